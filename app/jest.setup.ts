@@ -1,0 +1,5 @@
+// Native edges that cannot run under jest are replaced here, at our own thin layers or with the
+// libraries' bundled mocks. Tests never mock the code that calls these layers.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
