@@ -3,3 +3,5 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The token's protected storage (Keychain/Keystore, WebCrypto on web) becomes an in-memory value.
+jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));

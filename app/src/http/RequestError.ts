@@ -1,0 +1,22 @@
+/** A failed server call. The request client has already dismissed the overlay and toasted. */
+export type RequestFailureKind =
+  /** a reply outside 200–299 (499 included) */
+  | 'status'
+  /** no connection within the connect time-out, or the reply stalled past the receive time-out */
+  | 'timeout'
+  /** refused, reset or otherwise broken connection */
+  | 'connection'
+  /** a 2xx reply whose body is not a JSON object; no toast for this one */
+  | 'body';
+
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
