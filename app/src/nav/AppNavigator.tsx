@@ -1,0 +1,62 @@
+/**
+ * The page stack: one card per screen sliding in from the right on every platform, closed by a
+ * swipe from the left edge. No URL linking; the browser tab keeps the app's title.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { type ComponentType, useMemo } from 'react';
+
+import { useScreenScale } from '@/widget/ScreenUtilInit';
+
+import { navigationRef, onNavigatorReady, onNavigatorStateChange } from './Navigation';
+import { type ScreenName } from './routes';
+import { AppTheme } from './theme';
+
+export type ScreenTable = { readonly [K in ScreenName]: ComponentType };
+
+const Stack = createStackNavigator();
+
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  cardStyle: { backgroundColor: 'white' },
+};
+
+const documentTitle = { formatter: () => '栖衣' };
+
+// The stack memoises its screens, so each one reads the scale itself to re-render on a resize.
+function sized(Screen: ComponentType): ComponentType {
+  function SizedScreen() {
+    useScreenScale();
+    return <Screen />;
+  }
+  SizedScreen.displayName = `Sized(${Screen.displayName ?? Screen.name})`;
+  return SizedScreen;
+}
+
+export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; initialRoute: ScreenName }) {
+  const entries = useMemo(
+    () =>
+      (Object.entries(screens) as [ScreenName, ComponentType][]).map(
+        ([name, c]) => [name, sized(c)] as const,
+      ),
+    [screens],
+  );
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={AppTheme}
+      documentTitle={documentTitle}
+      onReady={onNavigatorReady}
+      onStateChange={onNavigatorStateChange}
+    >
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
+        {entries.map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

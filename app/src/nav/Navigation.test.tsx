@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { type ComponentType } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { SCREENS } from '@/main';
+
+import { AppNavigator, type ScreenTable } from './AppNavigator';
+import { Nav, navigationRef, useRouteArg } from './Navigation';
+import { PAGE_NAMES, ROUTE_NAMES, type ScreenName } from './routes';
+
+function Home() {
+  return <Text>home</Text>;
+}
+
+function Picker() {
+  const mode = useRouteArg<number>();
+  return (
+    <View>
+      <Text>{`mode ${mode}`}</Text>
+      <Pressable onPress={() => Nav.pop({ id: 7 })}>
+        <Text>pick</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function WebPage() {
+  const { url } = useRouteArg<{ url: string }>();
+  return <Text>{url}</Text>;
+}
+
+const table = {
+  ...SCREENS,
+  '/': Home,
+  '/wardPerView': Picker,
+  WebViewPage: WebPage,
+} as ScreenTable;
+
+async function start(screens: ScreenTable = table): Promise<void> {
+  render(<AppNavigator screens={screens} initialRoute="/" />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+describe('Nav', () => {
+  it('pushes a named route with its argument and hands back what it pops', async () => {
+    await start();
+    let result: unknown = 'pending';
+    act(() => {
+      void Nav.pushNamed('/wardPerView', 2).then((r) => (result = r));
+    });
+    expect(await screen.findByText('mode 2')).toBeTruthy();
+    expect(Nav.stack()).toEqual(['/', '/wardPerView']);
+    fireEvent.press(screen.getByText('pick'));
+    await waitFor(() => expect(result).toEqual({ id: 7 }));
+    await waitFor(() => expect(Nav.stack()).toEqual(['/']));
+  });
+
+  it.each<{ how: string; close: () => void }>([
+    { how: 'popped without a result', close: () => Nav.pop() },
+    { how: 'closed by the back action', close: () => navigationRef.goBack() },
+    { how: 'removed by replaceAll', close: () => Nav.replaceAll('MainPage') },
+  ])('resolves undefined when the screen is $how', async ({ close }) => {
+    await start();
+    let result: unknown = 'pending';
+    act(() => {
+      void Nav.push('WebViewPage', { url: 'http://127.0.0.1/terms_condition' }).then((r) => (result = r));
+    });
+    expect(await screen.findByText('http://127.0.0.1/terms_condition')).toBeTruthy();
+    act(close);
+    await waitFor(() => expect(result).toBeUndefined());
+  });
+
+  it('replaceAll leaves only the new screen', async () => {
+    await start();
+    act(() => {
+      void Nav.pushNamed('/aboutUsPage');
+      void Nav.pushNamed('/personalCenterPage');
+    });
+    await waitFor(() => expect(Nav.stack()).toHaveLength(3));
+    act(() => Nav.replaceAll('LoginPage'));
+    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    expect(Nav.stack()).toEqual(['LoginPage']);
+  });
+
+  it('does nothing when the last screen is popped', async () => {
+    await start();
+    act(() => Nav.pop('x'));
+    expect(Nav.stack()).toEqual(['/']);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
+
+describe('route table', () => {
+  const expected: Record<ScreenName, string> = {
+    '/': 'Welcome',
+    '/wardDetailPage': 'WardDetailPage',
+    '/wardPerView': 'WardPreviewPage',
+    '/wardTwoListPage': 'WardTwoListPage',
+    '/wardDeletePage': 'WardDeletePage',
+    '/scalePageView': 'ScalePageView',
+    '/personalCenterPage': 'PersonalCenterPage',
+    '/aboutUsPage': 'AboutUsPage',
+    '/wardrobeTabPage': 'WardrobeTabPage',
+    LoginPage: 'LoginPage',
+    MainPage: 'MainPage',
+    WebViewPage: 'WebViewPage',
+    CitiesSelectorPage: 'CitiesSelectorPage',
+    ModifyUserInfo: 'ModifyUserInfo',
+  };
+
+  it('binds every route and page to its screen', () => {
+    expect(Object.keys(SCREENS).sort()).toEqual([...ROUTE_NAMES, ...PAGE_NAMES].sort());
+    for (const [name, screenName] of Object.entries(expected)) {
+      expect((SCREENS[name as ScreenName] as ComponentType).name).toBe(screenName);
+    }
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The navigation facade every screen uses: push a named route with its argument and await what
+ * the opened screen hands back, push a page directly, pop with a result, replace the whole stack.
+ */
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+  useRoute,
+} from '@react-navigation/native';
+
+import {
+  type PageName,
+  type PageProps,
+  type RouteArgs,
+  type RouteName,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenResults,
+} from './routes';
+
+type Params = { [K in ScreenName]: ScreenParams | undefined };
+type ArgOf<K extends ScreenName> = K extends RouteName
+  ? RouteArgs[K]
+  : K extends PageName
+    ? PageProps[K]
+    : never;
+type ArgList<K extends ScreenName> = undefined extends ArgOf<K> ? [arg?: ArgOf<K>] : [arg: ArgOf<K>];
+type ResultOf<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : undefined;
+
+export const navigationRef = createNavigationContainerRef<Params>();
+
+// Screens still open that someone awaits, by the ticket in their params.
+const awaiting = new Map<string, (result: unknown) => void>();
+let nextTicket = 0;
+// Calls made before the container is mounted run once it is ready.
+const queued: (() => void)[] = [];
+
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else queued.push(action);
+}
+
+function open<K extends ScreenName>(name: K, arg: unknown): Promise<ResultOf<K> | undefined> {
+  return new Promise((resolve) => {
+    const resultId = `r${++nextTicket}`;
+    awaiting.set(resultId, resolve as (result: unknown) => void);
+    whenReady(() => navigationRef.dispatch(StackActions.push(name, { arg, resultId })));
+  });
+}
+
+function collectTickets(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+  into: Set<string>,
+): void {
+  for (const route of state?.routes ?? []) {
+    const ticket = (route.params as ScreenParams | undefined)?.resultId;
+    if (ticket) into.add(ticket);
+    collectTickets(route.state, into);
+  }
+}
+
+export const Nav = {
+  /** Opens a named route; resolves with what it passes to `pop`, or undefined when it closes otherwise. */
+  pushNamed<K extends RouteName>(route: K, ...[arg]: ArgList<K>): Promise<ResultOf<K> | undefined> {
+    return open(route, arg);
+  },
+
+  /** Opens a page directly, by its class name, with its construction properties. */
+  push<K extends PageName>(page: K, ...[props]: ArgList<K>): Promise<ResultOf<K> | undefined> {
+    return open(page, props);
+  },
+
+  /** Closes the top screen, handing `result` to whoever opened it. Nothing happens on the last screen. */
+  pop(result?: unknown): void {
+    whenReady(() => {
+      const state = navigationRef.getRootState() as NavigationState | undefined;
+      if (!state || state.index <= 0) return;
+      const ticket = (state.routes[state.index].params as ScreenParams | undefined)?.resultId;
+      if (ticket) {
+        awaiting.get(ticket)?.(result);
+        awaiting.delete(ticket);
+      }
+      navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
+    });
+  },
+
+  /** Replaces the whole stack with one screen: nothing stays below it, so back leaves the app. */
+  replaceAll<K extends ScreenName>(name: K, ...[arg]: ArgList<K>): void {
+    whenReady(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { arg } }] })),
+    );
+  },
+
+  /** Route names of the stack, bottom first. */
+  stack(): string[] {
+    const state = navigationRef.isReady()
+      ? (navigationRef.getRootState() as NavigationState | undefined)
+      : undefined;
+    return state?.routes.map((r) => r.name) ?? [];
+  },
+};
+
+/** The container calls this once it is mounted. */
+export function onNavigatorReady(): void {
+  for (const action of queued.splice(0)) action();
+}
+
+/** The container calls this on every change: screens gone without `pop(result)` resolve undefined. */
+export function onNavigatorStateChange(state: NavigationState | undefined): void {
+  const open = new Set<string>();
+  collectTickets(state, open);
+  for (const [ticket, settle] of awaiting) {
+    if (open.has(ticket)) continue;
+    awaiting.delete(ticket);
+    settle(undefined);
+  }
+}
+
+/** Inside a screen: the argument it was opened with. */
+export function useRouteArg<T>(): T {
+  return (useRoute().params as ScreenParams | undefined)?.arg as T;
+}

@@ -1,0 +1,63 @@
+/**
+ * The one typed list of screens: the named routes and the pages pushed directly by their class
+ * name, each with the type of the argument it is opened with.
+ */
+
+/** Named routes and their argument records. */
+export interface RouteArgs {
+  '/': undefined;
+  '/wardDetailPage': unknown;
+  /** 1 browse, 2 pick a garment for the outfit canvas. */
+  '/wardPerView': 1 | 2;
+  '/wardTwoListPage': unknown;
+  '/wardDeletePage': unknown;
+  '/scalePageView': undefined;
+  '/personalCenterPage': undefined;
+  '/aboutUsPage': undefined;
+  '/wardrobeTabPage': undefined;
+}
+
+/** Pages pushed directly, by class name, and their construction properties. */
+export interface PageProps {
+  LoginPage: undefined;
+  MainPage: undefined;
+  WebViewPage: { url: string };
+  CitiesSelectorPage: Record<string, unknown> | undefined;
+  ModifyUserInfo: undefined;
+}
+
+/** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
+export interface ScreenResults {
+  '/wardPerView': unknown;
+  CitiesSelectorPage: unknown;
+}
+
+export type RouteName = keyof RouteArgs;
+export type PageName = keyof PageProps;
+export type ScreenName = RouteName | PageName;
+
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/',
+  '/wardDetailPage',
+  '/wardPerView',
+  '/wardTwoListPage',
+  '/wardDeletePage',
+  '/scalePageView',
+  '/personalCenterPage',
+  '/aboutUsPage',
+  '/wardrobeTabPage',
+];
+
+export const PAGE_NAMES: readonly PageName[] = [
+  'LoginPage',
+  'MainPage',
+  'WebViewPage',
+  'CitiesSelectorPage',
+  'ModifyUserInfo',
+];
+
+/** What every screen receives from the stack: its argument and the ticket its result is paid to. */
+export interface ScreenParams {
+  arg?: unknown;
+  resultId?: string;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function AboutUsPage() {
+  return <PagePlaceholder name="AboutUsPage" />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function LoginPage() {
+  return <PagePlaceholder name="LoginPage" />;
+}

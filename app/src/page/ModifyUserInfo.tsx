@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function ModifyUserInfo() {
+  return <PagePlaceholder name="ModifyUserInfo" />;
+}

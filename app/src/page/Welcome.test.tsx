@@ -1,0 +1,71 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { forgetSessionStoreForTests, getSessionStore } from '@/help/SessionStore';
+import { MyApp } from '@/main';
+import { Nav } from '@/nav/Navigation';
+
+import { resetSession } from '../../test/session';
+import { runLaunchSequence } from './Welcome';
+
+beforeEach(resetSession);
+
+type Seed = { ints?: Record<string, number>; token?: string };
+
+async function seed({ ints = {}, token }: Seed): Promise<void> {
+  const store = await getSessionStore();
+  for (const [k, v] of Object.entries(ints)) store.setInt(k, v);
+  if (token !== undefined) store.setString('token', token);
+  // The app starts from what reached the device, like a real restart.
+  await forgetSessionStoreForTests();
+}
+
+async function launch(): Promise<void> {
+  render(<MyApp />);
+  await waitFor(() => expect(Nav.stack()).not.toEqual(['/']));
+}
+
+describe('launch', () => {
+  it.each<{ name: string; device: Seed; page: string }>([
+    { name: 'no token', device: {}, page: 'LoginPage' },
+    { name: 'a stored token', device: { token: 'tok-1' }, page: 'MainPage' },
+    { name: 'the empty text as token', device: { token: '' }, page: 'MainPage' },
+  ])('with $name replaces the stack with $page, nothing below', async ({ device, page }) => {
+    await seed(device);
+    await launch();
+    expect(await screen.findByText(page)).toBeTruthy();
+    expect(Nav.stack()).toEqual([page]);
+    await waitFor(() => expect(screen.queryByTestId('welcome.logo')).toBeNull());
+  });
+
+  it('seeds "isWardTip" 0 and today on the first start', async () => {
+    const today = new Date();
+    await launch();
+    const store = await getSessionStore();
+    expect(store.getInt('isWardTip')).toBe(0);
+    expect([store.getInt('dateYear'), store.getInt('dateMonth'), store.getInt('dateDay')]).toEqual([
+      today.getFullYear(),
+      today.getMonth() + 1,
+      today.getDate(),
+    ]);
+  });
+
+  it('re-seeds nothing when "dateYear" is present but "dateMonth" is missing, and keeps "isWardTip" 1', async () => {
+    await seed({ ints: { dateYear: 2020, isWardTip: 1 } });
+    await launch();
+    const store = await getSessionStore();
+    expect(store.getInt('dateYear')).toBe(2020);
+    expect(store.getInt('dateMonth')).toBeUndefined();
+    expect(store.getInt('dateDay')).toBeUndefined();
+    expect(store.getInt('isWardTip')).toBe(1);
+  });
+});
+
+describe('runLaunchSequence', () => {
+  it('stores the given day with a 1-based month', async () => {
+    const store = await getSessionStore();
+    expect(runLaunchSequence(store, new Date(2024, 1, 29, 23, 59))).toBe('LoginPage');
+    expect([store.getInt('dateYear'), store.getInt('dateMonth'), store.getInt('dateDay')]).toEqual([
+      2024, 2, 29,
+    ]);
+  });
+});

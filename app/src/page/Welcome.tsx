@@ -1,0 +1,48 @@
+/**
+ * The launch screen: seeds the first-run keys, then hands over to sign-in or to the main screen,
+ * replacing the whole stack. Visible only while the session store loads; no timer, no server call.
+ */
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { h, w } from '@/help/ScreenUtil';
+import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { setDarkStatusBar } from '@/help/StatusBar';
+import { Nav } from '@/nav/Navigation';
+
+/** Seeds the keys a first start needs and says where the launch goes. */
+export function runLaunchSequence(store: SessionStore, today: Date = new Date()): 'LoginPage' | 'MainPage' {
+  if (store.getInt('isWardTip') === undefined) store.setInt('isWardTip', 0);
+  // Only the year is tested: a present year leaves all three date keys as they are.
+  if (store.getInt('dateYear') === undefined) {
+    store.setInt('dateYear', today.getFullYear());
+    store.setInt('dateMonth', today.getMonth() + 1);
+    store.setInt('dateDay', today.getDate());
+  }
+  // Any stored token, the empty text included, counts as signed in; it is not checked here.
+  return store.getString('token') === undefined ? 'LoginPage' : 'MainPage';
+}
+
+export function Welcome() {
+  useEffect(() => {
+    setDarkStatusBar();
+    let live = true;
+    void getSessionStore().then((store) => {
+      if (live) Nav.replaceAll(runLaunchSequence(store));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.logo} testID="welcome.logo" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'flex-end' },
+  logo: { width: w(150), height: h(150) },
+});

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function ScalePageView() {
+  return <PagePlaceholder name="ScalePageView" />;
+}

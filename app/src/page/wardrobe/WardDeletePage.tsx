@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function WardDeletePage() {
+  return <PagePlaceholder name="WardDeletePage" />;
+}

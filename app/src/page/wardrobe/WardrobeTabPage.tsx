@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '@/widget/PagePlaceholder';
+
+export function WardrobeTabPage() {
+  return <PagePlaceholder name="WardrobeTabPage" />;
+}

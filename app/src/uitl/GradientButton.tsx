@@ -1,0 +1,72 @@
+/**
+ * A pill-shaped button filled with a left-to-right gradient. Callers show whether it is usable by
+ * the colours they pass; `onPressed` runs either way and the caller's action checks its conditions.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+export type Corners =
+  number | { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
+
+export interface GradientButtonProps {
+  /** Gradient stops, evenly spaced from the left edge to the right edge. */
+  colors: readonly [string, string, ...string[]];
+  /** Fixed width; Infinity fills the width the parent allows. The height comes from the parent. */
+  width: number;
+  /** The caption, usually a `Text` with its own style; drawn bold unless that style says otherwise. */
+  label: ReactNode;
+  borderRadius: Corners;
+  /** Android's touch ripple takes the gradient's last colour when set; no ripple when clear. */
+  splashEnabled: boolean;
+  onPressed: () => void;
+  testID?: string;
+}
+
+function cornerStyle(r: Corners): ViewStyle {
+  if (typeof r === 'number') return { borderRadius: r };
+  return {
+    borderTopLeftRadius: r.topLeft ?? 0,
+    borderTopRightRadius: r.topRight ?? 0,
+    borderBottomLeftRadius: r.bottomLeft ?? 0,
+    borderBottomRightRadius: r.bottomRight ?? 0,
+  };
+}
+
+export function GradientButton({
+  colors,
+  width,
+  label,
+  borderRadius,
+  splashEnabled,
+  onPressed,
+  testID,
+}: GradientButtonProps) {
+  const corners = cornerStyle(borderRadius);
+  const fill = !Number.isFinite(width);
+  return (
+    <LinearGradient
+      colors={colors}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.surface, corners, fill ? styles.fill : { width }]}
+    >
+      <Pressable
+        onPress={onPressed}
+        testID={testID}
+        accessibilityRole="button"
+        android_ripple={{ color: splashEnabled ? colors[colors.length - 1] : 'transparent' }}
+        style={[styles.touch, corners]}
+      >
+        <Text style={styles.bold}>{label}</Text>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { overflow: 'hidden', flexGrow: 1 },
+  fill: { alignSelf: 'stretch' },
+  touch: { flexGrow: 1, padding: 8, alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700', textAlign: 'center' },
+});
