@@ -3,14 +3,18 @@
  * name, each with the type of the argument it is opened with.
  */
 
+import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
+import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
+import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
+
 /** Named routes and their argument records. */
 export interface RouteArgs {
   '/': undefined;
-  '/wardDetailPage': unknown;
+  '/wardDetailPage': ToWardDetailEntity;
   /** 1 browse, 2 pick a garment for the outfit canvas. */
   '/wardPerView': 1 | 2;
-  '/wardTwoListPage': unknown;
-  '/wardDeletePage': unknown;
+  '/wardTwoListPage': WardHomeDataGoTwoBean;
+  '/wardDeletePage': WardTwoGoEditBean;
   '/scalePageView': undefined;
   '/personalCenterPage': undefined;
   '/aboutUsPage': undefined;

@@ -3,8 +3,9 @@
  * replacing the whole stack. Visible only while the session store loads; no timer, no server call.
  */
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { img } from '@/help/Images';
 import { h, w } from '@/help/ScreenUtil';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { setDarkStatusBar } from '@/help/StatusBar';
@@ -37,7 +38,7 @@ export function Welcome() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.logo} testID="welcome.logo" />
+      <Image source={img('image/logo.png')} resizeMode="stretch" style={styles.logo} testID="welcome.logo" />
     </View>
   );
 }
