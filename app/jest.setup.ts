@@ -5,3 +5,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The token's protected storage (Keychain/Keystore, WebCrypto on web) becomes an in-memory value.
 jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));
+// expo/fetch (the app's global fetch) needs its native module; under jest, calls go through
+// Node's own fetch to real servers on 127.0.0.1. Expo keeps the replaced one as `originalfetch`.
+{
+  const g = globalThis as { originalfetch?: typeof fetch };
+  if (!g.originalfetch) throw new Error("jest.setup: Node's fetch was not found");
+  globalThis.fetch = g.originalfetch;
+}

@@ -6,6 +6,8 @@ export type RequestFailureKind =
   | 'timeout'
   /** refused, reset or otherwise broken connection */
   | 'connection'
+  /** a reply declared as JSON whose text does not decode */
+  | 'decode'
   /** a 2xx reply whose body is not a JSON object; no toast for this one */
   | 'body';
 

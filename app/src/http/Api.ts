@@ -1,0 +1,187 @@
+/**
+ * The server's endpoints, one operation each, parameters in the server's order. Every
+ * operation resolves to the reply object; the caller reads it with the record's `fromJson`.
+ * Forms are re-ordered here to the listed field order, whatever order the caller built them in.
+ */
+import { type FormFields, type JsonObject, type QueryParams, Request } from './Request';
+
+type Form<K extends string> = Readonly<Record<K, string>>;
+
+const FIELDS = {
+  logIn: ['phone', 'code'],
+  saveWard: [
+    'url',
+    'extUrl',
+    'title',
+    'cateKey',
+    'cateVal',
+    'secCateKey',
+    'secCateVal',
+    'season',
+    'color',
+    'scene',
+    'temp',
+  ],
+  deleteWard: ['id'],
+  saveDiy: ['title', 'image', 'scene', 'season', 'temp', 'c1000', 'c2000', 'c3000', 'c4000', 'c5000'],
+  deleteDiy: ['id'],
+  postImgSign: ['localFileName'],
+  postImgMatting: ['path'],
+  aiMessage: ['message'],
+  adcode: ['adcode'],
+} as const;
+
+type Fields<K extends keyof typeof FIELDS> = (typeof FIELDS)[K][number];
+
+export type LogInForm = Form<Fields<'logIn'>>;
+export type SaveWardForm = Form<Fields<'saveWard'>>;
+export type UpdateWardForm = Form<'id' | Fields<'saveWard'>>;
+/** `id`: one item id, or for a batch all ids joined by ", ". */
+export type DeleteWardForm = Form<Fields<'deleteWard'>>;
+export type SaveDiyForm = Form<Fields<'saveDiy'>>;
+export type UpdateDiyForm = Form<'id' | Fields<'saveDiy'>>;
+export type DeleteDiyForm = Form<Fields<'deleteDiy'>>;
+export type ImgSignForm = Form<Fields<'postImgSign'>>;
+export type ImgMattingForm = Form<Fields<'postImgMatting'>>;
+export type AiMessageForm = Form<Fields<'aiMessage'>>;
+/** The area code, possibly the empty text. */
+export type AdcodeForm = Form<Fields<'adcode'>>;
+
+function ordered(form: Readonly<Record<string, string>>, names: readonly string[]): FormFields {
+  const out: Record<string, string> = {};
+  for (const n of names) if (form[n] !== undefined) out[n] = form[n];
+  return out;
+}
+
+export class Api {
+  private query(path: string, params?: QueryParams): Promise<JsonObject> {
+    return Request.instance.request(path, undefined, params);
+  }
+
+  private form(
+    path: string,
+    form: Readonly<Record<string, string>>,
+    names: readonly string[],
+  ): Promise<JsonObject> {
+    return Request.instance.request(path, ordered(form, names));
+  }
+
+  // User, sign-in and profile
+
+  getVerificationCode(phone: string): Promise<JsonObject> {
+    return this.query('user/getVerificationCode', { phone });
+  }
+
+  logIn(form: LogInForm): Promise<JsonObject> {
+    return this.form('user/postLogin', form, FIELDS.logIn);
+  }
+
+  getUser(userId: number): Promise<JsonObject> {
+    return this.query('user/getUser', { userId });
+  }
+
+  /** Every parameter may be absent (sent as the bare name); `change` is always 1. */
+  saveInfoUpdate(
+    birthday?: string,
+    height?: string,
+    likeStyle?: string,
+    sex?: number,
+    weight?: string,
+    userName?: string,
+    avater?: string,
+  ): Promise<JsonObject> {
+    return this.query('user/update', {
+      sex,
+      height,
+      weight,
+      birthday,
+      change: 1,
+      likeStyle,
+      userName,
+      avater,
+    });
+  }
+
+  getUserStyle(): Promise<JsonObject> {
+    return this.query('like/style');
+  }
+
+  // Wardrobe
+
+  getWardHomeData(): Promise<JsonObject> {
+    return this.query('clothes/list');
+  }
+
+  getWardPerView(): Promise<JsonObject> {
+    return this.query('clothes/style');
+  }
+
+  getWardTwoList(cateKey: string, secCateKey: string): Promise<JsonObject> {
+    return this.query('clothes/select', { cateKey, secCateKey });
+  }
+
+  getWardInfo(id: string | number): Promise<JsonObject> {
+    return this.query('clothes/profile', { id: String(id) });
+  }
+
+  saveWard(form: SaveWardForm): Promise<JsonObject> {
+    return this.form('clothes/create', form, FIELDS.saveWard);
+  }
+
+  updateWard(form: UpdateWardForm): Promise<JsonObject> {
+    return this.form('clothes/update', form, ['id', ...FIELDS.saveWard]);
+  }
+
+  deleteWard(form: DeleteWardForm): Promise<JsonObject> {
+    return this.form('clothes/delete', form, FIELDS.deleteWard);
+  }
+
+  // Outfits
+
+  /** Always the first page; no further page is ever asked for. */
+  getDiyList(scene: string): Promise<JsonObject> {
+    return this.query('diys/list', { scene, page: 1 });
+  }
+
+  getDiyInfo(id: string | number): Promise<JsonObject> {
+    return this.query('diys/profile', { id: String(id) });
+  }
+
+  saveDiy(form: SaveDiyForm): Promise<JsonObject> {
+    return this.form('diys/create', form, FIELDS.saveDiy);
+  }
+
+  updateDiy(form: UpdateDiyForm): Promise<JsonObject> {
+    return this.form('diys/update', form, ['id', ...FIELDS.saveDiy]);
+  }
+
+  deleteDiy(form: DeleteDiyForm): Promise<JsonObject> {
+    return this.form('diys/delete', form, FIELDS.deleteDiy);
+  }
+
+  // Files, pictures and AI
+
+  postImgSign(form: ImgSignForm): Promise<JsonObject> {
+    return this.form('file/sign', form, FIELDS.postImgSign);
+  }
+
+  postImgMatting(form: ImgMattingForm): Promise<JsonObject> {
+    return this.form('file/matting', form, FIELDS.postImgMatting);
+  }
+
+  getWardAI(path: string): Promise<JsonObject> {
+    return this.query('ai/tongyi', { path });
+  }
+
+  aiMessage(form: AiMessageForm): Promise<JsonObject> {
+    return this.form('ai/message', form, FIELDS.aiMessage);
+  }
+
+  getFirstMessage(form: AdcodeForm): Promise<JsonObject> {
+    return this.form('user/getFirstMessage', form, FIELDS.adcode);
+  }
+
+  getWeather(form: AdcodeForm): Promise<JsonObject> {
+    return this.form('user/weather', form, FIELDS.adcode);
+  }
+}
