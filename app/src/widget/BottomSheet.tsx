@@ -1,0 +1,96 @@
+/**
+ * A modal sheet rising from the bottom over a dimmed page: white, rounded top corners. Tapping
+ * the dim layer or the system back action calls `onClose`; the owner decides what closing means.
+ * It is drawn inside the page (place it as the page's last child), so the loading overlay's
+ * toasts stay above it.
+ */
+import { type ReactNode, useContext, useEffect, useEffectEvent, useState } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/help/AppColors';
+import { w } from '@/help/ScreenUtil';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+const IN_MS = 240;
+const OUT_MS = 180;
+const useNativeDriver = Platform.OS !== 'web';
+
+export function BottomSheet({ visible, onClose, children, testID }: BottomSheetProps) {
+  // Stays mounted while sliding out.
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+  const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const [sheetHeight, setSheetHeight] = useState(600);
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const closeByBack = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? IN_MS : OUT_MS,
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [visible, progress]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeByBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible]);
+
+  if (!mounted) return null;
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={visible ? 'box-none' : 'none'}
+      accessibilityViewIsModal
+      testID={testID}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭弹窗"
+          testID={testID ? `${testID}.dim` : undefined}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[styles.sheet, { paddingBottom: bottomInset, transform: [{ translateY }] }]}
+        onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: AppColors.color_50000000 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'white',
+    borderTopLeftRadius: w(16),
+    borderTopRightRadius: w(16),
+    overflow: 'hidden',
+  },
+});
