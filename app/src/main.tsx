@@ -4,10 +4,10 @@
  */
 import { registerRootComponent } from 'expo';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
+import { GestureRoot } from '@/nav/GestureRoot';
 import { AboutUsPage } from '@/page/AboutUsPage';
 import { ScalePageView } from '@/page/diy/ScalePageView';
 import { LoginPage } from '@/page/LoginPage';
@@ -45,14 +45,14 @@ export const SCREENS: ScreenTable = {
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ScreenUtilInit>
         <View style={styles.root}>
           <AppNavigator screens={SCREENS} initialRoute="/" />
           <LoadingHost />
         </View>
       </ScreenUtilInit>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

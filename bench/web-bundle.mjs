@@ -1,0 +1,145 @@
+// The web build's JavaScript, raw and gzipped, beside a blank Expo app (bench/blank, one screen of
+// text) exported in the same run, plus the largest packages of the app's bundle (from its source
+// map). Run from anywhere: node bench/web-bundle.mjs
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, '.tmp', 'bench-web-bundle');
+const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
+
+function exportWeb(projectDir, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+      {
+        cwd: projectDir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`export of ${projectDir} failed:\n${log}`)),
+    );
+  });
+}
+
+function jsFiles(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}
+
+function measure(outDir) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of jsFiles(outDir)) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip, files: jsFiles(outDir).length };
+}
+
+// Source-map VLQ: enough to tell which source each stretch of the bundle came from.
+const B64 = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+);
+function decodeVlq(segment) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = B64[ch];
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+function packageOf(source) {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (m) return m[1];
+  if (source.includes('/app/src/') || source.startsWith('src/')) return '(app code)';
+  if (source.includes('/app/assets/')) return '(app assets)';
+  return '(other)';
+}
+
+function bytesByPackage(outDir) {
+  const totals = new Map();
+  for (const file of jsFiles(outDir)) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    const lines = readFileSync(file, 'utf8').split('\n');
+    let sourceIndex = 0;
+    map.mappings.split(';').forEach((lineMap, lineNo) => {
+      const line = lines[lineNo] ?? '';
+      const segments = lineMap ? lineMap.split(',') : [];
+      let col = 0;
+      const starts = [];
+      for (const seg of segments) {
+        const v = decodeVlq(seg);
+        col += v[0];
+        if (v.length > 1) sourceIndex += v[1];
+        starts.push([col, v.length > 1 ? sourceIndex : -1]);
+      }
+      starts.forEach(([start, src], i) => {
+        const end = i + 1 < starts.length ? starts[i + 1][0] : line.length;
+        const key = src < 0 ? '(unmapped)' : packageOf(map.sources[src]);
+        totals.set(key, (totals.get(key) ?? 0) + Buffer.byteLength(line.slice(start, end)));
+      });
+    });
+  }
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
+
+const appOut = path.join(out, 'app');
+const blankOut = path.join(out, 'blank');
+const started = Date.now();
+await Promise.all([
+  exportWeb(path.join(root, 'app'), appOut),
+  exportWeb(path.join(root, 'bench', 'blank'), blankOut),
+]);
+const app = measure(appOut);
+const blank = measure(blankOut);
+
+console.log(
+  `web bundle (exported together in ${((Date.now() - started) / 1000).toFixed(1)} s; gzip at zlib's default level)`,
+);
+console.log(`  ${'build'.padEnd(14)}${'files'.padStart(6)}${'raw'.padStart(12)}${'gzip'.padStart(12)}`);
+for (const [name, m] of [
+  ['app', app],
+  ['blank Expo', blank],
+]) {
+  console.log(
+    `  ${name.padEnd(14)}${String(m.files).padStart(6)}${kb(m.raw).padStart(12)}${kb(m.gzip).padStart(12)}`,
+  );
+}
+console.log(
+  `  app / blank: ${(app.raw / blank.raw).toFixed(2)}× raw, ${(app.gzip / blank.gzip).toFixed(2)}× gzip; ` +
+    `over blank: ${kb(app.raw - blank.raw)} raw, ${kb(app.gzip - blank.gzip)} gzip`,
+);
+console.log(
+  `  budget of the finished app: ${kb(BUDGET.raw)} raw (${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
+    `${kb(BUDGET.gzip)} gzip (${((app.gzip / BUDGET.gzip) * 100).toFixed(0)}% used)`,
+);
+console.log('largest parts of the app bundle (raw, from its source map):');
+for (const [name, bytes] of bytesByPackage(appOut).slice(0, 15)) {
+  console.log(`  ${name.padEnd(44)}${kb(bytes).padStart(10)}`);
+}

@@ -1,0 +1,74 @@
+/**
+ * Chromium from Debian (never a downloaded browser) showing the app as a phone would: 375 × 667,
+ * touch, Chinese locale. Page errors and console errors are collected so a journey can assert none.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { artifactsDir } from './paths.ts';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export const VIEWPORT = { width: 375, height: 667 };
+
+export interface PhonePage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  /** Saves a full-viewport screenshot as e2e/artifacts/<journey>/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function openPhone(journey: string): Promise<PhonePage> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    // Chromium's mobile emulation reports a transient, inflated innerHeight while the page loads;
+    // the stack sizes the body from it once and the page comes out twice as tall. Touch stays on.
+    isMobile: false,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+  });
+  const dir = path.join(artifactsDir, journey);
+  mkdirSync(dir, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async screenshot(name) {
+      const file = path.join(dir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Waits until a screen has finished sliding in: its box stops moving with its left edge at 0. */
+export async function waitForScreen(page: Page, testId: string, timeoutMs = 10_000): Promise<void> {
+  const locator = page.getByTestId(testId);
+  await locator.waitFor();
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  for (;;) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && box.x === 0 && now === last) return;
+    if (Date.now() > deadline) throw new Error(`${testId} did not settle: ${now}`);
+    last = now;
+    await page.waitForTimeout(50);
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * Starts the local server as its own process, the way `npm start` does: a fresh temporary data
+ * folder, any free port, the exported web build. Its log is kept so journeys can read the SMS codes.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { repoRoot, webDir } from './paths.ts';
+
+export interface RunningServer {
+  /** Base address, ending in "/". */
+  url: string;
+  dataDir: string;
+  /** Every line the server printed so far. */
+  readonly log: string[];
+  /** The last SMS code printed for a phone number; waits for it to appear. */
+  smsCode(phone: string, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const READY = /^Server ready at (http:\/\/\S+\/)$/;
+
+// Only what a process needs to run: no provider keys or other settings leak in from the shell.
+function baseEnv(): NodeJS.ProcessEnv {
+  const keep = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'TZ'];
+  return Object.fromEntries(keep.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]]));
+}
+
+export async function startServer(
+  settings: Record<string, string> = {},
+  timeoutMs = 30_000,
+): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'loomkit-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...baseEnv(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  const waiters = new Set<() => void>();
+  let exited = false;
+
+  const onData = (() => {
+    let partial = '';
+    return (chunk: Buffer) => {
+      const lines = (partial + chunk.toString('utf8')).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) log.push(line.replace(/\r$/, ''));
+      for (const wake of [...waiters]) wake();
+    };
+  })();
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exit = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      exited = true;
+      for (const wake of [...waiters]) wake();
+      resolve();
+    }),
+  );
+
+  function waitFor<T>(find: () => T | undefined, what: string, ms: number): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found !== undefined) return done(() => resolve(found));
+        if (exited)
+          return done(() => reject(new Error(`server exited while waiting for ${what}:\n${log.join('\n')}`)));
+      };
+      const timer = setTimeout(
+        () => done(() => reject(new Error(`timed out waiting for ${what}:\n${log.join('\n')}`))),
+        ms,
+      );
+      const done = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
+      waiters.add(check);
+      check();
+    });
+  }
+
+  async function stop(): Promise<void> {
+    if (!exited) {
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exit;
+      clearTimeout(forced);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  try {
+    const url = await waitFor(
+      () => log.map((l) => READY.exec(l)?.[1]).find(Boolean),
+      'the "Server ready at" line',
+      timeoutMs,
+    );
+    return {
+      url,
+      dataDir,
+      log,
+      smsCode: (phone, ms = 10_000) =>
+        waitFor(
+          () =>
+            log
+              .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
+              .filter(Boolean)
+              .pop(),
+          `the SMS code for ${phone}`,
+          ms,
+        ),
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
