@@ -1,0 +1,114 @@
+// The server: storage, services and routes put together. Tests start it on port 0 with a temporary folder.
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Ctx, Services } from './context.ts';
+import { fail } from './http/envelope.ts';
+import { aiRoutes } from './routes/ai.ts';
+import { clothesRoutes } from './routes/clothes.ts';
+import { diyRoutes } from './routes/diys.ts';
+import { fileRoutes } from './routes/files.ts';
+import { userRoutes } from './routes/user.ts';
+import { webRoutes } from './routes/web.ts';
+import { chooseServices } from './services/choose.ts';
+import { DEFAULT_UPLOAD_MAX_BYTES, loadSigningSecret, type ProviderSettings } from './settings.ts';
+import { ObjectStore } from './storage/objectStore.ts';
+import { openDatabase } from './store/db.ts';
+import { prepareQueries } from './store/queries.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The exported web app; null or a missing folder serves a short note instead. */
+  webDir?: string | null;
+  publicUrl?: string;
+  signingSecret?: string;
+  uploadMaxBytes?: number;
+  /** Provider settings; empty ones select the built-in services. */
+  providers?: Partial<ProviderSettings>;
+  /** Replaces single services (tests). */
+  services?: Partial<Services>;
+  now?: () => number;
+  /** Where the built-in SMS sender and the error log write (default: the console). */
+  print?: (line: string) => void;
+}
+
+export interface LoomServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** Starts listening (port 0 = any free port); resolves to the base address, ending in "/". */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function createServer(options: ServerOptions): Promise<LoomServer> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const db = openDatabase(join(options.dataDir, 'loomkit.db'));
+  const store = new ObjectStore(options.dataDir);
+  await store.init();
+  const now = options.now ?? Date.now;
+  const ctx: Ctx = {
+    db,
+    q: prepareQueries(db),
+    store,
+    services: { ...chooseServices(options.providers ?? {}, print, now), ...options.services },
+    signingSecret: loadSigningSecret(options.dataDir, options.signingSecret),
+    uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    webDir: options.webDir ?? null,
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    now,
+  };
+
+  // Fastify's own request log would print signed upload addresses; errors are logged below without queries.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 50, fieldSize: 64 * 1024, files: 0 },
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // The app may run on another origin during development; the token travels in a header, never a cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-headers', 'token, content-type, accept')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) print(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    if (req.method === 'POST' && status < 500) return reply.code(200).send(fail('请求格式不正确'));
+    return reply.code(status).send(fail(status >= 500 ? '服务器错误' : '请求格式不正确'));
+  });
+
+  userRoutes(app, ctx);
+  clothesRoutes(app, ctx);
+  diyRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  aiRoutes(app, ctx);
+  webRoutes(app, ctx);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return {
+    app,
+    ctx,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const { port: real } = app.server.address() as AddressInfo;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${real}/`;
+    },
+    close: () => app.close(),
+  };
+}

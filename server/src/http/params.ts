@@ -1,0 +1,46 @@
+// Reading the text parameters of a call: query string and form fields alike.
+import type { FastifyRequest } from 'fastify';
+
+import { Refusal } from './envelope.ts';
+
+export type Params = Record<string, string | undefined>;
+
+function flatten(src: unknown, into: Params): void {
+  if (!src || typeof src !== 'object') return;
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (typeof v === 'string') into[k] = v;
+    else if (Array.isArray(v) && typeof v[0] === 'string') into[k] = v[0];
+    else if (typeof v === 'number' || typeof v === 'boolean') into[k] = String(v);
+  }
+}
+
+export function paramsOf(req: FastifyRequest): Params {
+  const p: Params = {};
+  flatten(req.query, p);
+  flatten(req.body, p);
+  return p;
+}
+
+/** A present, non-empty text (bare names and empty values count as absent). */
+export function optText(p: Params, name: string): string | undefined {
+  const v = p[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+export function text(p: Params, name: string, max = 500): string {
+  const v = p[name] ?? '';
+  if (v.length > max) throw new Refusal(`${name}过长`);
+  return v;
+}
+
+export function requiredText(p: Params, name: string, msg: string, max = 500): string {
+  const v = text(p, name, max).trim();
+  if (!v) throw new Refusal(msg);
+  return v;
+}
+
+export function id(p: Params, name = 'id'): number {
+  const v = (p[name] ?? '').trim();
+  if (!/^\d{1,15}$/.test(v)) throw new Refusal('参数错误');
+  return Number(v);
+}

@@ -1,0 +1,114 @@
+// Recognition, the outfit assistant and the weather.
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { ok, Refusal } from '../http/envelope.ts';
+import { requiredText } from '../http/params.ts';
+import type { AssistantContext, WeatherRecord } from '../services/types.ts';
+import { keyFromAddress } from './addresses.ts';
+
+async function weatherFor(ctx: Ctx, adcode: string): Promise<WeatherRecord | null> {
+  if (!/^\d{6}$/.test(adcode)) return null;
+  try {
+    return await ctx.services.weather.live(adcode);
+  } catch {
+    return null;
+  }
+}
+
+function parseStyles(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function assistantContext(ctx: Ctx, userId: number, adcode?: string): Promise<AssistantContext> {
+  const user = ctx.q.userById.get(userId)!;
+  const code = adcode || user.city_code;
+  const weather = code ? await weatherFor(ctx, code) : null;
+  if (weather && weather.adcode !== user.city_code) ctx.q.setCityCode.run(weather.adcode, userId);
+  return {
+    userName: user.user_name,
+    sex: user.sex,
+    likeStyles: parseStyles(user.like_style),
+    garments: ctx.q.clothesOfUser.all(userId).map((c) => ({
+      id: c.id,
+      title: c.title,
+      cateKey: c.cate_key,
+      cateVal: c.cate_val,
+      secCateVal: c.sec_cate_val,
+      season: c.season,
+      color: c.color,
+      scene: c.scene,
+    })),
+    weather,
+    nowMs: ctx.now(),
+  };
+}
+
+export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint(app, ctx, 'ai/tongyi', async ({ p, userId, base }) => {
+    const address = requiredText(p, 'path', '图片地址无效', 1000);
+    // Only pictures of our own storage, read from disk: no address is ever fetched.
+    const key = keyFromAddress(address, base);
+    const row = key ? ctx.q.objectByKey.get(key) : undefined;
+    if (!key || !row || row.user_id !== userId || !row.stored_at || !row.content_type)
+      throw new Refusal('只能识别您上传的图片');
+    const picture = await ctx.store.read(key);
+    if (!picture) throw new Refusal('只能识别您上传的图片');
+    const result = await ctx.services.recognizer.recognize(picture, row.content_type);
+    return ok({
+      data: {
+        output: {
+          choices: [
+            {
+              finish_reason: result.finishReason,
+              message: { role: 'assistant', content: [{ text: result.text }] },
+            },
+          ],
+        },
+        usage: {
+          output_tokens: result.usage.outputTokens,
+          input_tokens: result.usage.inputTokens,
+          image_tokens: result.usage.imageTokens,
+        },
+        request_id: randomUUID(),
+      },
+    });
+  });
+
+  endpoint(app, ctx, 'ai/message', async ({ p, userId }) => {
+    const message = requiredText(p, 'message', '请输入内容', 2000);
+    const reply = await ctx.services.assistant.answer(await assistantContext(ctx, userId), message);
+    return ok({
+      data: {
+        output: { finish_reason: reply.finishReason, text: reply.text },
+        usage: {
+          total_tokens: reply.usage.inputTokens + reply.usage.outputTokens,
+          output_tokens: reply.usage.outputTokens,
+          input_tokens: reply.usage.inputTokens,
+        },
+        request_id: randomUUID(),
+      },
+    });
+  });
+
+  endpoint(app, ctx, 'user/getFirstMessage', async ({ p, userId }) => {
+    const adcode = (p.adcode ?? '').trim();
+    const text = await ctx.services.assistant.firstMessage(await assistantContext(ctx, userId, adcode));
+    return { code: 1, msg: text };
+  });
+
+  endpoint(app, ctx, 'user/weather', async ({ p, userId }) => {
+    const adcode = (p.adcode ?? '').trim();
+    const weather = await weatherFor(ctx, adcode);
+    if (weather) ctx.q.setCityCode.run(weather.adcode, userId);
+    return weather ? ok({ data: [weather] }) : ok({ data: [] });
+  });
+}

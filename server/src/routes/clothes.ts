@@ -1,0 +1,93 @@
+// The wardrobe: vocabularies, lists, one garment, create, update, delete.
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context.ts';
+import { CATEGORIES, findCategory, findSubCategory, SCENES, SEASONS } from '../data/vocabulary.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { fail, ok, Refusal } from '../http/envelope.ts';
+import { id, type Params, requiredText, text } from '../http/params.ts';
+import type { ClothesFields } from '../store/queries.ts';
+import { ownPicture } from './addresses.ts';
+import { garmentRecord, garmentSummary } from './records.ts';
+
+const MSG_NOT_FOUND = '衣物不存在';
+
+function garmentFields(ctx: Ctx, userId: number, p: Params, base: string): ClothesFields {
+  const title = requiredText(p, 'title', '请填写名字', 50);
+  const cate = findCategory((p.cateKey ?? '').trim());
+  const sub = cate && findSubCategory(cate.key, (p.secCateKey ?? '').trim());
+  if (!cate || !sub) throw new Refusal('请选择分类');
+  return {
+    url_key: ownPicture(ctx, userId, requiredText(p, 'url', '图片地址无效', 1000), base, '图片'),
+    ext_key: ownPicture(ctx, userId, requiredText(p, 'extUrl', '图片地址无效', 1000), base, '图片'),
+    title,
+    cate_key: cate.key,
+    cate_val: cate.val,
+    sec_cate_key: sub.key,
+    sec_cate_val: sub.val,
+    season: text(p, 'season', 200),
+    color: text(p, 'color', 200),
+    scene: text(p, 'scene', 200),
+    temp: text(p, 'temp', 200),
+  };
+}
+
+/** "12" or "12, 15, 9" (the app joins batch ids with ", "). */
+function idList(p: Params): number[] {
+  const raw = (p.id ?? '').trim();
+  const parts = raw.split(/\s*,\s*/);
+  if (!raw || parts.length > 1000 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw new Refusal('参数错误');
+  return [...new Set(parts.map(Number))];
+}
+
+export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint(app, ctx, 'clothes/style', () =>
+    ok({ data: { cate: CATEGORIES, season: SEASONS, scene: SCENES } }),
+  );
+
+  endpoint(app, ctx, 'clothes/list', ({ userId, base }) => {
+    const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
+    for (const row of ctx.q.clothesOfUser.iterate(userId))
+      byCate.get(row.cate_key)?.push(garmentSummary(base, row));
+    return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
+  });
+
+  endpoint(app, ctx, 'clothes/select', ({ p, userId, base }) => {
+    const cateKey = (p.cateKey ?? '').trim();
+    const secCateKey = (p.secCateKey ?? '').trim();
+    const rows = secCateKey
+      ? ctx.q.clothesOfSubCategory.all(userId, cateKey, secCateKey)
+      : ctx.q.clothesOfCategory.all(userId, cateKey);
+    return ok({ data: { list: rows.map((r) => garmentRecord(base, r)), end: 1 } });
+  });
+
+  endpoint(app, ctx, 'clothes/profile', ({ p, userId, base }) => {
+    const row = ctx.q.clothesById.get(id(p), userId);
+    return row ? ok({ data: garmentRecord(base, row) }) : fail(MSG_NOT_FOUND);
+  });
+
+  endpoint(app, ctx, 'clothes/create', ({ p, userId, base }) => {
+    const fields = garmentFields(ctx, userId, p, base);
+    const newId = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+    return ok({ data: { id: newId } });
+  });
+
+  endpoint(app, ctx, 'clothes/update', ({ p, userId, base }) => {
+    const garmentId = id(p);
+    if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
+    const fields = garmentFields(ctx, userId, p, base);
+    ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+    return ok();
+  });
+
+  endpoint(app, ctx, 'clothes/delete', ({ p, userId }) => {
+    const ids = idList(p);
+    // All or nothing: one foreign or unknown id refuses the whole batch.
+    const deleted = ctx.db.transaction(() => {
+      if (ids.some((i) => !ctx.q.clothesById.get(i, userId))) return false;
+      for (const i of ids) ctx.q.deleteClothes.run(i, userId);
+      return true;
+    })();
+    return deleted ? ok() : fail(MSG_NOT_FOUND);
+  });
+}

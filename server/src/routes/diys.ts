@@ -1,0 +1,70 @@
+// Outfits: list by occasion, one outfit, create, update, delete.
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { fail, ok, Refusal } from '../http/envelope.ts';
+import { id, type Params, requiredText, text } from '../http/params.ts';
+import type { DiyFields } from '../store/queries.ts';
+import { ownPicture } from './addresses.ts';
+import { outfitRecord } from './records.ts';
+
+const MSG_NOT_FOUND = '搭配不存在';
+const SLOTS = ['c1000', 'c2000', 'c3000', 'c4000', 'c5000'] as const;
+
+function slot(p: Params, name: string): number | null {
+  const v = (p[name] ?? '').trim();
+  if (!v) return null;
+  if (!/^\d{1,9}$/.test(v)) throw new Refusal('参数错误');
+  return Number(v);
+}
+
+function outfitFields(ctx: Ctx, userId: number, p: Params, base: string): DiyFields {
+  const fields = {
+    title: requiredText(p, 'title', '请填写名字', 50),
+    image_key: ownPicture(ctx, userId, requiredText(p, 'image', '图片地址无效', 1000), base, '图片'),
+    scene: text(p, 'scene', 200),
+    season: text(p, 'season', 200),
+    temp: text(p, 'temp', 200),
+  } as DiyFields;
+  for (const s of SLOTS) fields[s] = slot(p, s);
+  return fields;
+}
+
+function hasScene(sceneText: string, scene: string): boolean {
+  return sceneText.split(',').some((s) => s.trim() === scene);
+}
+
+export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint(app, ctx, 'diys/list', ({ p, userId, base }) => {
+    const scene = (p.scene ?? '').trim();
+    const page = Number((p.page ?? '1').trim() || '1');
+    // The app only ever asks for page 1, so page 1 holds every outfit of the occasion.
+    const rows =
+      page > 1 ? [] : ctx.q.diysOfUser.all(userId).filter((d) => !scene || hasScene(d.scene, scene));
+    return ok({ data: { list: rows.map((r) => outfitRecord(base, r)), end: 1 } });
+  });
+
+  endpoint(app, ctx, 'diys/profile', ({ p, userId, base }) => {
+    const row = ctx.q.diyById.get(id(p), userId);
+    return row ? ok({ data: outfitRecord(base, row) }) : fail(MSG_NOT_FOUND);
+  });
+
+  endpoint(app, ctx, 'diys/create', ({ p, userId, base }) => {
+    const fields = outfitFields(ctx, userId, p, base);
+    const newId = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+    return ok({ data: { id: newId } });
+  });
+
+  endpoint(app, ctx, 'diys/update', ({ p, userId, base }) => {
+    const outfitId = id(p);
+    if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
+    ctx.q.updateDiy.run({ ...outfitFields(ctx, userId, p, base), id: outfitId, userId, now: ctx.now() });
+    return ok();
+  });
+
+  endpoint(app, ctx, 'diys/delete', ({ p, userId }) => {
+    const changes = ctx.q.deleteDiy.run(id(p), userId).changes;
+    return changes ? ok() : fail(MSG_NOT_FOUND);
+  });
+}

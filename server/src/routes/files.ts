@@ -1,0 +1,113 @@
+// Signed uploads, stored objects and the cut-out.
+import { createReadStream } from 'node:fs';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { type Ctx, encodeKey, fileUrl } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { fail, ok, Refusal } from '../http/envelope.ts';
+import { requiredText } from '../http/params.ts';
+import { cutoutKeyFor, isValidKey, keyForObjectName } from '../storage/keys.ts';
+import { TooLargeError } from '../storage/objectStore.ts';
+import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.ts';
+import { sniffImageType } from '../storage/sniff.ts';
+import { isStaticKey, staticAsset } from '../storage/staticAssets.ts';
+import { ownPicture } from './addresses.ts';
+
+function objectHeaders(reply: FastifyReply, contentType: string, size: number): FastifyReply {
+  return reply
+    .header('content-type', contentType)
+    .header('content-length', size)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .header('x-content-type-options', 'nosniff');
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint(app, ctx, 'file/sign', ({ p, userId, base }) => {
+    const name = requiredText(p, 'localFileName', '文件名不能为空', 200);
+    const key = keyForObjectName(name);
+    if (!key) throw new Refusal('文件名不合法');
+    ctx.q.insertObject.run(key, userId, ctx.now());
+    const expires = Math.floor(ctx.now() / 1000) + UPLOAD_TTL_SECONDS;
+    const sig = signUpload(ctx.signingSecret, key, expires);
+    return ok({
+      data: {
+        signUrl: `${base}/upload/${encodeKey(key)}?expires=${expires}&sig=${sig}`,
+        key,
+        url: fileUrl(base, key),
+      },
+    });
+  });
+
+  endpoint(app, ctx, 'file/matting', async ({ p, userId, base }) => {
+    const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+    const photo = await ctx.store.read(key);
+    const png = photo && (await ctx.services.matting.cutOut(photo));
+    if (!png) return fail('抠图失败，请换一张照片试试');
+    const extKey = cutoutKeyFor(key);
+    await ctx.store.put(extKey, png);
+    const now = ctx.now();
+    ctx.q.insertStoredObject.run(extKey, userId, 'image/png', png.length, now, now);
+    return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
+  });
+
+  // Bodies of any type reach the handler as a stream; the bytes decide what they are.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put('/upload/*', async (req, reply) => {
+      const key = (req.params as { '*': string })['*'];
+      const { expires = '', sig = '' } = req.query as Record<string, string | undefined>;
+      if (!isValidKey(key)) return reply.code(400).send({ code: 0, msg: '文件名不合法' });
+      const check = checkUpload(
+        ctx.signingSecret,
+        key,
+        String(expires),
+        String(sig),
+        Math.floor(ctx.now() / 1000),
+      );
+      if (check !== 'ok')
+        return reply.code(403).send({ code: 0, msg: check === 'expired' ? '签名已过期' : '签名无效' });
+      const row = ctx.q.objectByKey.get(key);
+      if (!row) return reply.code(403).send({ code: 0, msg: '签名无效' });
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (declared > ctx.uploadMaxBytes)
+        return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
+      const body = req.body as NodeJS.ReadableStream | undefined;
+      if (!body) return reply.code(400).send({ code: 0, msg: '内容为空' });
+      let received;
+      try {
+        received = await ctx.store.receive(body as never, ctx.uploadMaxBytes);
+      } catch (err) {
+        if (err instanceof TooLargeError)
+          return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
+        throw err;
+      }
+      const type = sniffImageType(received.head);
+      if (!type || received.size === 0) {
+        await ctx.store.discard(received.file);
+        return reply.code(415).send({ code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
+      }
+      await ctx.store.commit(received.file, key);
+      ctx.q.storeObject.run(type, received.size, ctx.now(), key);
+      return reply.code(200).send();
+    });
+  });
+
+  app.get('/files/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*'];
+    if (!isValidKey(key)) return reply.code(404).send();
+    if (isStaticKey(key)) {
+      const png = await staticAsset(key)!;
+      return objectHeaders(reply, 'image/png', png.length).send(png);
+    }
+    const row = ctx.q.objectByKey.get(key);
+    const path = ctx.store.pathOf(key);
+    const size = row?.stored_at ? await ctx.store.size(key) : null;
+    if (!row || !row.content_type || !path || size === null) return reply.code(404).send();
+    return objectHeaders(reply, row.content_type, size).send(createReadStream(path));
+  });
+}

@@ -1,0 +1,171 @@
+// Sign-in, the user record and the profile.
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context.ts';
+import { STYLES } from '../data/styles.ts';
+import { endpoint, hashToken } from '../http/endpoint.ts';
+import { fail, ok, Refusal } from '../http/envelope.ts';
+import { optText, type Params } from '../http/params.ts';
+import { isValidPhone } from '../http/phone.ts';
+import { parseBirthday } from '../http/time.ts';
+import type { UserUpdate } from '../store/queries.ts';
+import { DEFAULT_AVATAR_KEY, keyFromAddress, ownPicture } from './addresses.ts';
+import { userRecord } from './records.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_INTERVAL_MS = 60 * 1000;
+export const CODE_MAX_WRONG = 5;
+
+const MSG_BAD_PHONE = '您的手机号不正确';
+
+function codeHash(ctx: Ctx, phone: string, code: number): string {
+  return createHmac('sha256', ctx.signingSecret).update(`sms:${phone}:${code}`).digest('hex');
+}
+
+function number(p: Params, name: string, min: number, max: number, msg: string): number | undefined {
+  const v = optText(p, name);
+  if (v === undefined) return undefined;
+  const n = Number(v.trim());
+  if (!/^\d+(\.\d+)?$/.test(v.trim()) || n < min || n > max) throw new Refusal(msg);
+  return Math.round(n);
+}
+
+function likeStyles(p: Params): string | undefined {
+  const v = optText(p, 'likeStyle');
+  if (v === undefined) return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(v);
+  } catch {
+    throw new Refusal('风格格式不正确');
+  }
+  if (!Array.isArray(list) || list.some((s) => typeof s !== 'string')) throw new Refusal('风格格式不正确');
+  const names = [...new Set(list as string[])];
+  if (names.length > 5) throw new Refusal('最多选择5种风格');
+  if (names.some((n) => !STYLES.some((s) => s.val === n))) throw new Refusal('风格不存在');
+  return names.length ? JSON.stringify(names) : '';
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  endpoint(
+    app,
+    ctx,
+    'user/getVerificationCode',
+    async ({ p }) => {
+      const phone = (p.phone ?? '').trim();
+      if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
+      const now = ctx.now();
+      const prev = ctx.q.smsByPhone.get(phone);
+      if (prev && now - prev.sent_at < CODE_INTERVAL_MS) return fail('验证码发送过于频繁，请稍后再试');
+      const code = randomInt(1000, 10000);
+      ctx.q.upsertSms.run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS);
+      try {
+        await ctx.services.sms.send(phone, String(code));
+      } catch {
+        ctx.q.smsSpend.run(phone);
+        ctx.q.smsRestoreSentAt.run(0, phone);
+        return fail('验证码发送失败，请稍后再试');
+      }
+      return ok();
+    },
+    { public: true },
+  );
+
+  endpoint(
+    app,
+    ctx,
+    'user/postLogin',
+    ({ p, base }) => {
+      const phone = (p.phone ?? '').trim();
+      const codeText = (p.code ?? '').trim();
+      if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
+      if (!/^\d{1,6}$/.test(codeText)) return fail('验证码错误');
+      const now = ctx.now();
+      const row = ctx.q.smsByPhone.get(phone);
+      if (!row || !row.code_hash) return fail('请先获取验证码');
+      if (now > row.expires_at) return fail('验证码已过期，请重新获取');
+      if (row.wrong_tries >= CODE_MAX_WRONG) return fail('验证码错误次数过多，请重新获取');
+      if (codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
+        ctx.q.smsWrongTry.run(phone);
+        if (row.wrong_tries + 1 >= CODE_MAX_WRONG) {
+          ctx.q.smsSpend.run(phone);
+          return fail('验证码错误次数过多，请重新获取');
+        }
+        return fail('验证码错误');
+      }
+      const token = randomBytes(32).toString('base64url');
+      const user = ctx.db.transaction(() => {
+        ctx.q.smsSpend.run(phone);
+        let u = ctx.q.userByPhone.get(phone);
+        if (!u) {
+          const id = ctx.q.insertUser.run(phone, `栖衣用户${phone.slice(-4)}`, DEFAULT_AVATAR_KEY, now, now)
+            .lastInsertRowid as number;
+          u = ctx.q.userById.get(id)!;
+        }
+        ctx.q.insertSession.run(hashToken(token), u.id, now, now);
+        return u;
+      })();
+      return { code: 1, msg: '登录成功', user: userRecord(ctx, base, user), token };
+    },
+    { public: true },
+  );
+
+  endpoint(app, ctx, 'user/getUser', ({ p, userId, base }) => {
+    // Only one's own record: any other id is answered as unknown.
+    if ((p.userId ?? '').trim() !== String(userId)) return fail('用户不存在');
+    return ok({ user: userRecord(ctx, base, ctx.q.userById.get(userId)!) });
+  });
+
+  endpoint(app, ctx, 'user/update', ({ p, userId, base }) => {
+    const sexText = optText(p, 'sex');
+    if (sexText !== undefined && sexText !== '1' && sexText !== '2') throw new Refusal('性别不正确');
+    const birthdayText = optText(p, 'birthday');
+    let birthday: number | undefined;
+    if (birthdayText !== undefined) {
+      const b = parseBirthday(birthdayText, ctx.now());
+      if (b === null) throw new Refusal('生日不正确');
+      birthday = b;
+    }
+    const userName = optText(p, 'userName')?.trim();
+    if (userName !== undefined && userName.length > 20) throw new Refusal('昵称最多20个字');
+    const avater = optText(p, 'avater');
+    let avatarKey: string | undefined;
+    if (avater !== undefined) {
+      avatarKey =
+        keyFromAddress(avater, base) === DEFAULT_AVATAR_KEY
+          ? DEFAULT_AVATAR_KEY
+          : ownPicture(ctx, userId, avater, base, '头像');
+    }
+    const update: UserUpdate = {
+      sex: sexText === undefined ? undefined : Number(sexText),
+      height: number(p, 'height', 30, 260, '身高不正确'),
+      weight: number(p, 'weight', 10, 500, '体重不正确'),
+      birthday,
+      likeStyle: likeStyles(p),
+      userName: userName || undefined,
+      avatarKey,
+      change: optText(p, 'change') === '1' ? 1 : ctx.q.userById.get(userId)!.change,
+    };
+    ctx.q.updateUser.run({
+      id: userId,
+      now: ctx.now(),
+      sex: null,
+      height: null,
+      weight: null,
+      birthday: null,
+      likeStyle: null,
+      userName: null,
+      avatarKey: null,
+      ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
+    });
+    return { code: 1, msg: '保存成功' };
+  });
+
+  endpoint(app, ctx, 'like/style', ({ base }) =>
+    ok({
+      data: STYLES.map((s) => ({ url: `${base}/files/static/styles/${s.slug}.png`, val: s.val, dsc: s.dsc })),
+    }),
+  );
+}

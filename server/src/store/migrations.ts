@@ -1,0 +1,84 @@
+// Numbered schema steps. Never edit a shipped step; add the next number.
+export const migrations: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id          INTEGER PRIMARY KEY,
+        phone       TEXT NOT NULL UNIQUE,
+        user_name   TEXT NOT NULL,
+        avatar_key  TEXT NOT NULL,
+        sex         INTEGER NOT NULL DEFAULT 0,
+        birthday    INTEGER,
+        height      INTEGER NOT NULL DEFAULT 0,
+        weight      INTEGER NOT NULL DEFAULT 0,
+        like_style  TEXT NOT NULL DEFAULT '',
+        change      INTEGER NOT NULL DEFAULT 0,
+        status      INTEGER NOT NULL DEFAULT 1,
+        city_code   TEXT NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash   TEXT PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        phone       TEXT PRIMARY KEY,
+        code_hash   TEXT NOT NULL,
+        sent_at     INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE objects (
+        key          TEXT PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content_type TEXT,
+        size         INTEGER,
+        created_at   INTEGER NOT NULL,
+        stored_at    INTEGER
+      );
+      CREATE INDEX objects_user ON objects(user_id);
+      CREATE TABLE clothes (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        url_key      TEXT NOT NULL,
+        ext_key      TEXT NOT NULL,
+        title        TEXT NOT NULL,
+        description  TEXT NOT NULL DEFAULT '',
+        cate_key     TEXT NOT NULL,
+        cate_val     TEXT NOT NULL,
+        sec_cate_key TEXT NOT NULL,
+        sec_cate_val TEXT NOT NULL,
+        season       TEXT NOT NULL,
+        color        TEXT NOT NULL,
+        scene        TEXT NOT NULL,
+        temp         TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        updated_at   INTEGER NOT NULL
+      );
+      CREATE INDEX clothes_user_cate ON clothes(user_id, cate_key, sec_cate_key, id);
+      CREATE TABLE diys (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title       TEXT NOT NULL,
+        image_key   TEXT NOT NULL,
+        scene       TEXT NOT NULL,
+        season      TEXT NOT NULL,
+        temp        TEXT NOT NULL,
+        c1000       INTEGER NOT NULL DEFAULT 0,
+        c2000       INTEGER NOT NULL DEFAULT 0,
+        c3000       INTEGER NOT NULL DEFAULT 0,
+        c4000       INTEGER NOT NULL DEFAULT 0,
+        c5000       INTEGER NOT NULL DEFAULT 0,
+        is_del      INTEGER NOT NULL DEFAULT 0,
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      );
+      CREATE INDEX diys_user ON diys(user_id, id);
+    `,
+  },
+];

@@ -1,0 +1,186 @@
+// Every SQL statement of the server, prepared once, parameters bound.
+import type { Db } from './db.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  user_name: string;
+  avatar_key: string;
+  sex: number;
+  birthday: number | null;
+  height: number;
+  weight: number;
+  like_style: string;
+  change: number;
+  status: number;
+  city_code: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ClothesRow {
+  id: number;
+  user_id: number;
+  url_key: string;
+  ext_key: string;
+  title: string;
+  description: string;
+  cate_key: string;
+  cate_val: string;
+  sec_cate_key: string;
+  sec_cate_val: string;
+  season: string;
+  color: string;
+  scene: string;
+  temp: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type ClothesFields = Omit<ClothesRow, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'description'>;
+
+export interface DiyRow {
+  id: number;
+  user_id: number;
+  title: string;
+  image_key: string;
+  scene: string;
+  season: string;
+  temp: string;
+  c1000: number;
+  c2000: number;
+  c3000: number;
+  c4000: number;
+  c5000: number;
+  is_del: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export type DiyFields = Pick<DiyRow, 'title' | 'image_key' | 'scene' | 'season' | 'temp'> &
+  Record<'c1000' | 'c2000' | 'c3000' | 'c4000' | 'c5000', number | null>;
+
+export interface SmsRow {
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+export interface ObjectRow {
+  key: string;
+  user_id: number;
+  content_type: string | null;
+  size: number | null;
+  created_at: number;
+  stored_at: number | null;
+}
+
+export interface UserUpdate {
+  sex?: number;
+  height?: number;
+  weight?: number;
+  birthday?: number;
+  likeStyle?: string;
+  userName?: string;
+  avatarKey?: string;
+  change: number;
+}
+
+export type Queries = ReturnType<typeof prepareQueries>;
+
+export function prepareQueries(db: Db) {
+  const s = {
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+    insertUser: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    updateUser: db.prepare(
+      `UPDATE users SET
+         sex = COALESCE(@sex, sex), height = COALESCE(@height, height), weight = COALESCE(@weight, weight),
+         birthday = COALESCE(@birthday, birthday), like_style = COALESCE(@likeStyle, like_style),
+         user_name = COALESCE(@userName, user_name), avatar_key = COALESCE(@avatarKey, avatar_key),
+         change = @change, updated_at = @now
+       WHERE id = @id`,
+    ),
+    setCityCode: db.prepare<[string, number]>('UPDATE users SET city_code = ? WHERE id = ?'),
+    countClothes: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM clothes WHERE user_id = ?'),
+    countDiys: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM diys WHERE user_id = ?'),
+
+    insertSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: db.prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = ?',
+    ),
+
+    smsByPhone: db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ?'),
+    upsertSms: db.prepare<[string, string, number, number]>(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+    ),
+    smsWrongTry: db.prepare<[string]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
+    smsSpend: db.prepare<[string]>("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
+    smsRestoreSentAt: db.prepare<[number, string]>('UPDATE sms_codes SET sent_at = ? WHERE phone = ?'),
+
+    objectByKey: db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE key = ?'),
+    insertObject: db.prepare<[string, number, number]>(
+      'INSERT INTO objects (key, user_id, created_at) VALUES (?, ?, ?)',
+    ),
+    storeObject: db.prepare<[string, number, number, string]>(
+      'UPDATE objects SET content_type = ?, size = ?, stored_at = ? WHERE key = ?',
+    ),
+    insertStoredObject: db.prepare<[string, number, string, number, number, number]>(
+      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+         stored_at = excluded.stored_at`,
+    ),
+
+    clothesById: db.prepare<[number, number], ClothesRow>(
+      'SELECT * FROM clothes WHERE id = ? AND user_id = ?',
+    ),
+    clothesOfUser: db.prepare<[number], ClothesRow>(
+      'SELECT * FROM clothes WHERE user_id = ? ORDER BY cate_key, id DESC',
+    ),
+    clothesOfCategory: db.prepare<[number, string], ClothesRow>(
+      'SELECT * FROM clothes WHERE user_id = ? AND cate_key = ? ORDER BY id DESC',
+    ),
+    clothesOfSubCategory: db.prepare<[number, string, string], ClothesRow>(
+      'SELECT * FROM clothes WHERE user_id = ? AND cate_key = ? AND sec_cate_key = ? ORDER BY id DESC',
+    ),
+    insertClothes: db.prepare(
+      `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
+         season, color, scene, temp, created_at, updated_at)
+       VALUES (@userId, @url_key, @ext_key, @title, @cate_key, @cate_val, @sec_cate_key, @sec_cate_val,
+         @season, @color, @scene, @temp, @now, @now)`,
+    ),
+    updateClothes: db.prepare(
+      `UPDATE clothes SET url_key = @url_key, ext_key = @ext_key, title = @title, cate_key = @cate_key,
+         cate_val = @cate_val, sec_cate_key = @sec_cate_key, sec_cate_val = @sec_cate_val, season = @season,
+         color = @color, scene = @scene, temp = @temp, updated_at = @now
+       WHERE id = @id AND user_id = @userId`,
+    ),
+    deleteClothes: db.prepare<[number, number]>('DELETE FROM clothes WHERE id = ? AND user_id = ?'),
+
+    diyById: db.prepare<[number, number], DiyRow>('SELECT * FROM diys WHERE id = ? AND user_id = ?'),
+    diysOfUser: db.prepare<[number], DiyRow>('SELECT * FROM diys WHERE user_id = ? ORDER BY id DESC'),
+    insertDiy: db.prepare(
+      `INSERT INTO diys (user_id, title, image_key, scene, season, temp, c1000, c2000, c3000, c4000, c5000,
+         created_at, updated_at)
+       VALUES (@userId, @title, @image_key, @scene, @season, @temp, COALESCE(@c1000, 0), COALESCE(@c2000, 0),
+         COALESCE(@c3000, 0), COALESCE(@c4000, 0), COALESCE(@c5000, 0), @now, @now)`,
+    ),
+    // An empty slot keeps what the outfit had: the editor of a stored outfit does not know its slots.
+    updateDiy: db.prepare(
+      `UPDATE diys SET title = @title, image_key = @image_key, scene = @scene, season = @season, temp = @temp,
+         c1000 = COALESCE(@c1000, c1000), c2000 = COALESCE(@c2000, c2000), c3000 = COALESCE(@c3000, c3000),
+         c4000 = COALESCE(@c4000, c4000), c5000 = COALESCE(@c5000, c5000), updated_at = @now
+       WHERE id = @id AND user_id = @userId`,
+    ),
+    deleteDiy: db.prepare<[number, number]>('DELETE FROM diys WHERE id = ? AND user_id = ?'),
+  };
+  return s;
+}

@@ -1,0 +1,118 @@
+// A real server on 127.0.0.1 with a temporary data folder, and a small client that speaks like the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createServer, type LoomServer, type ServerOptions } from '../app.ts';
+import type { SmsSender } from '../services/sms.ts';
+
+export class CapturingSms implements SmsSender {
+  readonly sent: { phone: string; code: string }[] = [];
+  async send(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
+  }
+  last(phone: string): string | undefined {
+    return this.sent.filter((s) => s.phone === phone).at(-1)?.code;
+  }
+}
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2025, 4, 20, 2, 0, 0)) {}
+  now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export type Json = any;
+
+export interface CallOptions {
+  /** Query parameters in order; null is sent as the bare name. */
+  query?: [string, string | null][] | Record<string, string>;
+  /** Multipart form fields. */
+  form?: Record<string, string>;
+  token?: string | null;
+}
+
+export interface TestServer {
+  base: string;
+  dir: string;
+  server: LoomServer;
+  sms: CapturingSms;
+  clock: TestClock;
+  call(path: string, opts?: CallOptions): Promise<Json>;
+  /** Signs in a number (registering it on first use) and returns the token and the user record. */
+  login(phone?: string): Promise<{ token: string; user: Json }>;
+  close(): Promise<void>;
+}
+
+export function queryString(query: CallOptions['query']): string {
+  if (!query) return '';
+  const pairs = Array.isArray(query) ? query : Object.entries(query);
+  if (!pairs.length) return '';
+  return (
+    '?' +
+    pairs
+      .map(([k, v]) =>
+        v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+      )
+      .join('&')
+  );
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'loomkit-test-'));
+  const sms = new CapturingSms();
+  const clock = new TestClock();
+  const server = await createServer({
+    dataDir: dir,
+    now: clock.now,
+    print: () => {},
+    ...options,
+    services: { sms, ...options.services },
+  });
+  const root = await server.listen(0, '127.0.0.1');
+  const base = root.replace(/\/$/, '');
+  let phoneSeq = 0;
+
+  const call = async (path: string, opts: CallOptions = {}): Promise<Json> => {
+    let body: FormData | undefined;
+    if (opts.form) {
+      body = new FormData();
+      for (const [k, v] of Object.entries(opts.form)) body.append(k, v);
+    }
+    const res = await fetch(`${base}/${path}${queryString(opts.query)}`, {
+      method: 'POST',
+      headers: { token: opts.token ?? '' },
+      body,
+    });
+    if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+    return res.json();
+  };
+
+  const login = async (phone?: string) => {
+    const number = phone ?? `1390000${String(++phoneSeq).padStart(4, '0')}`;
+    // A second code for the same number needs the 60 s pause.
+    clock.advance(61_000);
+    const sent = await call('user/getVerificationCode', { query: { phone: number } });
+    if (sent.code !== 1) throw new Error(`code request refused: ${sent.msg}`);
+    const reply = await call('user/postLogin', { form: { phone: number, code: sms.last(number)! } });
+    if (reply.code !== 1) throw new Error(`login refused: ${reply.msg}`);
+    return { token: reply.token as string, user: reply.user };
+  };
+
+  return {
+    base,
+    dir,
+    server,
+    sms,
+    clock,
+    call,
+    login,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
