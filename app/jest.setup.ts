@@ -12,3 +12,5 @@ jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));
   if (!g.originalfetch) throw new Error("jest.setup: Node's fetch was not found");
   globalThis.fetch = g.originalfetch;
 }
+// The debug log stays quiet in tests unless LOOMKIT_TEST_LOG=1; tests read it with captureLog().
+if (!process.env.LOOMKIT_TEST_LOG) require('@/help/Log').silenceLog();
