@@ -119,7 +119,7 @@ describe('reading records by the lenient rules', () => {
     [
       'an object where a list is expected fails the read',
       () => WardHomeEntity.fromJson({ code: 1, msg: 'ok', data: { key: '1000' } }),
-      new JsonReadError('WardHomeEntity', 'data is not a list: {"key":"1000"}'),
+      new JsonReadError('WardHomeEntity', 'data is not a list (object)'),
       0,
     ],
     [
@@ -162,7 +162,7 @@ describe('reading records by the lenient rules', () => {
     [
       'a reply that is not an object fails the read',
       () => CityEntity.fromJson([]),
-      new JsonReadError('CityEntity', 'not a JSON object: []'),
+      new JsonReadError('CityEntity', 'not a JSON object (array)'),
       0,
     ],
   ];

@@ -53,7 +53,7 @@ import {
 import { log } from '@/help/Log';
 
 import { type AnyRecordClass } from './json_record';
-import { asScalar, isJsonObject, isScalarOfKind, type ScalarKind } from './json_scalar';
+import { asScalar, isJsonObject, isScalarOfKind, jsonTypeOf, type ScalarKind } from './json_scalar';
 import { JsonReadError } from './JsonReadError';
 
 type FromJson = (json: unknown) => unknown;
@@ -165,7 +165,7 @@ export class JsonConvert {
     if (scalar) return asScalar(scalar, value) as T | undefined;
     const fromJson = JsonConvertClassCollection.get(kind);
     if (fromJson) {
-      if (!isJsonObject(value)) throw new JsonReadError(kind, 'not a JSON object');
+      if (!isJsonObject(value)) throw new JsonReadError(kind, `not a JSON object (${jsonTypeOf(value)})`);
       return fromJson(value) as T;
     }
     throw new Error(`${kind} unimplemented,you can try running the app again`);

@@ -16,6 +16,7 @@ import {
   asInt,
   asMap,
   isJsonObject,
+  jsonTypeOf,
   type ScalarKind,
   textOf,
 } from './json_scalar';
@@ -201,7 +202,7 @@ function convertScalarSlow(code: KindCode, value: unknown): unknown {
 
 function readList(c: Compiled, i: number, value: unknown): unknown[] {
   if (!Array.isArray(value)) {
-    throw new JsonReadError(c.name, `${c.names[i]} is not a list: ${textOf(value)}`);
+    throw new JsonReadError(c.name, `${c.names[i]} is not a list (${jsonTypeOf(value)})`);
   }
   const cls = c.subs[i]!;
   const out = new Array<unknown>(value.length);
@@ -215,7 +216,7 @@ function readList(c: Compiled, i: number, value: unknown): unknown[] {
 
 function readRecord(cls: AnyRecordClass, json: unknown): unknown {
   const c = compiled(cls);
-  if (!isJsonObject(json)) throw new JsonReadError(c.name, `not a JSON object: ${textOf(json)}`);
+  if (!isJsonObject(json)) throw new JsonReadError(c.name, `not a JSON object (${jsonTypeOf(json)})`);
   const { keys, codes, subs } = c;
   const slots = c.template.slice();
   for (let i = 0; i < keys.length; i++) {

@@ -15,6 +15,13 @@ export function textOf(value: unknown): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }
 
+/** What kind of JSON value this is, for failure messages: values themselves never reach the log. */
+export function jsonTypeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -32,7 +39,7 @@ export function asInt(value: unknown): number | undefined {
 
 export function asDouble(value: unknown): number {
   const text = textOf(value);
-  if (!NUMBER_TEXT.test(text)) throw new Error(`Invalid double: ${text}`);
+  if (!NUMBER_TEXT.test(text)) throw new Error(`not a number (${jsonTypeOf(value)})`);
   return Number(text);
 }
 
@@ -47,12 +54,12 @@ export function asBool(value: unknown): boolean {
 export function asDateTime(value: unknown): Date {
   const text = textOf(value);
   const d = ISO_DATE.test(text) ? new Date(text.replace(' ', 'T')) : undefined;
-  if (!d || Number.isNaN(d.getTime())) throw new Error(`Invalid date format: ${text}`);
+  if (!d || Number.isNaN(d.getTime())) throw new Error(`not an ISO 8601 date (${jsonTypeOf(value)})`);
   return d;
 }
 
 export function asMap(value: unknown): Record<string, unknown> {
-  if (!isJsonObject(value)) throw new Error(`${textOf(value)} is not a JSON object`);
+  if (!isJsonObject(value)) throw new Error(`not a JSON object (${jsonTypeOf(value)})`);
   return value;
 }
 
