@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { SCREENS } from '@/main';
@@ -29,11 +29,21 @@ function WebPage() {
   return <Text>{url}</Text>;
 }
 
+// Opens the picker as soon as it is shown, in the same commit that showed it.
+function Opener() {
+  const [picked, setPicked] = useState('nothing yet');
+  useEffect(() => {
+    void Nav.pushNamed('/wardPerView', 1).then((r) => setPicked(JSON.stringify(r)));
+  }, []);
+  return <Text>{`picked ${picked}`}</Text>;
+}
+
 const table = {
   ...SCREENS,
   '/': Home,
   '/wardPerView': Picker,
   WebViewPage: WebPage,
+  MainPage: Opener,
 } as ScreenTable;
 
 async function start(screens: ScreenTable = table): Promise<void> {
@@ -55,10 +65,18 @@ describe('Nav', () => {
     await waitFor(() => expect(Nav.stack()).toEqual(['/']));
   });
 
+  it('hands the result to a screen that pushed while it was being shown', async () => {
+    await start();
+    act(() => Nav.replaceAll('MainPage'));
+    expect(await screen.findByText('mode 1')).toBeTruthy();
+    fireEvent.press(screen.getByText('pick'));
+    expect(await screen.findByText('picked {"id":7}')).toBeTruthy();
+  });
+
   it.each<{ how: string; close: () => void }>([
     { how: 'popped without a result', close: () => Nav.pop() },
     { how: 'closed by the back action', close: () => navigationRef.goBack() },
-    { how: 'removed by replaceAll', close: () => Nav.replaceAll('MainPage') },
+    { how: 'removed by replaceAll', close: () => Nav.replaceAll('LoginPage') },
   ])('resolves undefined when the screen is $how', async ({ close }) => {
     await start();
     let result: unknown = 'pending';

@@ -34,6 +34,9 @@ export const navigationRef = createNavigationContainerRef<Params>();
 
 // Screens still open that someone awaits, by the ticket in their params.
 const awaiting = new Map<string, (result: unknown) => void>();
+// Tickets already seen on the stack: only those can be gone. A state reported just after a push
+// may predate it.
+const seen = new Set<string>();
 let nextTicket = 0;
 // Calls made before the container is mounted run once it is ready.
 const queued: (() => void)[] = [];
@@ -62,6 +65,13 @@ function collectTickets(
   }
 }
 
+function settle(ticket: string, result: unknown): void {
+  const resolve = awaiting.get(ticket);
+  awaiting.delete(ticket);
+  seen.delete(ticket);
+  resolve?.(result);
+}
+
 export const Nav = {
   /** Opens a named route; resolves with what it passes to `pop`, or undefined when it closes otherwise. */
   pushNamed<K extends RouteName>(route: K, ...[arg]: ArgList<K>): Promise<ResultOf<K> | undefined> {
@@ -79,10 +89,7 @@ export const Nav = {
       const state = navigationRef.getRootState() as NavigationState | undefined;
       if (!state || state.index <= 0) return;
       const ticket = (state.routes[state.index].params as ScreenParams | undefined)?.resultId;
-      if (ticket) {
-        awaiting.get(ticket)?.(result);
-        awaiting.delete(ticket);
-      }
+      if (ticket) settle(ticket, result);
       navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
     });
   },
@@ -112,10 +119,9 @@ export function onNavigatorReady(): void {
 export function onNavigatorStateChange(state: NavigationState | undefined): void {
   const open = new Set<string>();
   collectTickets(state, open);
-  for (const [ticket, settle] of awaiting) {
-    if (open.has(ticket)) continue;
-    awaiting.delete(ticket);
-    settle(undefined);
+  for (const ticket of [...awaiting.keys()]) {
+    if (open.has(ticket)) seen.add(ticket);
+    else if (seen.has(ticket)) settle(ticket, undefined);
   }
 }
 
