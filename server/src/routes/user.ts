@@ -84,9 +84,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!/^\d{1,6}$/.test(codeText)) return fail('验证码错误');
       const now = ctx.now();
       const row = ctx.q.smsByPhone.get(phone);
+      if (row && row.wrong_tries >= CODE_MAX_WRONG) return fail('验证码错误次数过多，请重新获取');
       if (!row || !row.code_hash) return fail('请先获取验证码');
       if (now > row.expires_at) return fail('验证码已过期，请重新获取');
-      if (row.wrong_tries >= CODE_MAX_WRONG) return fail('验证码错误次数过多，请重新获取');
       if (codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
         ctx.q.smsWrongTry.run(phone);
         if (row.wrong_tries + 1 >= CODE_MAX_WRONG) {

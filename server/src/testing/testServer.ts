@@ -44,6 +44,12 @@ export interface TestServer {
   call(path: string, opts?: CallOptions): Promise<Json>;
   /** Signs in a number (registering it on first use) and returns the token and the user record. */
   login(phone?: string): Promise<{ token: string; user: Json }>;
+  /** Signs an upload for `name` and PUTs the bytes the way the app does; returns the sign reply and the PUT status. */
+  upload(
+    token: string,
+    name: string,
+    bytes: Buffer,
+  ): Promise<{ key: string; url: string; signUrl: string; status: number }>;
   close(): Promise<void>;
 }
 
@@ -102,9 +108,22 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     return { token: reply.token as string, user: reply.user };
   };
 
+  const upload = async (token: string, name: string, bytes: Buffer) => {
+    const signed = await call('file/sign', { form: { localFileName: name }, token });
+    if (signed.code !== 1) throw new Error(`sign refused: ${signed.msg}`);
+    const res = await fetch(signed.data.signUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Accept: '*/*', 'Content-Length': String(bytes.length) },
+      body: new Uint8Array(bytes),
+    });
+    await res.arrayBuffer();
+    return { ...(signed.data as { key: string; url: string; signUrl: string }), status: res.status };
+  };
+
   return {
     base,
     dir,
+    upload,
     server,
     sms,
     clock,
