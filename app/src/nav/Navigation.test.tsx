@@ -38,16 +38,21 @@ function Opener() {
   return <Text>{`picked ${picked}`}</Text>;
 }
 
+// Every screen stands as its name, except the few these tests drive.
+const named = Object.fromEntries(
+  [...ROUTE_NAMES, ...PAGE_NAMES].map((name) => [name, () => <Text>{`screen ${name}`}</Text>]),
+) as unknown as ScreenTable;
+
 const table = {
-  ...SCREENS,
+  ...named,
   '/': Home,
   '/wardPerView': Picker,
   WebViewPage: WebPage,
   MainPage: Opener,
 } as ScreenTable;
 
-async function start(screens: ScreenTable = table): Promise<void> {
-  render(<AppNavigator screens={screens} initialRoute="/" />);
+async function start(): Promise<void> {
+  render(<AppNavigator screens={table} initialRoute="/" />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
@@ -96,7 +101,7 @@ describe('Nav', () => {
     });
     await waitFor(() => expect(Nav.stack()).toHaveLength(3));
     act(() => Nav.replaceAll('LoginPage'));
-    expect(await screen.findByText('LoginPage')).toBeTruthy();
+    expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     expect(Nav.stack()).toEqual(['LoginPage']);
   });
 

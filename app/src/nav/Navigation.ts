@@ -10,6 +10,7 @@ import {
   StackActions,
   useRoute,
 } from '@react-navigation/native';
+import { useState } from 'react';
 
 import {
   type PageName,
@@ -32,11 +33,17 @@ type ResultOf<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResu
 
 export const navigationRef = createNavigationContainerRef<Params>();
 
-// Screens still open that someone awaits, by the ticket in their params.
-const awaiting = new Map<string, (result: unknown) => void>();
-// Tickets already seen on the stack: only those can be gone. A state reported just after a push
-// may predate it.
-const seen = new Set<string>();
+interface Opened {
+  arg: unknown;
+  /** Set while someone awaits the screen's result. */
+  resolve?: (result: unknown) => void;
+  /** Seen on the stack at least once: only then can its absence mean it closed (a state reported
+   * right after a push may predate it). */
+  seen: boolean;
+}
+
+// Every screen opened through the facade and not yet gone, by the ticket in its params.
+const opened = new Map<string, Opened>();
 let nextTicket = 0;
 // Calls made before the container is mounted run once it is ready.
 const queued: (() => void)[] = [];
@@ -46,12 +53,26 @@ function whenReady(action: () => void): void {
   else queued.push(action);
 }
 
+function ticketFor(arg: unknown, resolve?: (result: unknown) => void): string {
+  const ticket = `t${++nextTicket}`;
+  opened.set(ticket, { arg, resolve, seen: false });
+  return ticket;
+}
+
 function open<K extends ScreenName>(name: K, arg: unknown): Promise<ResultOf<K> | undefined> {
   return new Promise((resolve) => {
-    const resultId = `r${++nextTicket}`;
-    awaiting.set(resultId, resolve as (result: unknown) => void);
-    whenReady(() => navigationRef.dispatch(StackActions.push(name, { arg, resultId })));
+    const ticket = ticketFor(arg, resolve as (result: unknown) => void);
+    whenReady(() => navigationRef.dispatch(StackActions.push(name, { ticket })));
   });
+}
+
+/** Hands `result` to whoever awaits the screen; its argument is kept for as long as it is shown. */
+function settle(ticket: string, result: unknown): void {
+  const entry = opened.get(ticket);
+  if (!entry?.resolve) return;
+  const { resolve } = entry;
+  entry.resolve = undefined;
+  resolve(result);
 }
 
 function collectTickets(
@@ -59,17 +80,10 @@ function collectTickets(
   into: Set<string>,
 ): void {
   for (const route of state?.routes ?? []) {
-    const ticket = (route.params as ScreenParams | undefined)?.resultId;
+    const ticket = (route.params as ScreenParams | undefined)?.ticket;
     if (ticket) into.add(ticket);
     collectTickets(route.state, into);
   }
-}
-
-function settle(ticket: string, result: unknown): void {
-  const resolve = awaiting.get(ticket);
-  awaiting.delete(ticket);
-  seen.delete(ticket);
-  resolve?.(result);
 }
 
 export const Nav = {
@@ -88,7 +102,7 @@ export const Nav = {
     whenReady(() => {
       const state = navigationRef.getRootState() as NavigationState | undefined;
       if (!state || state.index <= 0) return;
-      const ticket = (state.routes[state.index].params as ScreenParams | undefined)?.resultId;
+      const ticket = (state.routes[state.index].params as ScreenParams | undefined)?.ticket;
       if (ticket) settle(ticket, result);
       navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
     });
@@ -96,8 +110,9 @@ export const Nav = {
 
   /** Replaces the whole stack with one screen: nothing stays below it, so back leaves the app. */
   replaceAll<K extends ScreenName>(name: K, ...[arg]: ArgList<K>): void {
+    const ticket = ticketFor(arg);
     whenReady(() =>
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { arg } }] })),
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { ticket } }] })),
     );
   },
 
@@ -117,15 +132,21 @@ export function onNavigatorReady(): void {
 
 /** The container calls this on every change: screens gone without `pop(result)` resolve undefined. */
 export function onNavigatorStateChange(state: NavigationState | undefined): void {
-  const open = new Set<string>();
-  collectTickets(state, open);
-  for (const ticket of [...awaiting.keys()]) {
-    if (open.has(ticket)) seen.add(ticket);
-    else if (seen.has(ticket)) settle(ticket, undefined);
+  const live = new Set<string>();
+  collectTickets(state, live);
+  for (const [ticket, entry] of [...opened]) {
+    if (live.has(ticket)) {
+      entry.seen = true;
+    } else if (entry.seen) {
+      opened.delete(ticket);
+      entry.resolve?.(undefined);
+    }
   }
 }
 
-/** Inside a screen: the argument it was opened with. */
+/** Inside a screen: the argument it was opened with (kept by the screen while it is mounted). */
 export function useRouteArg<T>(): T {
-  return (useRoute().params as ScreenParams | undefined)?.arg as T;
+  const ticket = (useRoute().params as ScreenParams | undefined)?.ticket;
+  const [arg] = useState(() => (ticket === undefined ? undefined : opened.get(ticket)?.arg));
+  return arg as T;
 }

@@ -60,8 +60,10 @@ export const PAGE_NAMES: readonly PageName[] = [
   'ModifyUserInfo',
 ];
 
-/** What every screen receives from the stack: its argument and the ticket its result is paid to. */
+/**
+ * What the stack holds for a screen: only a ticket. The argument (records, callbacks) stays with
+ * the navigation facade, so the navigation state stays plain data.
+ */
 export interface ScreenParams {
-  arg?: unknown;
-  resultId?: string;
+  ticket?: string;
 }

@@ -1,7 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { forgetSessionStoreForTests, getSessionStore } from '@/help/SessionStore';
-import { MyApp } from '@/main';
+import { SCREENS } from '@/main';
+import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav } from '@/nav/Navigation';
 
 import { resetSession } from '../../test/session';
@@ -19,20 +21,27 @@ async function seed({ ints = {}, token }: Seed): Promise<void> {
   await forgetSessionStoreForTests();
 }
 
+// The real launch screen in the real stack; the two screens it hands over to stand as names.
+const screens: ScreenTable = {
+  ...SCREENS,
+  LoginPage: () => <Text>sign-in</Text>,
+  MainPage: () => <Text>main</Text>,
+};
+
 async function launch(): Promise<void> {
-  render(<MyApp />);
+  render(<AppNavigator screens={screens} initialRoute="/" />);
   await waitFor(() => expect(Nav.stack()).not.toEqual(['/']));
 }
 
 describe('launch', () => {
-  it.each<{ name: string; device: Seed; page: string }>([
-    { name: 'no token', device: {}, page: 'LoginPage' },
-    { name: 'a stored token', device: { token: 'tok-1' }, page: 'MainPage' },
-    { name: 'the empty text as token', device: { token: '' }, page: 'MainPage' },
-  ])('with $name replaces the stack with $page, nothing below', async ({ device, page }) => {
+  it.each<{ name: string; device: Seed; page: string; shows: string }>([
+    { name: 'no token', device: {}, page: 'LoginPage', shows: 'sign-in' },
+    { name: 'a stored token', device: { token: 'tok-1' }, page: 'MainPage', shows: 'main' },
+    { name: 'the empty text as token', device: { token: '' }, page: 'MainPage', shows: 'main' },
+  ])('with $name replaces the stack with $page, nothing below', async ({ device, page, shows }) => {
     await seed(device);
     await launch();
-    expect(await screen.findByText(page)).toBeTruthy();
+    expect(await screen.findByText(shows)).toBeTruthy();
     expect(Nav.stack()).toEqual([page]);
     await waitFor(() => expect(screen.queryByTestId('welcome.logo')).toBeNull());
   });
