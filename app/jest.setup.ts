@@ -14,3 +14,14 @@ jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));
 }
 // The debug log stays quiet in tests unless LOOMKIT_TEST_LOG=1; tests read it with captureLog().
 if (!process.env.LOOMKIT_TEST_LOG) require('@/help/Log').silenceLog();
+// Permissions, image picker, clipboard and upload: steered by tests through `platform`.
+jest.mock('@/help/PermissionUtil', () => ({ PermissionUtil: require('./test/platformFakes').PermissionUtil }));
+jest.mock('@/help/ImagePickerUtil', () => ({
+  ...jest.requireActual('@/help/ImagePickerUtil'),
+  ImagePickerUtil: require('./test/platformFakes').ImagePickerUtil,
+}));
+jest.mock('@/help/ClipboardUtil', () => ({ ClipboardUtil: require('./test/platformFakes').ClipboardUtil }));
+jest.mock('@/help/UploadUtil', () => ({
+  ...jest.requireActual('@/help/UploadUtil'),
+  UploadUtil: require('./test/platformFakes').UploadUtil,
+}));

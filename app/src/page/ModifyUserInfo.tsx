@@ -1,5 +1,307 @@
-import { PagePlaceholder } from '@/widget/PagePlaceholder';
+/**
+ * The profile editor: avatar, nickname, sex, birthday, height and weight, saved with "保存".
+ * Closing the page drops unsaved changes without asking.
+ */
+import { useContext, useEffect, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppColors } from '@/help/AppColors';
+import { useStore } from '@/help/createStore';
+import { imageSource, img } from '@/help/Images';
+import { h, sp, w } from '@/help/ScreenUtil';
+import { setDarkStatusBar } from '@/help/StatusBar';
+import { Nav } from '@/nav/Navigation';
+import { GradientButton } from '@/uitl/GradientButton';
+import { DatePickerSheet } from '@/widget/DatePickerSheet';
+import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
+
+import { birthdayDate, createModifyUserInfoState } from './ModifyUserInfoState';
+
+const SEXES = [
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+] as const;
 
 export function ModifyUserInfo() {
-  return <PagePlaceholder name="ModifyUserInfo" />;
+  const [state] = useState(() => createModifyUserInfoState());
+  const view = useStore(state.store);
+  const statusBar = useContext(SafeAreaInsetsContext)?.top ?? 0;
+
+  useEffect(() => {
+    setDarkStatusBar();
+    void state.open();
+    return state.dispose;
+  }, [state]);
+
+  return (
+    <View style={styles.page} testID="profile.page">
+      <Image source={img('assets/images/bg_login_top.png')} resizeMode="stretch" style={styles.topPicture} />
+      <View style={{ height: statusBar }} />
+      <Pressable style={styles.titleBar} onPress={Keyboard.dismiss} accessible={false}>
+        <Pressable
+          style={styles.back}
+          onPress={() => Nav.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="profile.back"
+        >
+          <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
+        </Pressable>
+        <Text style={styles.title}>个人信息</Text>
+        <View style={styles.back} />
+      </Pressable>
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
+          <View style={[styles.card, styles.identity]}>
+            <Pressable
+              onPress={() => void state.openCam()}
+              style={styles.avatarCircle}
+              accessibilityRole="button"
+              accessibilityLabel="更换头像"
+              testID="profile.avatar"
+            >
+              {view.avatar ? (
+                <Image
+                  source={imageSource(view.avatar)}
+                  style={styles.avatar}
+                  testID="profile.avatar.image"
+                />
+              ) : null}
+              <View style={styles.avatarBadge} pointerEvents="none">
+                <Text style={styles.avatarBadgeText}>更换</Text>
+              </View>
+            </Pressable>
+            <View style={styles.nicknameBox}>
+              <Text style={styles.nicknameLabel}>昵称</Text>
+              <TextInput
+                value={view.nickname}
+                onChangeText={state.setNickname}
+                placeholder="请输入昵称"
+                placeholderTextColor={AppColors.login_title_321A1A1A}
+                style={styles.nicknameInput}
+                numberOfLines={1}
+                returnKeyType="done"
+                selectionColor={AppColors.color_2081f7}
+                testID="profile.nickname.input"
+              />
+            </View>
+          </View>
+
+          <View style={[styles.card, styles.rows]}>
+            <View style={styles.row}>
+              <Text style={styles.label}>性别</Text>
+              <View style={styles.sexChoices}>
+                {SEXES.map(({ value, label }) => {
+                  const chosen = view.sex === value;
+                  return (
+                    <Pressable
+                      key={value}
+                      onPress={() => state.setSex(value)}
+                      style={[styles.sexChoice, chosen && styles.sexChosen]}
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked: chosen }}
+                      testID={`profile.sex.${value}`}
+                    >
+                      <Text style={[styles.sexText, chosen ? styles.sexTextChosen : styles.sexTextOther]}>
+                        {label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.row}>
+              <Text style={styles.label}>生日</Text>
+              <Pressable
+                style={styles.valueTap}
+                onPress={() => {
+                  Keyboard.dismiss();
+                  state.openDatePicker();
+                }}
+                accessibilityRole="button"
+                testID="profile.birthday"
+              >
+                <Text
+                  style={[styles.value, !view.birthdayText && styles.hint]}
+                  testID="profile.birthday.text"
+                >
+                  {view.birthdayText || '请选择生日'}
+                </Text>
+                <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+              </Pressable>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.row}>
+              <Text style={styles.label}>身高(cm)</Text>
+              <TextInput
+                value={view.height}
+                onChangeText={state.setHeight}
+                placeholder="请填写身高"
+                placeholderTextColor={AppColors.login_title_321A1A1A}
+                maxLength={3}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                style={styles.numberInput}
+                selectionColor={AppColors.color_2081f7}
+                testID="profile.height.input"
+              />
+              <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.row}>
+              <Text style={styles.label}>体重(kg)</Text>
+              <TextInput
+                value={view.weight}
+                onChangeText={state.setWeight}
+                placeholder="请填写体重"
+                placeholderTextColor={AppColors.login_title_321A1A1A}
+                maxLength={3}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                style={styles.numberInput}
+                selectionColor={AppColors.color_2081f7}
+                testID="profile.weight.input"
+              />
+              <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+            </View>
+          </View>
+        </Pressable>
+
+        <View style={styles.save}>
+          <GradientButton
+            colors={[AppColors.color_FF3ebff1, AppColors.color_FF3493f6]}
+            width={Infinity}
+            borderRadius={50}
+            splashEnabled
+            label={<Text style={styles.saveText}>保存</Text>}
+            onPressed={() => {
+              Keyboard.dismiss();
+              void state.save();
+            }}
+            testID="profile.save"
+          />
+        </View>
+      </ScrollView>
+
+      <PhotoSourceSheet
+        visible={view.sourceSheetVisible}
+        title="选择方式"
+        onPick={(source) => void state.takePhoto(source)}
+        onClose={state.closeSourceSheet}
+      />
+      <DatePickerSheet
+        visible={view.datePickerVisible}
+        initial={birthdayDate(view.birthdayValue)}
+        latest={view.today}
+        onConfirm={state.pickBirthday}
+        onClose={state.closeDatePicker}
+      />
+    </View>
+  );
 }
+
+const AVATAR = w(64);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
+  titleBar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
+  back: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: w(24), height: w(24) },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: sp(17),
+    fontWeight: '700',
+    color: AppColors.login_title_FF1A1A1A,
+  },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, paddingHorizontal: w(16), paddingTop: h(16), paddingBottom: h(40) },
+  form: { flexGrow: 1 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: w(12),
+    shadowColor: AppColors.color_e3e3e3,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 1,
+    shadowRadius: 10,
+    elevation: 2,
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', padding: w(16) },
+  avatarCircle: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: AppColors.color_FF459BF7,
+    overflow: 'hidden',
+  },
+  avatar: { width: '100%', height: '100%' },
+  avatarBadge: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: AVATAR * 0.3,
+    backgroundColor: AppColors.color_45000000,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarBadgeText: { color: 'white', fontSize: sp(10) },
+  nicknameBox: { flex: 1, marginLeft: w(16) },
+  nicknameLabel: { fontSize: sp(12), color: AppColors.login_title_501A1A1A },
+  nicknameInput: {
+    marginTop: h(6),
+    paddingVertical: h(6),
+    fontSize: sp(16),
+    fontWeight: '600',
+    color: AppColors.login_title_FF1A1A1A,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.login_title_321A1A1A,
+  },
+  rows: { marginTop: h(16), paddingHorizontal: w(16) },
+  row: { height: h(56), flexDirection: 'row', alignItems: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
+  label: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
+  sexChoices: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
+  sexChoice: {
+    marginLeft: w(12),
+    minWidth: w(56),
+    height: h(30),
+    paddingHorizontal: w(14),
+    borderRadius: h(15),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.color_FFF7F7F7,
+  },
+  sexChosen: { backgroundColor: AppColors.color_30459BF7 },
+  sexText: { fontSize: sp(15) },
+  sexTextChosen: { color: AppColors.login_86_FF4090F7, fontWeight: '700' },
+  sexTextOther: { color: AppColors.login_title_501A1A1A },
+  valueTap: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  value: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
+  hint: { color: AppColors.login_title_321A1A1A },
+  numberInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    textAlign: 'right',
+    fontSize: sp(15),
+    color: AppColors.login_title_FF1A1A1A,
+    paddingVertical: 0,
+  },
+  arrow: { width: w(16), height: w(16), marginLeft: w(6) },
+  save: { height: h(50), marginTop: h(48), flexDirection: 'row' },
+  saveText: { color: 'white', fontSize: sp(17) },
+});

@@ -1,0 +1,162 @@
+/**
+ * The personal centre's state: the stored profile at once, the server's as soon as it arrives,
+ * today's weather pictures, the two counts, and sign-out.
+ */
+import { UserEntity } from '@/bean/UserEntity';
+import { createStore, type Store } from '@/help/createStore';
+import { Loading } from '@/help/Loading';
+import { log } from '@/help/Log';
+import { runOperation } from '@/help/runOperation';
+import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { getWeather, storeCity, SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
+import { Api } from '@/http/Api';
+import { Nav } from '@/nav/Navigation';
+import { storeUserRecord } from '@/page/ModifyUserInfoState';
+
+export interface PersonalCenterView {
+  weather: WeatherPictures;
+  storedAvatar: string | undefined;
+  sex: number | undefined;
+  nickname: string;
+  phone: string;
+  garmentCount: string;
+  outfitCount: string;
+  /** An app picture path or a network address. */
+  avatar: string;
+  signOutAsked: boolean;
+}
+
+/** The 4th to 7th characters replaced by "****"; "--" for no number. */
+export function maskPhone(phone: string): string {
+  if (!phone) return '--';
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+/** A stored avatar as a network picture; without one the default picture for the sex. */
+export function avatarFor(storedAvatar: string | undefined, sex: number | undefined): string {
+  if (storedAvatar !== undefined) return storedAvatar;
+  return sex === 2 ? 'assets/images/icon_sex_nv.png' : 'assets/images/icon_sex_nan.png';
+}
+
+export interface PersonalCenterState {
+  readonly store: Store<PersonalCenterView>;
+  start(): Promise<void>;
+  getUser(): Promise<void>;
+  openProfileEditor(): Promise<void>;
+  openAboutUs(): Promise<void>;
+  askSignOut(): void;
+  cancelSignOut(): void;
+  confirmSignOut(): Promise<void>;
+  dispose(): void;
+}
+
+export function createPersonalCenterState(): PersonalCenterState {
+  const store = createStore<PersonalCenterView>({
+    weather: SUNNY,
+    storedAvatar: undefined,
+    sex: undefined,
+    nickname: '',
+    phone: '',
+    garmentCount: '',
+    outfitCount: '',
+    avatar: 'assets/images/icon_sex_nan.png',
+    signOutAsked: false,
+  });
+  const set = store.setState;
+  let prefs: SessionStore | undefined;
+  // Once the page is gone (closed, or replaced by sign-in) nothing reloads or writes any more.
+  let alive = true;
+
+  async function session(): Promise<SessionStore> {
+    return (prefs ??= await getSessionStore());
+  }
+
+  const getUser = () =>
+    runOperation('获取用户信息', async () => {
+      const s = await session();
+      const id = s.getInt('Id');
+      if (!alive || id === undefined) return;
+      const reply = UserEntity.fromJson(await new Api().getUser(id));
+      if (!alive) return;
+      if (reply.code !== 1) {
+        Loading.error(reply.msg);
+        return;
+      }
+      const { user } = reply;
+      storeUserRecord(s, user);
+      set({
+        storedAvatar: user.avater,
+        avatar: user.avater,
+        nickname: user.userName,
+        sex: user.sex,
+        phone: user.phone,
+        outfitCount: String(user.diys),
+        garmentCount: String(user.clothes),
+      });
+    });
+
+  const lookupWeather = () =>
+    runOperation('获取天气', async () => {
+      const s = await session();
+      const report = await getWeather(s.getString('cityCode') ?? '');
+      if (!report || !alive) return;
+      set({ weather: weatherPictures(report.weather, store.getState().weather) });
+      storeCity(s, report);
+    });
+
+  return {
+    store,
+
+    start: () =>
+      runOperation('个人中心', async () => {
+        const s = await session();
+        if (!alive) return;
+        const storedAvatar = s.getString('avater');
+        const sex = s.getInt('sex');
+        const clothes = s.getInt('clothes');
+        set({
+          storedAvatar,
+          sex,
+          nickname: s.getString('userName') ?? '',
+          phone: s.getString('phone') ?? '',
+          garmentCount: clothes === undefined ? '' : String(clothes),
+          avatar: avatarFor(storedAvatar, sex),
+        });
+        void getUser();
+        void lookupWeather();
+      }),
+
+    getUser,
+
+    openProfileEditor: async () => {
+      await Nav.push('ModifyUserInfo');
+      if (alive) await getUser();
+    },
+
+    openAboutUs: async () => {
+      await Nav.pushNamed('/aboutUsPage');
+      if (alive) await getUser();
+    },
+
+    askSignOut: () => set({ signOutAsked: true }),
+
+    cancelSignOut: () => {
+      log('取消');
+      set({ signOutAsked: false });
+    },
+
+    confirmSignOut: () =>
+      runOperation('退出登录', async () => {
+        log('确定');
+        const s = await session();
+        alive = false;
+        set({ signOutAsked: false });
+        s.clear();
+        Nav.replaceAll('LoginPage');
+      }),
+
+    dispose: () => {
+      alive = false;
+    },
+  };
+}

@@ -1,0 +1,176 @@
+/**
+ * Centred dialogs over a dimmed page, drawn inside the page (place them as its last child) so the
+ * loading overlay's toasts stay above them:
+ * - `ConfirmDialog`: a title, a message and the actions "取消" and "确定";
+ * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
+ */
+import { useEffect, useEffectEvent } from 'react';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/help/AppColors';
+import { img } from '@/help/Images';
+import { h, sp, w } from '@/help/ScreenUtil';
+
+/** The system back action while a dialog is open runs `onBack` and goes no further. */
+function useBackWhile(visible: boolean, onBack: () => void): void {
+  const back = useEffectEvent(onBack);
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      back();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible]);
+}
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  testID?: string;
+}
+
+export function ConfirmDialog({ visible, title, message, onCancel, onConfirm, testID }: ConfirmDialogProps) {
+  // Back counts as "取消"; a tap beside the card does nothing, so the choice is always explicit.
+  useBackWhile(visible, onCancel);
+  if (!visible) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dim]} testID={testID}>
+      <View style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
+        <Text style={confirm.title}>{title}</Text>
+        <Text style={confirm.message}>{message}</Text>
+        <View style={confirm.actions}>
+          <Pressable
+            style={({ pressed }) => [confirm.action, pressed && confirm.pressed]}
+            onPress={onCancel}
+            accessibilityRole="button"
+            testID={testID ? `${testID}.cancel` : undefined}
+          >
+            <Text style={confirm.cancelText}>取消</Text>
+          </Pressable>
+          <View style={confirm.split} />
+          <Pressable
+            style={({ pressed }) => [confirm.action, pressed && confirm.pressed]}
+            onPress={onConfirm}
+            accessibilityRole="button"
+            testID={testID ? `${testID}.confirm` : undefined}
+          >
+            <Text style={confirm.confirmText}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export interface MyDialogProps {
+  visible: boolean;
+  /** However the tip closes (its button, a tap beside it, back), this runs. */
+  onClose: () => void;
+}
+
+export function MyDialog({ visible, onClose }: MyDialogProps) {
+  useBackWhile(visible, onClose);
+  if (!visible) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dim]} testID="tip.dialog">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭提示"
+      />
+      <View style={tip.box} accessibilityViewIsModal>
+        <View style={tip.card}>
+          <Text style={tip.title}>温馨提示</Text>
+          <Text style={tip.message}>
+            请尽量选择纯色背景,将衣物平铺,并在衣物正上方进行拍摄。以免影响抠图质量。
+          </Text>
+          <Image source={img('assets/images/icon_ward_tip_example.png')} style={tip.example} />
+        </View>
+        <Image source={img('assets/images/icon_ward_tip_top.png')} style={tip.top} />
+        <Pressable
+          onPress={onClose}
+          style={tip.close}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="tip.close"
+        >
+          <Image source={img('assets/images/icon_ward_tip_close.png')} style={tip.closeIcon} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    backgroundColor: AppColors.color_50000000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 500,
+  },
+});
+
+const confirm = StyleSheet.create({
+  card: { width: w(280), backgroundColor: 'white', borderRadius: w(12), overflow: 'hidden' },
+  title: {
+    marginTop: h(24),
+    marginHorizontal: w(20),
+    textAlign: 'center',
+    fontSize: sp(17),
+    fontWeight: '700',
+    color: AppColors.login_title_FF1A1A1A,
+  },
+  message: {
+    marginTop: 10,
+    marginHorizontal: w(20),
+    marginBottom: h(24),
+    textAlign: 'center',
+    fontSize: sp(15),
+    lineHeight: sp(22),
+    color: AppColors.login_title_501A1A1A,
+  },
+  actions: {
+    flexDirection: 'row',
+    height: h(50),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.color_101A1A1A,
+  },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: AppColors.color_FFF7F7F7 },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
+  cancelText: { fontSize: sp(16), color: AppColors.login_title_501A1A1A },
+  confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_86_FF4090F7 },
+});
+
+const tip = StyleSheet.create({
+  box: { width: w(283), height: w(345), alignItems: 'center' },
+  card: {
+    position: 'absolute',
+    top: w(37),
+    width: w(283),
+    height: w(268),
+    backgroundColor: 'white',
+    borderRadius: w(12),
+    alignItems: 'center',
+  },
+  title: { marginTop: w(53), fontSize: sp(17), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
+  message: {
+    marginTop: w(11.5),
+    marginHorizontal: w(18),
+    marginBottom: w(18),
+    fontSize: sp(13),
+    lineHeight: sp(19),
+    fontWeight: '700',
+    color: AppColors.login_title_501A1A1A,
+  },
+  example: { width: w(110), height: w(110) },
+  top: { position: 'absolute', top: w(10), width: w(72), height: w(72) },
+  close: { position: 'absolute', bottom: 0, width: 24, height: 24 },
+  closeIcon: { width: 24, height: 24 },
+});
