@@ -5,18 +5,26 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitForScreen } from '../support/browser.ts';
+import { type Page } from 'playwright-core';
+
+import { waitForStill } from '../support/browser.ts';
 import { setupJourney } from '../support/journey.ts';
 
 const world = setupJourney('launch');
 
+// The sign-in page: its title once built, its name while it is a placeholder.
+const signIn = (page: Page) =>
+  page
+    .getByText('登录注册')
+    .or(page.getByText('LoginPage', { exact: true }))
+    .first();
+
 test('a first start lands on the sign-in page', async () => {
   const { page, screenshot, errors } = world.phone;
   await page.goto(world.server.url);
-  await waitForScreen(page, 'placeholder.LoginPage');
+  await waitForStill(signIn(page));
   // Only the sign-in page is left: the launch screen is gone from the page, not just covered.
   await page.getByTestId('welcome.logo').waitFor({ state: 'detached' });
-  assert.ok(await page.getByText('LoginPage', { exact: true }).isVisible());
   assert.equal(await page.title(), '栖衣');
   await screenshot('launch-sign-in');
   assert.deepEqual(errors, []);
@@ -41,7 +49,7 @@ test('a second start without a token lands on the sign-in page again and keeps t
   const { page, errors } = world.phone;
   await page.evaluate(() => window.localStorage.setItem('session:dateYear', '2020'));
   await page.reload();
-  await waitForScreen(page, 'placeholder.LoginPage');
+  await waitForStill(signIn(page));
   const year = await page.evaluate(() => window.localStorage.getItem('session:dateYear'));
   assert.equal(year, '2020');
   assert.deepEqual(errors, []);

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 import { artifactsDir } from './paths.ts';
 
@@ -57,18 +57,16 @@ export async function openPhone(journey: string): Promise<PhonePage> {
   };
 }
 
-/** Waits until a screen has finished sliding in: its box stops moving with its left edge at 0. */
-export async function waitForScreen(page: Page, testId: string, timeoutMs = 10_000): Promise<void> {
-  const locator = page.getByTestId(testId);
+/** Waits until what the locator finds is shown and has stopped moving (a page slide has ended). */
+export async function waitForStill(locator: Locator, timeoutMs = 10_000): Promise<void> {
   await locator.waitFor();
   const deadline = Date.now() + timeoutMs;
   let last = '';
   for (;;) {
-    const box = await locator.boundingBox();
-    const now = JSON.stringify(box);
-    if (box && box.x === 0 && now === last) return;
-    if (Date.now() > deadline) throw new Error(`${testId} did not settle: ${now}`);
+    const now = JSON.stringify(await locator.boundingBox());
+    if (now !== 'null' && now === last) return;
+    if (Date.now() > deadline) throw new Error(`still moving: ${now}`);
     last = now;
-    await page.waitForTimeout(50);
+    await locator.page().waitForTimeout(80);
   }
 }
