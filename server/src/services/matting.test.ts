@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import {
+  COLOUR_CASES,
+  DARK_GROUND,
+  groundFor,
+  iouOf,
+  LIGHT_GROUND,
+  makeFixture,
+  type Shape,
+} from '../testing/fixtures.ts';
+import { cutOutDetailed } from './matting.ts';
+import { BuiltInRecognizer, garmentPixels } from './recognition.ts';
+
+const SHAPES: Shape[] = ['tshirt', 'trousers', 'dress', 'shoe', 'bag'];
+
+describe('cut-out', () => {
+  test('garments on light and dark grounds, with noise and a soft shadow, come out with IoU ≥ 0.95', async () => {
+    for (const shape of SHAPES)
+      for (const [ground, colour] of [
+        [LIGHT_GROUND, [40, 60, 160]],
+        [DARK_GROUND, [230, 180, 40]],
+        [LIGHT_GROUND, [25, 25, 28]],
+        [DARK_GROUND, [245, 245, 242]],
+      ] as const) {
+        const f = await makeFixture({
+          shape,
+          width: 480,
+          height: 360,
+          background: [...ground],
+          colour: [...colour],
+          noise: 8,
+        });
+        const cut = await cutOutDetailed(f.jpeg);
+        assert.ok(cut, `${shape} on ${ground}`);
+        const iou = await iouOf(f, cut);
+        assert.ok(iou >= 0.95, `${shape} ${colour} on ${ground}: IoU ${iou.toFixed(3)}`);
+      }
+  });
+
+  test('the edge is soft and the photo is applied at full size', async () => {
+    const f = await makeFixture({
+      shape: 'tshirt',
+      width: 1600,
+      height: 1200,
+      background: LIGHT_GROUND,
+      colour: [200, 28, 36],
+    });
+    const cut = (await cutOutDetailed(f.jpeg))!;
+    const alpha = await sharp(cut.png).extractChannel(3).raw().toBuffer();
+    const partial = alpha.filter((v) => v > 10 && v < 245).length;
+    assert.ok(partial > 0, 'some pixels are partly transparent');
+    // The garment spans about 830 px of this photo; the mask is found on a 512 px copy.
+    assert.ok(cut.width > 800, `cut-out width ${cut.width} keeps the photo's resolution`);
+  });
+
+  test('EXIF orientation is honoured', async () => {
+    const f = await makeFixture({
+      shape: 'trousers',
+      width: 600,
+      height: 400,
+      background: LIGHT_GROUND,
+      colour: [30, 120, 60],
+    });
+    const rotated = await sharp(f.jpeg).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const cut = (await cutOutDetailed(rotated))!;
+    // Orientation 6 shows the picture turned a quarter: the long trousers lie on their side.
+    assert.ok(cut.width > cut.height);
+  });
+
+  test('what is no picture gives no cut-out', async () => {
+    assert.equal(await cutOutDetailed(Buffer.from('not a picture')), null);
+  });
+});
+
+describe('colour families', () => {
+  test('the first family is right on ≥ 90 % of fixtures of known colour', async () => {
+    let right = 0;
+    let total = 0;
+    const misses: string[] = [];
+    for (const { family, colour } of COLOUR_CASES)
+      for (const ground of groundFor(colour))
+        for (const shape of ['tshirt', 'dress'] as Shape[]) {
+          const f = await makeFixture({ shape, width: 400, height: 300, background: ground, colour });
+          const cut = (await cutOutDetailed(f.jpeg))!;
+          const px = await garmentPixels(cut.png);
+          total++;
+          if (px?.families[0] === family) right++;
+          else misses.push(`${family} on ${ground}: ${px?.families}`);
+        }
+    assert.ok(right / total >= 0.9, `${right}/${total}; missed ${misses.join('; ')}`);
+  });
+
+  test('a canvas picture without transparency is read from its foreground', async () => {
+    const f = await makeFixture({
+      shape: 'dress',
+      width: 400,
+      height: 300,
+      background: [250, 250, 250],
+      colour: [120, 40, 190],
+    });
+    const r = await new BuiltInRecognizer().recognize(f.jpeg);
+    const result = JSON.parse(r.text);
+    assert.equal(result.color.split(', ')[0], '紫色系');
+    assert.match(result.cate, /上装|下装|连衣裙|鞋子|配饰/);
+  });
+});
