@@ -41,6 +41,8 @@ export async function signInUser(server: TestServer, phone?: string): Promise<{ 
 export interface RecordingProxy {
   /** What the app sent, oldest first. */
   requests: RecordedRequest[];
+  /** The decoded reply of the last call to `path`. */
+  lastReply(path: string): Record<string, unknown>;
   /** Paths (without query) of the calls sent, e.g. "user/update". */
   paths(): string[];
   /** The query parameters of the last call to `path`, in order; null for a bare name. */
@@ -50,6 +52,7 @@ export interface RecordingProxy {
 
 /** Points `Request` at a proxy that forwards every call to `server` and records it. */
 export async function recordThrough(server: TestServer): Promise<RecordingProxy> {
+  const replies = new Map<string, Buffer>();
   const proxy: LoopbackServer = await startLoopbackServer(async (req, res) => {
     const headers: Record<string, string> = {};
     for (const name of ['content-type', 'token']) {
@@ -61,14 +64,21 @@ export async function recordThrough(server: TestServer): Promise<RecordingProxy>
       headers,
       body: req.body.length ? new Uint8Array(req.body) : undefined,
     });
+    const body = Buffer.from(await reply.arrayBuffer());
+    replies.set(req.url.slice(1).split('?')[0], body);
     res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' });
-    res.end(Buffer.from(await reply.arrayBuffer()));
+    res.end(body);
   });
   Request.configure({ baseUrl: proxy.baseUrl });
   const pathOf = (r: RecordedRequest) => r.url.slice(1).split('?')[0];
   return {
     requests: proxy.requests,
     paths: () => proxy.requests.map(pathOf),
+    lastReply(path) {
+      const body = replies.get(path);
+      if (!body) throw new Error(`no reply for ${path}`);
+      return JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+    },
     lastQuery(path) {
       const r = proxy.requests.filter((q) => pathOf(q) === path).at(-1);
       if (!r) throw new Error(`no call to ${path}`);
