@@ -1,5 +1,72 @@
-import { PagePlaceholder } from '@/widget/PagePlaceholder';
+/**
+ * The main screen: three tabs behind the bottom bar, each built the first time it is shown and
+ * then kept alive; only the bar changes tabs (no swipe). Until the profile is complete the
+ * two-step panel covers everything.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useStore } from '@/help/createStore';
+import { MAIN_TABS } from '@/uitl/MainTabModel';
+import { BottomTabBar } from '@/widget/BottomTabBar';
+import { DatePickerSheet } from '@/widget/DatePickerSheet';
+import { ProfilePanel } from '@/widget/ProfilePanel';
+
+import { DiyTabPage } from './diy/DiyTabPage';
+import { HomePage } from './HomePage';
+import { createMainState, panelStep } from './MainPageState';
+import { WardrobeTabPage } from './wardrobe/WardrobeTabPage';
+
+const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;
 
 export function MainPage() {
-  return <PagePlaceholder name="MainPage" />;
+  const [state] = useState(createMainState);
+  const view = useStore(state.store);
+  // Which tabs have been shown so far; the chat tab is built at once.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => TAB_SCREENS.map((_, i) => i === 0));
+  if (!built[view.current]) setBuilt(built.map((b, i) => b || i === view.current));
+
+  useEffect(() => {
+    void state.start();
+    return state.dispose;
+  }, [state]);
+
+  const step = panelStep(view);
+  return (
+    <View style={styles.page} testID="main.page">
+      <View style={styles.pager}>
+        {TAB_SCREENS.map((Screen, i) => {
+          if (!built[i]) return null;
+          const shown = i === view.current;
+          // Side by side, one screen width apart; the current one is in view.
+          return (
+            <View
+              key={MAIN_TABS[i].tabName}
+              style={[styles.tab, { left: `${(i - view.current) * 100}%` }]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              testID={`main.tabpage.${i}`}
+            >
+              <Screen />
+            </View>
+          );
+        })}
+      </View>
+      <BottomTabBar tabs={MAIN_TABS} current={view.current} onSelect={state.selectTab} />
+      {step === 'none' ? null : <ProfilePanel step={step} view={view} state={state} />}
+      <DatePickerSheet
+        visible={view.pickerVisible}
+        latest={new Date()}
+        onConfirm={state.pickBirthday}
+        onClose={state.closePicker}
+        title="选择生日"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  pager: { flex: 1, overflow: 'hidden' },
+  tab: { position: 'absolute', top: 0, bottom: 0, width: '100%' },
+});

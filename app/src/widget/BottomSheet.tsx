@@ -44,7 +44,8 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   }, [visible, progress]);
 
   useEffect(() => {
-    if (!visible) return;
+    // The browser has no back action to catch (react-native-web complains when asked).
+    if (!visible || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       closeByBack();
       return true;

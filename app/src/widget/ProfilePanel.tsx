@@ -1,0 +1,382 @@
+/**
+ * The blocking two-step panel over the main screen until the profile is complete: step 1 asks
+ * for sex, birthday, height and weight; step 2 for up to five styles. It has no close control.
+ */
+import { type ReactNode, useContext } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { type UserStyleData } from '@/bean/UserStyleEntity';
+import { AppColors } from '@/help/AppColors';
+import { img } from '@/help/Images';
+import { h, sp, w } from '@/help/ScreenUtil';
+import {
+  type MainPageState,
+  type MainView,
+  MAX_STYLES,
+  type PanelStep,
+  profileReady,
+} from '@/page/MainPageState';
+import { GradientButton } from '@/uitl/GradientButton';
+
+const FULL = [AppColors.color_FF3ebff1, AppColors.color_FF3493f6] as const;
+const FADED = [AppColors.color_303ebff1, AppColors.color_303493f6] as const;
+
+export function ProfilePanel({
+  step,
+  view,
+  state,
+}: {
+  step: Exclude<PanelStep, 'none'>;
+  view: MainView;
+  state: MainPageState;
+}) {
+  return (
+    <View style={styles.dim} testID={`profile.panel.${step === 'profile' ? 1 : 2}`} accessibilityViewIsModal>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.panel}>
+          <Image
+            source={img('assets/images/bg_user_info_top.png')}
+            style={styles.header}
+            resizeMode="cover"
+          />
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              完善资料
+            </Text>
+            <Text style={styles.stepNow}>{step === 'profile' ? '1' : '2'}</Text>
+            <Text style={styles.stepAll}>/2</Text>
+          </View>
+          <View style={styles.tip}>
+            <Image source={img('assets/images/3.0x/icon_home_bottom_tip_ic.png')} style={styles.tipIcon} />
+            <Text style={styles.tipText}>我们会根据您完善的资料进行穿衣搭配~</Text>
+          </View>
+          {step === 'profile' ? (
+            <ProfileStep view={view} state={state} />
+          ) : (
+            <StylesStep view={view} state={state} />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function ProfileStep({ view, state }: { view: MainView; state: MainPageState }) {
+  const ready = profileReady(view);
+  return (
+    <>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Row label="性别">
+          {([1, 2] as const).map((value) => {
+            const on = view.sex === value;
+            return (
+              <Pressable
+                key={value}
+                onPress={() => state.setSex(value)}
+                style={styles.radio}
+                hitSlop={8}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
+                testID={`profile.sex.${value}`}
+              >
+                <Image
+                  source={img(on ? 'assets/images/icon_single_on.png' : 'assets/images/icon_single_off.png')}
+                  style={styles.radioIcon}
+                />
+                <Text style={[styles.radioText, on ? styles.accent : styles.grey]}>
+                  {value === 1 ? '男' : '女'}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </Row>
+        <Row label="生日">
+          <Pressable
+            onPress={state.openPicker}
+            style={styles.picker}
+            accessibilityRole="button"
+            accessibilityLabel={view.birthdayText || '请选择生日'}
+            testID="profile.birthday"
+          >
+            <Text style={view.birthdayText ? styles.value : styles.placeholder}>
+              {view.birthdayText || '请选择生日'}
+            </Text>
+            <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+          </Pressable>
+        </Row>
+        <Row label="身高(cm)">
+          <NumberField
+            value={view.height}
+            onChange={state.setHeight}
+            hint="请填写身高"
+            testID="profile.height"
+          />
+        </Row>
+        <Row label="体重(kg)" last>
+          <NumberField
+            value={view.weight}
+            onChange={state.setWeight}
+            hint="请填写体重"
+            testID="profile.weight"
+          />
+        </Row>
+      </ScrollView>
+      <Footer>
+        <GradientButton
+          colors={ready ? FULL : FADED}
+          width={Infinity}
+          borderRadius={50}
+          splashEnabled={ready}
+          onPressed={() => void state.saveProfile()}
+          label={<Text style={styles.buttonText}>下一步</Text>}
+          testID="profile.next"
+        />
+      </Footer>
+    </>
+  );
+}
+
+function StylesStep({ view, state }: { view: MainView; state: MainPageState }) {
+  const ready = view.chosen.length > 0;
+  return (
+    <>
+      <View style={styles.stylesHead}>
+        <Text style={styles.rowLabel}>风格喜好</Text>
+        <View style={styles.count}>
+          <Text style={styles.countLabel}>已选择:</Text>
+          <Text style={styles.countValue} testID="profile.styles.count">
+            {view.chosen.length}
+          </Text>
+          <Text style={styles.countLabel}>/{MAX_STYLES}</Text>
+        </View>
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.grid}>
+        {view.styleList.map((style) => (
+          <StyleCell
+            key={style.val}
+            style={style}
+            chosen={view.chosen.includes(style.val)}
+            onPress={() => state.toggleStyle(style.val)}
+          />
+        ))}
+      </ScrollView>
+      <Footer>
+        <GradientButton
+          colors={ready ? FULL : FADED}
+          width={Infinity}
+          borderRadius={50}
+          splashEnabled={ready}
+          onPressed={() => void state.saveStyles()}
+          label={<Text style={styles.buttonText}>保存</Text>}
+          testID="profile.save"
+        />
+      </Footer>
+    </>
+  );
+}
+
+function StyleCell({
+  style,
+  chosen,
+  onPress,
+}: {
+  style: UserStyleData;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.cellSlot}>
+      <Pressable
+        onPress={onPress}
+        style={[styles.cell, chosen ? styles.cellOn : styles.cellOff]}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: chosen }}
+        accessibilityLabel={style.val}
+        testID={`profile.style.${style.val}`}
+      >
+        <Image source={{ uri: style.url }} style={styles.cellPicture} resizeMode="cover" />
+        <View style={[styles.band, chosen ? styles.bandOn : styles.bandOff]}>
+          <Text style={styles.bandText} numberOfLines={1}>
+            {style.val}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+function Row({ label, last, children }: { label: string; last?: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.row, last ? null : styles.rowLine]}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  );
+}
+
+function NumberField({
+  value,
+  onChange,
+  hint,
+  testID,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder={hint}
+      placeholderTextColor={AppColors.login_title_321A1A1A}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={3}
+      style={styles.number}
+      selectionColor={AppColors.color_2081f7}
+      testID={testID}
+    />
+  );
+}
+
+function Footer({ children }: { children: ReactNode }) {
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <View style={[styles.footer, { paddingBottom: h(16) + bottom }]}>
+      <View style={styles.button}>{children}</View>
+    </View>
+  );
+}
+
+const PAD = w(20);
+const GAP = w(10);
+
+const styles = StyleSheet.create({
+  dim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColors.color_50000000,
+  },
+  fill: { flex: 1 },
+  panel: {
+    flex: 1,
+    marginTop: h(77),
+    backgroundColor: 'white',
+    borderTopLeftRadius: w(20),
+    borderTopRightRadius: w(20),
+    overflow: 'hidden',
+  },
+  header: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(169) },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: PAD, paddingTop: h(28) },
+  title: { fontSize: sp(22), fontWeight: '700', color: AppColors.login_title_FF1A1A1A, marginRight: w(8) },
+  stepNow: { fontSize: sp(20), fontWeight: '700', color: AppColors.login_86_FF4090F7, lineHeight: sp(28) },
+  stepAll: { fontSize: sp(13), color: AppColors.login_title_501A1A1A, lineHeight: sp(24) },
+  tip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: PAD,
+    marginTop: h(14),
+    paddingHorizontal: w(12),
+    paddingVertical: h(8),
+    borderRadius: w(8),
+    backgroundColor: AppColors.color_FFFFE7C2,
+  },
+  tipIcon: { width: w(16), height: w(16), marginRight: w(6) },
+  tipText: { flex: 1, fontSize: sp(12), color: AppColors.color_FFF78400 },
+  form: {
+    marginHorizontal: PAD,
+    marginTop: h(16),
+    paddingHorizontal: w(16),
+    borderRadius: w(12),
+    backgroundColor: 'white',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AppColors.color_101A1A1A,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.color_101A1A1A },
+  rowLabel: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
+  rowValue: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  radio: { flexDirection: 'row', alignItems: 'center', marginLeft: w(22) },
+  radioIcon: { width: w(16), height: w(16), marginRight: w(6) },
+  radioText: { fontSize: sp(15) },
+  accent: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
+  grey: { color: AppColors.color_FF8C8C8C },
+  picker: { flexDirection: 'row', alignItems: 'center', height: '100%' },
+  value: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
+  placeholder: { fontSize: sp(15), color: AppColors.login_title_321A1A1A },
+  arrow: { width: w(16), height: w(16), marginLeft: w(4) },
+  number: {
+    flex: 1,
+    height: '100%',
+    fontSize: sp(15),
+    color: AppColors.login_title_FF1A1A1A,
+    textAlign: 'right',
+    paddingVertical: 0,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+  stylesHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: PAD,
+    marginTop: h(18),
+    marginBottom: h(10),
+  },
+  count: { flexDirection: 'row', alignItems: 'baseline' },
+  countLabel: { fontSize: sp(13), color: AppColors.login_title_501A1A1A },
+  countValue: {
+    fontSize: sp(20),
+    fontWeight: '700',
+    color: AppColors.login_86_FF4090F7,
+    marginHorizontal: w(2),
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingHorizontal: PAD - GAP / 2,
+    paddingBottom: h(8),
+  },
+  cellSlot: { width: '33.333%', padding: GAP / 2 },
+  cell: { width: '100%', aspectRatio: 0.7, borderRadius: w(10), overflow: 'hidden', borderWidth: 2 },
+  cellOn: { borderColor: AppColors.color_FF459BF7 },
+  cellOff: { borderColor: AppColors.color_101A1A1A },
+  cellPicture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: h(30),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bandOn: { backgroundColor: AppColors.color_75459BF7 },
+  bandOff: { backgroundColor: AppColors.color_45000000 },
+  bandText: { color: 'white', fontSize: sp(13), fontWeight: '600' },
+  footer: {
+    paddingHorizontal: PAD,
+    paddingTop: h(12),
+    backgroundColor: 'white',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.color_101A1A1A,
+  },
+  button: { height: h(48) },
+  buttonText: { color: 'white', fontSize: sp(17) },
+});
