@@ -25,3 +25,8 @@ jest.mock('@/help/UploadUtil', () => ({
   ...jest.requireActual('@/help/UploadUtil'),
   UploadUtil: require('./test/platformFakes').UploadUtil,
 }));
+// The web view is a native view; under jest it renders as a plain View.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { __esModule: true, default: View, WebView: View };
+});
