@@ -8,6 +8,7 @@ import { type ComponentType, useMemo } from 'react';
 
 import { useScreenScale } from '@/widget/ScreenUtilInit';
 
+import { EdgeSwipe } from './EdgeSwipe';
 import { navigationRef, onNavigatorReady, onNavigatorStateChange } from './Navigation';
 import { type ScreenName } from './routes';
 import { AppTheme } from './theme';
@@ -22,6 +23,8 @@ const screenOptions: StackNavigationOptions = {
   gestureEnabled: true,
   gestureDirection: 'horizontal',
   cardStyle: { backgroundColor: 'white' },
+  // The page below stays drawn, so a web edge swipe reveals it as the stack's own gesture does.
+  detachPreviousScreen: false,
 };
 
 const documentTitle = { formatter: () => '栖衣' };
@@ -30,7 +33,11 @@ const documentTitle = { formatter: () => '栖衣' };
 function sized(Screen: ComponentType): ComponentType {
   function SizedScreen() {
     useScreenScale();
-    return <Screen />;
+    return (
+      <EdgeSwipe>
+        <Screen />
+      </EdgeSwipe>
+    );
   }
   SizedScreen.displayName = `Sized(${Screen.displayName ?? Screen.name})`;
   return SizedScreen;
