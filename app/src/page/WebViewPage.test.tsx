@@ -1,0 +1,42 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
+import { Nav, navigationRef } from '@/nav/Navigation';
+import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
+
+import { WebViewPage } from './WebViewPage';
+
+const named = Object.fromEntries(
+  [...ROUTE_NAMES, ...PAGE_NAMES].map((name) => [name, () => <Text>{`screen ${name}`}</Text>]),
+) as unknown as ScreenTable;
+
+/** Opens the page; the result is wrapped so awaiting `open` does not await the page. */
+async function open(): Promise<{ result: Promise<unknown> }> {
+  render(<AppNavigator screens={{ ...named, WebViewPage }} initialRoute="/" />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  let result!: Promise<unknown>;
+  act(() => {
+    result = Nav.push('WebViewPage', { url: 'http://127.0.0.1:8787/terms_condition' });
+  });
+  const web = await screen.findByTestId('webview.content');
+  expect(web.props.source).toEqual({ uri: 'http://127.0.0.1:8787/terms_condition' });
+  expect(web.props.javaScriptEnabled).toBe(true);
+  return { result };
+}
+
+describe('WebViewPage', () => {
+  it('× closes the page with true and returns to the opener', async () => {
+    const { result } = await open();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(await result).toBe(true);
+    await waitFor(() => expect(Nav.stack()).toEqual(['/']));
+  });
+
+  it('the back action closes the whole page without a result', async () => {
+    const { result } = await open();
+    act(() => navigationRef.goBack());
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(Nav.stack()).toEqual(['/']));
+  });
+});
