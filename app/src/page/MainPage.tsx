@@ -9,7 +9,6 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/help/createStore';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
-import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { ProfilePanel } from '@/widget/ProfilePanel';
 
 import { DiyTabPage } from './diy/DiyTabPage';
@@ -54,13 +53,6 @@ export function MainPage() {
       </View>
       <BottomTabBar tabs={MAIN_TABS} current={view.current} onSelect={state.selectTab} />
       {step === 'none' ? null : <ProfilePanel step={step} view={view} state={state} />}
-      <DatePickerSheet
-        visible={view.pickerVisible}
-        latest={new Date()}
-        onConfirm={state.pickBirthday}
-        onClose={state.closePicker}
-        title="选择生日"
-      />
     </View>
   );
 }

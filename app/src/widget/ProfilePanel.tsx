@@ -29,6 +29,8 @@ import {
 } from '@/page/MainPageState';
 import { GradientButton } from '@/uitl/GradientButton';
 
+import { DatePickerSheet } from './DatePickerSheet';
+
 const FULL = [AppColors.color_FF3ebff1, AppColors.color_FF3493f6] as const;
 const FADED = [AppColors.color_303ebff1, AppColors.color_303493f6] as const;
 
@@ -68,6 +70,13 @@ export function ProfilePanel({
           )}
         </View>
       </KeyboardAvoidingView>
+      <DatePickerSheet
+        visible={view.pickerVisible}
+        latest={new Date()}
+        onConfirm={state.pickBirthday}
+        onClose={state.closePicker}
+        title="选择生日"
+      />
     </View>
   );
 }

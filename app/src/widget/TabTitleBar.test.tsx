@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image, Pressable, Text } from 'react-native';
+
+import { EventBusUtils } from '@/help/EventBusUtils';
+import { img } from '@/help/Images';
+import { getSessionStore } from '@/help/SessionStore';
+import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
+import { Nav, navigationRef } from '@/nav/Navigation';
+import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
+
+import { resetSession } from '../../test/session';
+import { avatarPicture, TabTitleBar, useTabAvatar } from './TabTitleBar';
+
+beforeEach(resetSession);
+
+describe('avatar rule', () => {
+  const male = img('assets/images/icon_sex_nan.png');
+  const female = img('assets/images/icon_sex_nv.png');
+  it.each<[string, string | undefined, number | undefined, unknown]>([
+    ['no address, sex 2', undefined, 2, female],
+    ['no address, sex 1', undefined, 1, male],
+    ['no address, no sex', undefined, undefined, male],
+    ['no address, sex 3', undefined, 3, male],
+    [
+      'an address wins over sex 2',
+      'http://127.0.0.1/files/a.png',
+      2,
+      { uri: 'http://127.0.0.1/files/a.png' },
+    ],
+    ['the empty text is an address too', '', 2, { uri: '' }],
+  ])('%s', (_name, avater, sex, want) => {
+    expect(avatarPicture(avater, sex)).toEqual(want);
+  });
+});
+
+function Tab() {
+  const avatar = useTabAvatar();
+  return <TabTitleBar title="衣橱" avatar={avatar} testID="tab" />;
+}
+function Centre() {
+  return (
+    <Pressable onPress={() => Nav.pop()}>
+      <Text>close centre</Text>
+    </Pressable>
+  );
+}
+const named = Object.fromEntries(
+  [...ROUTE_NAMES, ...PAGE_NAMES].map((name) => [name, () => <Text>{`screen ${name}`}</Text>]),
+) as unknown as ScreenTable;
+
+const picture = () => screen.getByTestId('tab.avatar').findByType(Image).props.source;
+
+describe('TabTitleBar', () => {
+  it('opens the personal centre from the avatar and reads the avatar again on return and on "updateUser"', async () => {
+    const store = await getSessionStore();
+    store.setInt('sex', 2);
+    render(<AppNavigator screens={{ ...named, '/': Tab, '/personalCenterPage': Centre }} initialRoute="/" />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await waitFor(() => expect(picture()).toEqual(img('assets/images/icon_sex_nv.png')));
+
+    fireEvent.press(screen.getByLabelText('头像，打开个人中心'));
+    await screen.findByText('close centre');
+    store.setString('avater', 'http://127.0.0.1/files/new.png');
+    fireEvent.press(screen.getByText('close centre'));
+    await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/new.png' }));
+
+    store.setString('avater', 'http://127.0.0.1/files/newer.png');
+    act(() => EventBusUtils.eventBus.fire('updateUser'));
+    await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/newer.png' }));
+  });
+});
