@@ -47,7 +47,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'clothes/list', ({ userId, base }) => {
     const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
-    for (const row of ctx.q.clothesOfUser.iterate(userId))
+    for (const row of ctx.q.clothesSummaries.all(userId))
       byCate.get(row.cate_key)?.push(garmentSummary(base, row));
     return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
   });

@@ -1,7 +1,7 @@
 // Rows to the reply records the app reads, with their exact keys.
 import { type Ctx, fileUrl } from '../context.ts';
 import { formatTime } from '../http/time.ts';
-import type { ClothesRow, DiyRow, UserRow } from '../store/queries.ts';
+import type { ClothesRow, DiyRow, GarmentSummaryRow, UserRow } from '../store/queries.ts';
 
 export function userRecord(ctx: Ctx, base: string, u: UserRow) {
   return {
@@ -24,7 +24,7 @@ export function userRecord(ctx: Ctx, base: string, u: UserRow) {
 }
 
 /** The short garment record of the wardrobe tab. */
-export function garmentSummary(base: string, c: ClothesRow) {
+export function garmentSummary(base: string, c: GarmentSummaryRow) {
   return {
     id: c.id,
     userId: c.user_id,

@@ -23,7 +23,7 @@ export function familyOf(r: number, g: number, b: number): ColourFamily {
   const chroma = max - min;
   const s = max === 0 ? 0 : chroma / max;
   if (v < 0.2 || (v < 0.3 && s < 0.4)) return '黑色系';
-  if (s < 0.14 || chroma < 22) return v > 0.86 ? '白色系' : v < 0.3 ? '黑色系' : '灰色系';
+  if (s < 0.14 || chroma < 22) return v > 0.78 ? '白色系' : v < 0.3 ? '黑色系' : '灰色系';
   let h: number;
   if (max === r) h = ((g - b) / chroma) * 60;
   else if (max === g) h = ((b - r) / chroma) * 60 + 120;

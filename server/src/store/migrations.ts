@@ -81,4 +81,9 @@ export const migrations: { version: number; sql: string }[] = [
       CREATE INDEX diys_user ON diys(user_id, id);
     `,
   },
+  {
+    // The wardrobe tab lists a user's garments newest first without a sort.
+    version: 2,
+    sql: `CREATE INDEX clothes_user ON clothes(user_id, id);`,
+  },
 ];

@@ -37,6 +37,19 @@ export interface ClothesRow {
   updated_at: number;
 }
 
+export type GarmentSummaryRow = Pick<
+  ClothesRow,
+  | 'id'
+  | 'user_id'
+  | 'url_key'
+  | 'ext_key'
+  | 'title'
+  | 'cate_key'
+  | 'cate_val'
+  | 'sec_cate_key'
+  | 'sec_cate_val'
+>;
+
 export type ClothesFields = Omit<ClothesRow, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'description'>;
 
 export interface DiyRow {
@@ -143,7 +156,11 @@ export function prepareQueries(db: Db) {
       'SELECT * FROM clothes WHERE id = ? AND user_id = ?',
     ),
     clothesOfUser: db.prepare<[number], ClothesRow>(
-      'SELECT * FROM clothes WHERE user_id = ? ORDER BY cate_key, id DESC',
+      'SELECT * FROM clothes WHERE user_id = ? ORDER BY id DESC',
+    ),
+    clothesSummaries: db.prepare<[number], GarmentSummaryRow>(
+      `SELECT id, user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val
+       FROM clothes WHERE user_id = ? ORDER BY id DESC`,
     ),
     clothesOfCategory: db.prepare<[number, string], ClothesRow>(
       'SELECT * FROM clothes WHERE user_id = ? AND cate_key = ? ORDER BY id DESC',

@@ -1,0 +1,166 @@
+// Load on the local server: 200 concurrent clients for 30 s on "clothes/list" and "clothes/select" of a user
+// with 2,000 garments, beside a trivial endpoint ("clothes/style") of the same server in the same run.
+// Loopback only. Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS to change the run)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const CLIENTS = Number(process.env.CLIENTS ?? 200);
+const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
+const GARMENTS = Number(process.env.GARMENTS ?? 2000);
+const WORKERS = 4;
+
+interface Job {
+  base: string;
+  token: string;
+  clients: number;
+  seconds: number;
+  path: string;
+  /** Query strings to cycle through. */
+  queries: string[];
+}
+interface Result {
+  ok: number;
+  errors: number;
+  latencies: number[];
+}
+
+// The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
+const CLIENT_CODE = `
+const { parentPort, workerData: job } = require('node:worker_threads');
+(async () => {
+  const end = Date.now() + job.seconds * 1000;
+  const latencies = [];
+  let ok = 0, errors = 0, n = 0;
+  const client = async () => {
+    while (Date.now() < end) {
+      const q = job.queries[n++ % job.queries.length];
+      const t = performance.now();
+      try {
+        const res = await fetch(job.base + '/' + job.path + q, { method: 'POST', headers: { token: job.token } });
+        const body = await res.json();
+        if (res.status === 200 && body.code === 1) ok++; else errors++;
+      } catch { errors++; }
+      latencies.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: job.clients }, client));
+  parentPort.postMessage({ ok, errors, latencies });
+})();
+`;
+
+async function phase(job: Omit<Job, 'clients'>): Promise<string> {
+  const per = Math.ceil(CLIENTS / WORKERS);
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, i) => {
+      const clients = Math.min(per, CLIENTS - i * per);
+      return new Promise<Result>((resolve, reject) => {
+        const w = new Worker(CLIENT_CODE, { eval: true, workerData: { ...job, clients } });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+    }),
+  );
+  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  const errors = results.reduce((s, r) => s + r.errors, 0);
+  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
+  return `${job.path.padEnd(14)} ${String(ok).padStart(7)} ok ${String(errors).padStart(4)} errors  ${(ok / job.seconds).toFixed(0).padStart(6)} req/s  p50 ${pct(0.5).toFixed(1)} ms  p99 ${pct(0.99).toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-load-'));
+  const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const listeners = new Set<() => void>();
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d;
+    for (const l of [...listeners]) l();
+  });
+  const waitFor = (re: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const m = re.exec(out);
+        if (m) {
+          listeners.delete(check);
+          resolve(m);
+        }
+      };
+      listeners.add(check);
+      child.once('exit', () => reject(new Error(`server exited:\n${out}`)));
+      check();
+    });
+  try {
+    const base = (await waitFor(/Server ready at (http:\/\/\S+)\//))[1];
+    const phone = '13900001234';
+    await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
+    const code = (await waitFor(/\[sms\] code for 13900001234: (\d+)/))[1];
+    const form = new FormData();
+    form.append('phone', phone);
+    form.append('code', code);
+    const { token } = (await (
+      await fetch(`${base}/user/postLogin`, { method: 'POST', body: form })
+    ).json()) as { token: string };
+    const call = async (path: string, fields: Record<string, string>) => {
+      const f = new FormData();
+      for (const [k, v] of Object.entries(fields)) f.append(k, v);
+      return (await (
+        await fetch(`${base}/${path}`, { method: 'POST', headers: { token }, body: f })
+      ).json()) as {
+        code: number;
+        data: { signUrl: string; url: string; cate: { key: string; secCate: { key: string }[] }[] };
+      };
+    };
+    const sharp = (await import('sharp')).default;
+    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c81c24' } })
+      .jpeg()
+      .toBuffer();
+    const signed = (await call('file/sign', { localFileName: 'ward/bench.jpg' })).data;
+    await fetch(signed.signUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array(jpeg),
+    });
+    const cats = (await call('clothes/style', {})).data.cate;
+    const subs = cats.flatMap((c) => c.secCate.map((s) => [c.key, s.key] as const));
+    const seeded = Date.now();
+    for (let i = 0; i < GARMENTS; i += 50)
+      await Promise.all(
+        Array.from({ length: Math.min(50, GARMENTS - i) }, (_, j) => {
+          const [cateKey, secCateKey] = subs[(i + j) % subs.length];
+          return call('clothes/create', {
+            url: signed.url,
+            extUrl: signed.url,
+            title: `衣物${i + j}`,
+            cateKey,
+            cateVal: '',
+            secCateKey,
+            secCateVal: '',
+            season: '春, 秋',
+            color: '红色系',
+            scene: '休闲, 通勤',
+            temp: '15-25℃',
+          });
+        }),
+      );
+    console.log(
+      `${GARMENTS} garments stored in ${Date.now() - seeded} ms; ${CLIENTS} clients, ${SECONDS} s per endpoint, ${WORKERS} client threads`,
+    );
+    const selects = subs.map(([c, s]) => `?cateKey=${c}&secCateKey=${s}`);
+    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/style', queries: [''] }));
+    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] }));
+    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/select', queries: selects }));
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,171 @@
+// A SIGKILL in the middle of a burst of writes and uploads, then a restart on the same data folder.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
+after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  exited: Promise<unknown>;
+  base: string;
+  smsCode(phone: string): Promise<string>;
+}
+
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  let out = '';
+  const waiters = new Set<() => void>();
+  child.stdout!.on('data', (d) => {
+    out += d;
+    for (const w of [...waiters]) w();
+  });
+  const waitFor = (re: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const m = re.exec(out);
+        if (m) {
+          waiters.delete(check);
+          resolve(m[1]);
+        }
+      };
+      child.once('exit', () => reject(new Error(`server exited\n${out}`)));
+      waiters.add(check);
+      check();
+    });
+  return waitFor(/Server ready at (http:\/\/\S+)\//).then((base) => ({
+    child,
+    exited,
+    base,
+    smsCode: (phone) => waitFor(new RegExp(`\\[sms\\] code for ${phone}: (\\d+)`)),
+  }));
+}
+
+async function post(base: string, path: string, token: string, fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(`${base}/${path}`, { method: 'POST', headers: { token }, body: form });
+  return (await res.json()) as {
+    code: number;
+    msg: string;
+    token: string;
+    data: Record<string, string> & { id: number };
+  };
+}
+
+const sha = (b: Buffer | Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+test('after a SIGKILL every acknowledged write is there and no half-written object is readable', async () => {
+  const first = await start();
+  const phone = '13900009999';
+  await fetch(`${first.base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
+  const { token } = await post(first.base, 'user/postLogin', '', { phone, code: await first.smsCode(phone) });
+  const seed = await post(first.base, 'file/sign', token, { localFileName: 'ward/seed.jpg' });
+  const seedBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1000)]);
+  assert.equal(
+    (await fetch(seed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) })).status,
+    200,
+  );
+
+  const ackedGarments: number[] = [];
+  const ackedUploads = new Map<string, string>();
+  const attemptedUploads: string[] = [];
+  let stop = false;
+  let killed!: () => void;
+  const killedNow = new Promise<void>((r) => (killed = r));
+
+  const writer = async (n: number) => {
+    for (let i = 0; !stop; i++) {
+      try {
+        const r = await post(first.base, 'clothes/create', token, {
+          url: seed.data.url,
+          extUrl: seed.data.url,
+          title: `w${n}-${i}`,
+          cateKey: '1000',
+          cateVal: '',
+          secCateKey: '1001',
+          secCateVal: '',
+          season: '春',
+          color: '红色系',
+          scene: '休闲',
+          temp: '',
+        });
+        if (r.code === 1) ackedGarments.push(r.data.id);
+      } catch {
+        return;
+      }
+    }
+  };
+  const uploader = async () => {
+    for (let i = 0; !stop; i++) {
+      try {
+        const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/u${i}.jpg` });
+        attemptedUploads.push(signed.data.url);
+        const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1_500_000)]);
+        const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
+        if (res.status === 200) ackedUploads.set(signed.data.url, sha(bytes));
+      } catch {
+        return;
+      }
+    }
+  };
+  const killer = (async () => {
+    while (ackedGarments.length < 150 || ackedUploads.size < 4) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    stop = true;
+    killed();
+  })();
+  await Promise.all([
+    ...Array.from({ length: 8 }, (_, n) => writer(n)),
+    uploader(),
+    uploader(),
+    killer,
+    killedNow,
+  ]);
+  await first.exited;
+  console.log(
+    `# killed after ${ackedGarments.length} acknowledged garments and ${ackedUploads.size} of ${attemptedUploads.length} uploads`,
+  );
+
+  const second = await start();
+  try {
+    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    const present = new Set(
+      (db.prepare('SELECT id FROM clothes').all() as { id: number }[]).map((r) => r.id),
+    );
+    db.close();
+    const missing = ackedGarments.filter((id) => !present.has(id));
+    assert.deepEqual(missing, [], `${missing.length} of ${ackedGarments.length} acknowledged garments lost`);
+
+    const secondBase = second.base;
+    for (const url of attemptedUploads) {
+      const res = await fetch(url.replace(first.base, secondBase));
+      const acked = ackedUploads.get(url);
+      if (res.status === 200) {
+        const body = new Uint8Array(await res.arrayBuffer());
+        assert.equal(body.length, 1_500_004, `${url} is readable only whole`);
+        if (acked) assert.equal(sha(body), acked);
+      } else {
+        assert.equal(res.status, 404);
+        assert.equal(acked, undefined, `${url} was acknowledged but is gone`);
+      }
+    }
+  } finally {
+    second.child.kill('SIGTERM');
+    await second.exited;
+  }
+});
