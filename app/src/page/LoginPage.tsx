@@ -141,7 +141,7 @@ export function LoginPage() {
                 onPress={state.toggleAgreed}
                 hitSlop={10}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: view.agreed }}
+                aria-checked={view.agreed}
                 accessibilityLabel={view.agreed ? '已同意协议' : '未同意协议'}
                 testID="login.agree.box"
               >

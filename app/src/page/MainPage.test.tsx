@@ -70,6 +70,6 @@ describe('MainPage', () => {
     // The same wardrobe screen, not a new one.
     expect(screen.getByTestId('ward.page')).toBe(ward);
     expect(screen.queryByTestId('diy.page')).toBeNull();
-    expect(screen.getByTestId('main.tab.衣橱').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('tab', { name: '衣橱', selected: true })).toBeTruthy();
   });
 });

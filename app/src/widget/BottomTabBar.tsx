@@ -47,7 +47,7 @@ function Item({ tab, selected, onPress }: { tab: MainTabModel; selected: boolean
       style={styles.item}
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={tab.tabName}
       testID={`main.tab.${tab.tabName}`}
     >

@@ -96,7 +96,7 @@ function ProfileStep({ view, state }: { view: MainView; state: MainPageState }) 
                 style={styles.radio}
                 hitSlop={8}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 testID={`profile.sex.${value}`}
               >
                 <Image
@@ -210,7 +210,7 @@ function StyleCell({
         onPress={onPress}
         style={[styles.cell, chosen ? styles.cellOn : styles.cellOff]}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={style.val}
         testID={`profile.style.${style.val}`}
       >
