@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Ctx, Services } from './context.ts';
 import { fail } from './http/envelope.ts';
+import { ReplyCache } from './http/replyCache.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
@@ -53,6 +54,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     db,
     q: prepareQueries(db),
     store,
+    lists: new ReplyCache(),
     services: { ...chooseServices(options.providers ?? {}, print, now), ...options.services },
     signingSecret: loadSigningSecret(options.dataDir, options.signingSecret),
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,

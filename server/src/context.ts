@@ -1,6 +1,7 @@
 // What every route handler works with: the store, the objects, the clock and the services.
 import type { FastifyRequest } from 'fastify';
 
+import type { ReplyCache } from './http/replyCache.ts';
 import type { SmsSender } from './services/sms.ts';
 import type { Assistant, Matting, Recognizer, WeatherService } from './services/types.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
@@ -19,6 +20,8 @@ export interface Ctx {
   db: Db;
   q: Queries;
   store: ObjectStore;
+  /** Wardrobe list replies; invalidate on every change of a user's garments. */
+  lists: ReplyCache;
   services: Services;
   signingSecret: string;
   uploadMaxBytes: number;

@@ -29,10 +29,11 @@ export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
-  handler: (call: Call) => Promise<object> | object,
+  /** The reply object, or an already serialized JSON reply. */
+  handler: (call: Call) => Promise<object | string> | object | string,
   opts: { public?: boolean } = {},
 ): void {
-  app.post(`/${path}`, async (req) => {
+  app.post(`/${path}`, async (req, reply) => {
     let userId = 0;
     if (!opts.public) {
       const uid = sessionUser(ctx, req);
@@ -40,7 +41,8 @@ export function endpoint(
       userId = uid;
     }
     try {
-      return await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
+      const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
+      return typeof result === 'string' ? reply.type('application/json; charset=utf-8').send(result) : result;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message);
       throw err;

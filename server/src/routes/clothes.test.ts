@@ -152,9 +152,26 @@ describe('wardrobe', () => {
     assert.equal(changed.title, '黑色卫衣');
     assert.equal(changed.secCateVal, '卫衣');
     assert.equal(changed.season, '秋, 冬');
+    const listed = async () =>
+      (await s.call('clothes/list', { token: a })).data.flatMap(
+        (c: { list: { id: number; title: string }[] }) => c.list,
+      );
+    assert.equal((await listed()).find((g: { id: number }) => g.id === id).title, '黑色卫衣');
+    const moved = await s.call('clothes/select', {
+      query: { cateKey: '1000', secCateKey: '1003' },
+      token: a,
+    });
+    assert.deepEqual(
+      moved.data.list.map((g: { id: number }) => g.id),
+      [id],
+    );
 
     assert.equal((await s.call('clothes/delete', { form: { id: String(id) }, token: a })).code, 1);
     assert.equal((await s.call('clothes/profile', { query: { id: String(id) }, token: a })).code, 0);
+    assert.equal(
+      (await listed()).find((g: { id: number }) => g.id === id),
+      undefined,
+    );
   });
 
   test('quotes and SQL in a title are stored as text', async () => {

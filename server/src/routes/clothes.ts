@@ -55,10 +55,12 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'clothes/select', ({ p, userId, base }) => {
     const cateKey = (p.cateKey ?? '').trim();
     const secCateKey = (p.secCateKey ?? '').trim();
-    const rows = secCateKey
-      ? ctx.q.clothesOfSubCategory.all(userId, cateKey, secCateKey)
-      : ctx.q.clothesOfCategory.all(userId, cateKey);
-    return ok({ data: { list: rows.map((r) => garmentRecord(base, r)), end: 1 } });
+    return ctx.lists.get(userId, `select\n${base}\n${cateKey}\n${secCateKey}`, () => {
+      const rows = secCateKey
+        ? ctx.q.clothesOfSubCategory.all(userId, cateKey, secCateKey)
+        : ctx.q.clothesOfCategory.all(userId, cateKey);
+      return ok({ data: { list: rows.map((r) => garmentRecord(base, r)), end: 1 } });
+    });
   });
 
   endpoint(app, ctx, 'clothes/profile', ({ p, userId, base }) => {
@@ -69,6 +71,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'clothes/create', ({ p, userId, base }) => {
     const fields = garmentFields(ctx, userId, p, base);
     const newId = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+    ctx.lists.invalidate(userId);
     return ok({ data: { id: newId } });
   });
 
@@ -77,6 +80,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
     const fields = garmentFields(ctx, userId, p, base);
     ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+    ctx.lists.invalidate(userId);
     return ok();
   });
 
@@ -88,6 +92,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const i of ids) ctx.q.deleteClothes.run(i, userId);
       return true;
     })();
+    if (deleted) ctx.lists.invalidate(userId);
     return deleted ? ok() : fail(MSG_NOT_FOUND);
   });
 }
