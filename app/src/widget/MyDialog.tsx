@@ -5,7 +5,7 @@
  * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
  */
 import { useEffect, useEffectEvent } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
@@ -15,7 +15,8 @@ import { h, sp, w } from '@/help/ScreenUtil';
 function useBackWhile(visible: boolean, onBack: () => void): void {
   const back = useEffectEvent(onBack);
   useEffect(() => {
-    if (!visible) return;
+    // Browsers have no system back action here (react-native-web only complains).
+    if (!visible || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       back();
       return true;
