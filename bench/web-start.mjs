@@ -1,0 +1,129 @@
+// Start-up time in Chromium: from navigation to the sign-in screen's "登录注册" on our web build,
+// beside the blank Expo app of bench/blank (its one line of text) exported and measured in the
+// same run. Loads alternate between the two; each figure is the median of RUNS loads.
+// Run from anywhere: node bench/web-start.mjs [runs]
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, '.tmp', 'bench-web-start');
+const RUNS = Math.max(5, Number(process.argv[2]) || 9);
+const GOAL = 1.6;
+
+function exportWeb(projectDir, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`export of ${projectDir} failed:\n${log}`)),
+    );
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
+
+// The same plain static server for both builds, so only the builds differ.
+function serve(dir) {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = path.join(dir, rel);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Milliseconds from navigation start until `text` is on the page, taken inside the page.
+const watch = (text) => `
+  (() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
+    new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', mark);
+  })();`;
+
+async function timeLoad(browser, url, text) {
+  // A fresh context each time: empty cache and storage, as on a first start.
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(watch(text));
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__shownAt);
+  await context.close();
+  return ms;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const appOut = path.join(out, 'app');
+const blankOut = path.join(out, 'blank');
+await Promise.all([
+  exportWeb(path.join(root, 'app'), appOut),
+  exportWeb(path.join(root, 'bench', 'blank'), blankOut),
+]);
+const appServer = await serve(appOut);
+const blankServer = await serve(blankOut);
+const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`;
+
+const builds = [
+  { name: 'app (登录注册)', url: urlOf(appServer), text: '登录注册', times: [] },
+  { name: 'blank Expo', url: urlOf(blankServer), text: 'Open up index.js', times: [] },
+];
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+});
+try {
+  // One warm-up load each (disk cache of the OS, Chromium's first-start work), not counted.
+  for (const b of builds) await timeLoad(browser, b.url, b.text);
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of i % 2 ? [...builds].reverse() : builds)
+      b.times.push(await timeLoad(browser, b.url, b.text));
+  }
+} finally {
+  await browser.close();
+  appServer.close();
+  blankServer.close();
+}
+
+console.log(
+  `web start in Chromium, navigation → text shown (${RUNS} loads each, alternating, fresh context per load)`,
+);
+console.log(`  ${'build'.padEnd(16)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+for (const b of builds) {
+  const f = (n) => `${n.toFixed(0)} ms`.padStart(10);
+  console.log(
+    `  ${b.name.padEnd(16)}${f(median(b.times))}${f(Math.min(...b.times))}${f(Math.max(...b.times))}`,
+  );
+}
+const ratio = median(builds[0].times) / median(builds[1].times);
+console.log(`  app / blank: ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
