@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { Config } from '@/config';
 import { img } from '@/help/Images';
 import { Loading } from '@/help/Loading';
+import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
@@ -48,6 +49,8 @@ let proxy: RecordingProxy;
 let phone: string;
 let toasts: string[];
 let stopToasts: () => void;
+let token: string;
+let logs: LogCapture;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -57,7 +60,8 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await resetSession();
   platform.reset();
-  await signInUser(server);
+  ({ token } = await signInUser(server));
+  logs = captureLog();
   const store = await getSessionStore();
   phone = store.getString('phone')!;
   // A completed profile, with a newer nickname than the one stored at sign-in.
@@ -74,6 +78,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stopToasts();
+  // The log of every screen here holds neither the token nor a signed address.
+  expect(logs.lines.length).toBeGreaterThan(0);
+  for (const line of logs.lines) {
+    expect(line).not.toContain(token);
+    expect(line).not.toMatch(/\/upload\/|sig=/);
+  }
+  logs.stop();
   await proxy.close();
 });
 
