@@ -83,6 +83,7 @@ export function MyDialog({ visible, onClose }: MyDialogProps) {
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="关闭提示"
+        testID="tip.dim"
       />
       <View style={tip.box} accessibilityViewIsModal>
         <View style={tip.card}>
