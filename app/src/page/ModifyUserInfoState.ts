@@ -27,8 +27,6 @@ export interface YMD {
 }
 
 export interface ModifyUserInfoView {
-  /** False until the stored profile has been read. */
-  ready: boolean;
   /** The stored avatar address ("avater"). */
   avatarUrl: string;
   /** What the avatar circle shows: `avatarUrl`, or the picked photo once there is one. */
@@ -100,7 +98,6 @@ export interface ModifyUserInfoState {
 
 export function createModifyUserInfoState(today: Date = new Date()): ModifyUserInfoState {
   const store = createStore<ModifyUserInfoView>({
-    ready: false,
     avatarUrl: '',
     avatar: '',
     localPhotoPath: '',
@@ -166,7 +163,6 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         const birthday = storedBirthdayText(s.getString('birthday'));
         const sex = s.getInt('sex');
         set({
-          ready: true,
           avatarUrl,
           avatar: avatarUrl,
           height: s.getString('height') ?? '',
