@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
 const GARMENTS = Number(process.env.GARMENTS ?? 2000);
-const WORKERS = 4;
+const WORKERS = Number(process.env.CLIENT_THREADS ?? 8);
 
 interface Job {
   base: string;
@@ -41,8 +41,9 @@ const { parentPort, workerData: job } = require('node:worker_threads');
       const t = performance.now();
       try {
         const res = await fetch(job.base + '/' + job.path + q, { method: 'POST', headers: { token: job.token } });
-        const body = await res.json();
-        if (res.status === 200 && body.code === 1) ok++; else errors++;
+        // The envelope comes first; reading the text and its head keeps the clients light.
+        const body = await res.text();
+        if (res.status === 200 && body.startsWith('{"code":1,')) ok++; else errors++;
       } catch { errors++; }
       latencies.push(performance.now() - t);
     }
@@ -74,10 +75,25 @@ async function phase(job: Omit<Job, 'clients'>): Promise<string> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-load-'));
   const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : []),
+      '--import',
+      'tsx',
+      serverMain,
+    ],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'none'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const listeners = new Set<() => void>();
   child.stdout!.on('data', (d: Buffer) => {

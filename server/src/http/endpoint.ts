@@ -29,8 +29,8 @@ export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
-  /** The reply object, or an already serialized JSON reply. */
-  handler: (call: Call) => Promise<object | string> | object | string,
+  /** The reply object, or an already serialized JSON reply (UTF-8 bytes). */
+  handler: (call: Call) => Promise<object | Buffer> | object | Buffer,
   opts: { public?: boolean } = {},
 ): void {
   app.post(`/${path}`, async (req, reply) => {
@@ -42,7 +42,7 @@ export function endpoint(
     }
     try {
       const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
-      return typeof result === 'string' ? reply.type('application/json; charset=utf-8').send(result) : result;
+      return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message);
       throw err;

@@ -1,15 +1,16 @@
 // Serialized replies of a user's wardrobe lists, dropped whenever that user's garments change.
 // Measured: with 2,000 garments, building the wardrobe list costs ~20 ms of CPU per call, which under
-// 200 concurrent clients pushed the slowest answers past the app's 30 s receive time-out.
-const MAX_CHARS = 64 * 1024 * 1024;
+// 200 concurrent clients pushed the slowest answers past the app's 30 s receive time-out. The bodies are
+// kept as UTF-8 bytes: encoding a 500 KB text again on every send was most of what was left.
+const MAX_BYTES = 64 * 1024 * 1024;
 
 export class ReplyCache {
   private readonly versions = new Map<number, number>();
-  private readonly entries = new Map<string, { version: number; body: string }>();
-  private chars = 0;
+  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private bytes = 0;
 
   /** The cached body for this user and key, or the one `build` makes now. */
-  get(userId: number, key: string, build: () => object): string {
+  get(userId: number, key: string, build: () => object): Buffer {
     const version = this.versions.get(userId) ?? 0;
     const id = `${userId}\n${key}`;
     const hit = this.entries.get(id);
@@ -19,12 +20,12 @@ export class ReplyCache {
       this.entries.set(id, hit);
       return hit.body;
     }
-    const body = JSON.stringify(build());
+    const body = Buffer.from(JSON.stringify(build()));
     this.drop(id);
     this.entries.set(id, { version, body });
-    this.chars += body.length;
+    this.bytes += body.length;
     for (const oldest of this.entries.keys()) {
-      if (this.chars <= MAX_CHARS) break;
+      if (this.bytes <= MAX_BYTES) break;
       this.drop(oldest);
     }
     return body;
@@ -38,7 +39,7 @@ export class ReplyCache {
   private drop(id: string): void {
     const e = this.entries.get(id);
     if (!e) return;
-    this.chars -= e.body.length;
+    this.bytes -= e.body.length;
     this.entries.delete(id);
   }
 }

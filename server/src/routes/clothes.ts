@@ -45,12 +45,14 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok({ data: { cate: CATEGORIES, season: SEASONS, scene: SCENES } }),
   );
 
-  endpoint(app, ctx, 'clothes/list', ({ userId, base }) => {
-    const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
-    for (const row of ctx.q.clothesSummaries.all(userId))
-      byCate.get(row.cate_key)?.push(garmentSummary(base, row));
-    return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
-  });
+  endpoint(app, ctx, 'clothes/list', ({ userId, base }) =>
+    ctx.lists.get(userId, `list\n${base}`, () => {
+      const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
+      for (const row of ctx.q.clothesSummaries.all(userId))
+        byCate.get(row.cate_key)?.push(garmentSummary(base, row));
+      return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
+    }),
+  );
 
   endpoint(app, ctx, 'clothes/select', ({ p, userId, base }) => {
     const cateKey = (p.cateKey ?? '').trim();
