@@ -43,6 +43,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 let rest = '';
+let host = '';
+let port = '';
 server.stdout.on('data', (chunk) => {
   rest += chunk.toString('utf8');
   const lines = rest.split('\n');
@@ -50,8 +52,8 @@ server.stdout.on('data', (chunk) => {
   for (const line of lines) {
     console.log(line);
     const ready = /^Server ready at http:\/\/(.+):(\d+)\/$/.exec(line);
-    if (!ready) continue;
-    const [, host, port] = ready;
+    if (ready) [, host, port] = ready;
+    if (line !== 'SMS codes are printed in this log.' || !port) continue;
     console.log(`\nOpen http://127.0.0.1:${port}/ in a browser.`);
     if (host === '0.0.0.0' || host === '[::]') {
       const lan = Object.values(networkInterfaces())
@@ -60,7 +62,7 @@ server.stdout.on('data', (chunk) => {
         .map((i) => `http://${i.address}:${port}/`);
       if (lan.length) console.log(`From a phone on the same network: ${lan.join('  ')}`);
     }
-    console.log('Sign-in codes (SMS) appear in this log as "[sms] code for <phone>: <code>".\n');
+    console.log('Sign-in codes appear in this log as "[sms] code for <phone>: <code>".\n');
   }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
