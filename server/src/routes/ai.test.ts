@@ -76,9 +76,19 @@ describe('recognition, assistant and weather', () => {
     assert.ok(Number.isFinite(Number(r.data[0].temperature_float)));
     for (const v of Object.values(r.data[0])) assert.equal(typeof v, 'string');
 
-    const district = await s.call('user/weather', { form: { adcode: '110105' }, token: a });
-    assert.equal(district.data[0].city, '北京市');
-    for (const adcode of ['', '999999', '12345', 'abcdef'])
+    // Areas without normals of their own keep their name and code; only the climate is borrowed.
+    for (const [adcode, city, province] of [
+      ['110105', '朝阳区', '北京市'],
+      ['320500', '苏州市', '江苏省'],
+      ['654000', '伊犁哈萨克自治州', '新疆维吾尔自治区'],
+    ]) {
+      const near = await s.call('user/weather', { form: { adcode }, token: a });
+      assert.deepEqual(
+        [near.data[0].city, near.data[0].adcode, near.data[0].province],
+        [city, adcode, province],
+      );
+    }
+    for (const adcode of ['', '999999', '12345', 'abcdef', '110199'])
       assert.deepEqual(await s.call('user/weather', { form: { adcode }, token: a }), {
         code: 1,
         msg: '成功',

@@ -1,5 +1,6 @@
 // Weather for a six-digit area code: an estimate from climate normals, or a live weather service.
-import { climateFor, PROVINCES } from '../data/climate.ts';
+import { areaFor } from '../data/areas.ts';
+import { climateFor } from '../data/climate.ts';
 import { beijingParts, formatTime } from '../http/time.ts';
 import type { WeatherRecord, WeatherService } from './types.ts';
 
@@ -26,8 +27,11 @@ export class ClimateWeather implements WeatherService {
   constructor(private readonly now: () => number = Date.now) {}
 
   async live(adcode: string): Promise<WeatherRecord | null> {
-    const city = climateFor(adcode);
-    if (!city) return null;
+    // The reply names the asked-for area itself; its climate comes from the nearest city we have
+    // normals for (the prefecture, else the province capital).
+    const area = areaFor(adcode);
+    const city = area && climateFor(adcode);
+    if (!area || !city) return null;
     const ms = this.now();
     const { year, month, day, hour } = beijingParts(ms);
     // Warmest mid-afternoon, coolest before dawn, about ±4 °C around the daily mean.
@@ -43,9 +47,9 @@ export class ClimateWeather implements WeatherService {
     else weather = '晴';
     const reportHour = ms - (ms % 3_600_000);
     return {
-      province: PROVINCES[city.adcode.slice(0, 2)],
-      city: city.city,
-      adcode: city.adcode,
+      province: area.province,
+      city: area.name,
+      adcode,
       weather,
       temperature: String(Math.round(temperature)),
       winddirection: WIND_BY_MONTH[month - 1],
