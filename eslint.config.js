@@ -6,7 +6,16 @@ const prettier = require('eslint-config-prettier');
 
 module.exports = defineConfig([
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'e2e/artifacts/**', 'data/**', 'bench/out/**', 'bench/blank/dist/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'e2e/artifacts/**',
+      'data/**',
+      'bench/out/**',
+      'bench/blank/dist/**',
+      '.tmp/**',
+    ],
   },
   expoConfig,
   {
@@ -25,14 +34,28 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    // Node scripts written as .mts get the same TypeScript parsing as .ts.
+    files: ['**/*.mts'],
+    languageOptions: { parser: require('@typescript-eslint/parser'), globals: require('globals').node },
+    plugins: { '@typescript-eslint': require('@typescript-eslint/eslint-plugin') },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
   {
     // The log module is the one place that writes to the console; servers, scripts and tests print freely.
-    files: ['app/src/help/Log.ts', 'server/**', 'e2e/**', 'bench/**', 'scripts/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: [
+      'app/src/help/Log.ts',
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
     rules: { 'no-console': 'off' },
   },
   {
