@@ -12,9 +12,9 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
-import { Nav } from '@/nav/Navigation';
 import { AppTheme } from '@/nav/theme';
 import { ConfirmDialog } from '@/widget/MyDialog';
+import { PageTitleBar } from '@/widget/PageTitleBar';
 
 import { APP_VERSION, createAboutUsState } from './AboutUsPageState';
 
@@ -55,19 +55,7 @@ export function AboutUsPage() {
           style={styles.topPicture}
         />
         <View style={{ height: statusBar }} />
-        <View style={styles.titleBar}>
-          <Pressable
-            style={styles.back}
-            onPress={() => Nav.pop()}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            testID="about.back"
-          >
-            <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
-          </Pressable>
-          <Text style={styles.title}>关于我们</Text>
-          <View style={styles.back} />
-        </View>
+        <PageTitleBar title="关于我们" testID="about" />
         <View style={styles.brand}>
           <Image source={img('image/logo.png')} style={styles.logo} accessibilityLabel="栖衣" />
           <Text style={styles.appName}>栖衣</Text>
@@ -131,16 +119,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   top: { backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
-  titleBar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
-  back: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: w(24), height: w(24) },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: sp(17),
-    fontWeight: '700',
-    color: AppColors.login_title_FF1A1A1A,
-  },
   brand: { alignItems: 'center', paddingTop: h(24), paddingBottom: h(28) },
   logo: { width: w(80), height: w(80), borderRadius: w(18) },
   appName: {

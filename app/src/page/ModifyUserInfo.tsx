@@ -11,9 +11,9 @@ import { useStore } from '@/help/createStore';
 import { imageSource, img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
-import { Nav } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
+import { PageTitleBar } from '@/widget/PageTitleBar';
 import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
 
 import { birthdayDate, createModifyUserInfoState } from './ModifyUserInfoState';
@@ -38,19 +38,7 @@ export function ModifyUserInfo() {
     <View style={styles.page} testID="profile.page">
       <Image source={img('assets/images/bg_login_top.png')} resizeMode="stretch" style={styles.topPicture} />
       <View style={{ height: statusBar }} />
-      <Pressable style={styles.titleBar} onPress={Keyboard.dismiss} accessible={false}>
-        <Pressable
-          style={styles.back}
-          onPress={() => Nav.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="profile.back"
-        >
-          <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
-        </Pressable>
-        <Text style={styles.title}>个人信息</Text>
-        <View style={styles.back} />
-      </Pressable>
+      <PageTitleBar title="个人信息" testID="profile" onPress={Keyboard.dismiss} />
 
       <ScrollView
         style={styles.scroll}
@@ -212,16 +200,6 @@ const AVATAR = w(64);
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
-  titleBar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
-  back: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: w(24), height: w(24) },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: sp(17),
-    fontWeight: '700',
-    color: AppColors.login_title_FF1A1A1A,
-  },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, paddingHorizontal: w(16), paddingTop: h(16), paddingBottom: h(40) },
   form: { flexGrow: 1 },

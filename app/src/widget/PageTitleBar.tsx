@@ -1,0 +1,48 @@
+/** The title bar of a pushed page: a back arrow that closes it and a centred bold title. */
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '@/help/AppColors';
+import { img } from '@/help/Images';
+import { h, sp, w } from '@/help/ScreenUtil';
+import { Nav } from '@/nav/Navigation';
+
+export function PageTitleBar({
+  title,
+  testID,
+  onPress,
+}: {
+  title: string;
+  /** Place name of the page; the back arrow is `<testID>.back`. */
+  testID: string;
+  /** A tap on the bar outside the arrow (e.g. to take the keyboard away). */
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable style={styles.bar} onPress={onPress} disabled={!onPress} accessible={false}>
+      <Pressable
+        style={styles.back}
+        onPress={() => Nav.pop()}
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        testID={`${testID}.back`}
+      >
+        <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
+      </Pressable>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.back} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
+  back: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
+  backIcon: { width: w(24), height: w(24) },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: sp(17),
+    fontWeight: '700',
+    color: AppColors.login_title_FF1A1A1A,
+  },
+});
