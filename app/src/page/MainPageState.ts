@@ -12,6 +12,7 @@ import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { type YMD } from '@/widget/DatePickerSheet';
 
@@ -84,34 +85,10 @@ export function createMainState(deps: { api?: Api } = {}) {
         return;
       }
       const u = entity.user;
-      // Every field is read before anything is stored, so a short record changes nothing.
-      const fields = {
-        id: u.id,
-        avater: u.avater,
-        sex: u.sex,
-        phone: u.phone,
-        userName: u.userName,
-        birthday: u.birthday,
-        weight: u.weight,
-        height: u.height,
-        clothes: u.clothes,
-        code: u.code,
-        change: u.change,
-        likeStyle: u.likeStyle,
-      };
-      const profileDone = fields.change !== 0;
-      store.setState(profileDone ? { profileDone, stylesDone: fields.likeStyle !== '' } : { profileDone });
-      p.setInt('Id', fields.id);
-      p.setString('avater', fields.avater);
-      p.setInt('sex', fields.sex);
-      p.setString('phone', fields.phone);
-      p.setString('userName', fields.userName);
-      p.setString('birthday', fields.birthday);
-      p.setString('weight', String(fields.weight));
-      p.setString('height', String(fields.height));
-      p.setInt('clothes', fields.clothes);
-      p.setInt('code', fields.code);
-      p.setInt('change', fields.change);
+      // Stores nothing when a field is missing, and then the panel stays as it was too.
+      storeUserRecord(p, u);
+      const profileDone = u.change !== 0;
+      store.setState(profileDone ? { profileDone, stylesDone: u.likeStyle !== '' } : { profileDone });
     });
   }
 

@@ -5,7 +5,7 @@
  */
 import { LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
 import { TipEntity } from '@/bean/TipEntity';
-import { UserEntity, type UserUser } from '@/bean/UserEntity';
+import { UserEntity } from '@/bean/UserEntity';
 import { createStore, type Store } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { ImagePickerUtil } from '@/help/ImagePickerUtil';
@@ -17,6 +17,7 @@ import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { UploadUtil } from '@/help/UploadUtil';
+import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
 
@@ -45,23 +46,6 @@ export interface ModifyUserInfoView {
   today: Date;
   sourceSheetVisible: boolean;
   datePickerVisible: boolean;
-}
-
-/** Writes the fetched profile into the session store, in the order every user refresh uses. */
-export function storeUserRecord(store: SessionStore, user: UserUser): void {
-  // Every field is read before the first write: a record missing one leaves the store as it was.
-  const { id, avater, sex, phone, userName, birthday, weight, height, clothes, code, change } = user;
-  store.setInt('Id', id);
-  store.setString('avater', avater);
-  store.setInt('sex', sex);
-  store.setString('phone', phone);
-  store.setString('userName', userName);
-  store.setString('birthday', birthday);
-  store.setString('weight', String(weight));
-  store.setString('height', String(height));
-  store.setInt('clothes', clothes);
-  store.setInt('code', code);
-  store.setInt('change', change);
 }
 
 /** The stored birthday (seconds since 1970 as text) as "yyyy-MM-dd", or "" when there is none. */

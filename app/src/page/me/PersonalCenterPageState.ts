@@ -8,10 +8,10 @@ import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { storeUserRecord } from '@/help/UserRecordStore';
 import { getWeather, storeCity, SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-import { storeUserRecord } from '@/page/ModifyUserInfoState';
 
 export interface PersonalCenterView {
   weather: WeatherPictures;
