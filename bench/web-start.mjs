@@ -1,6 +1,7 @@
-// Start-up time in Chromium: from navigation to the sign-in screen's "登录注册" on our web build,
-// beside the blank Expo app of bench/blank (its one line of text) exported and measured in the
-// same run. Loads alternate between the two; each figure is the median of RUNS loads.
+// Start-up time in Chromium: from navigation to the first paint of the sign-in screen's "登录注册"
+// on our web build, beside the blank Expo app of bench/blank (its one line of text) exported and
+// measured in the same run. Loads alternate between the two; each figure is the median of RUNS
+// loads. The time the text entered the page (before layout and paint) is shown beside it.
 // Run from anywhere: node bench/web-start.mjs [runs]
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -56,25 +57,40 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-// Milliseconds from navigation start until `text` is on the page, taken inside the page.
-const watch = (text) => `
+// Inside the page, in milliseconds from navigation start: when `text` entered the document, and
+// when it was first painted (Element Timing on the element holding it). The check reads
+// textContent, which needs no layout, so the probe adds no work of its own to either build.
+// (Not `__r`: Metro's runtime owns that global.)
+const probe = (text) => `
   (() => {
-    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
-    const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
-    new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
-    document.addEventListener('DOMContentLoaded', mark);
+    const p = (window.__startProbe = {});
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.identifier === 'start-probe' && p.painted === undefined) p.painted = e.renderTime || e.loadTime;
+    }).observe({ type: 'element', buffered: true });
+    const look = () => {
+      if (p.inPage !== undefined || !document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.data.includes(${JSON.stringify(text)})) continue;
+        p.inPage = performance.now();
+        n.parentElement.setAttribute('elementtiming', 'start-probe');
+        return;
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 
 async function timeLoad(browser, url, text) {
   // A fresh context each time: empty cache and storage, as on a first start.
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.addInitScript(watch(text));
+  await page.addInitScript(probe(text));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => window.__shownAt);
+  await page.waitForFunction(() => window.__startProbe?.painted !== undefined, null, { timeout: 30_000 });
+  const times = await page.evaluate(() => ({ ...window.__startProbe }));
   await context.close();
-  return ms;
+  return times;
 }
 
 const median = (xs) => {
@@ -94,8 +110,8 @@ const blankServer = await serve(blankOut);
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`;
 
 const builds = [
-  { name: 'app (登录注册)', url: urlOf(appServer), text: '登录注册', times: [] },
-  { name: 'blank Expo', url: urlOf(blankServer), text: 'Open up index.js', times: [] },
+  { name: 'app (登录注册)', url: urlOf(appServer), text: '登录注册', times: [], inPage: [] },
+  { name: 'blank Expo', url: urlOf(blankServer), text: 'Open up index.js', times: [], inPage: [] },
 ];
 
 const browser = await chromium.launch({
@@ -106,8 +122,11 @@ try {
   // One warm-up load each (disk cache of the OS, Chromium's first-start work), not counted.
   for (const b of builds) await timeLoad(browser, b.url, b.text);
   for (let i = 0; i < RUNS; i++) {
-    for (const b of i % 2 ? [...builds].reverse() : builds)
-      b.times.push(await timeLoad(browser, b.url, b.text));
+    for (const b of i % 2 ? [...builds].reverse() : builds) {
+      const { painted, inPage } = await timeLoad(browser, b.url, b.text);
+      b.times.push(painted);
+      b.inPage.push(inPage);
+    }
   }
 } finally {
   await browser.close();
@@ -116,13 +135,15 @@ try {
 }
 
 console.log(
-  `web start in Chromium, navigation → text shown (${RUNS} loads each, alternating, fresh context per load)`,
+  `web start in Chromium, navigation → text painted (${RUNS} loads each, alternating, fresh context per load)`,
 );
-console.log(`  ${'build'.padEnd(16)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+console.log(
+  `  ${'build'.padEnd(16)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}${'in page'.padStart(12)}`,
+);
 for (const b of builds) {
-  const f = (n) => `${n.toFixed(0)} ms`.padStart(10);
+  const f = (n, w = 10) => `${n.toFixed(0)} ms`.padStart(w);
   console.log(
-    `  ${b.name.padEnd(16)}${f(median(b.times))}${f(Math.min(...b.times))}${f(Math.max(...b.times))}`,
+    `  ${b.name.padEnd(16)}${f(median(b.times))}${f(Math.min(...b.times))}${f(Math.max(...b.times))}${f(median(b.inPage), 12)}`,
   );
 }
 const ratio = median(builds[0].times) / median(builds[1].times);
