@@ -8,22 +8,43 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { GestureRoot } from '@/nav/GestureRoot';
-import { AboutUsPage } from '@/page/AboutUsPage';
-import { ScalePageView } from '@/page/diy/ScalePageView';
+import { lazyScreen } from '@/nav/lazyScreen';
 import { LoginPage } from '@/page/LoginPage';
-import { MainPage } from '@/page/MainPage';
-import { PersonalCenterPage } from '@/page/me/PersonalCenterPage';
-import { ModifyUserInfo } from '@/page/ModifyUserInfo';
-import { WardDeletePage } from '@/page/wardrobe/WardDeletePage';
-import { WardDetailPage } from '@/page/wardrobe/WardDetailPage';
-import { WardPreviewPage } from '@/page/wardrobe/WardPreviewPage';
-import { WardrobeTabPage } from '@/page/wardrobe/WardrobeTabPage';
-import { WardTwoListPage } from '@/page/wardrobe/WardTwoListPage';
-import { WebViewPage } from '@/page/WebViewPage';
 import { Welcome } from '@/page/Welcome';
-import { CitiesSelectorPage } from '@/widget/CitiesSelectorPage';
 import { LoadingHost } from '@/widget/LoadingHost';
 import { ScreenUtilInit } from '@/widget/ScreenUtilInit';
+
+// Only the launch and sign-in screens are needed to start; the rest load on first use.
+const WardDetailPage = lazyScreen('WardDetailPage', () =>
+  import('@/page/wardrobe/WardDetailPage').then((m) => m.WardDetailPage),
+);
+const WardPreviewPage = lazyScreen('WardPreviewPage', () =>
+  import('@/page/wardrobe/WardPreviewPage').then((m) => m.WardPreviewPage),
+);
+const WardTwoListPage = lazyScreen('WardTwoListPage', () =>
+  import('@/page/wardrobe/WardTwoListPage').then((m) => m.WardTwoListPage),
+);
+const WardDeletePage = lazyScreen('WardDeletePage', () =>
+  import('@/page/wardrobe/WardDeletePage').then((m) => m.WardDeletePage),
+);
+const ScalePageView = lazyScreen('ScalePageView', () =>
+  import('@/page/diy/ScalePageView').then((m) => m.ScalePageView),
+);
+const PersonalCenterPage = lazyScreen('PersonalCenterPage', () =>
+  import('@/page/me/PersonalCenterPage').then((m) => m.PersonalCenterPage),
+);
+const AboutUsPage = lazyScreen('AboutUsPage', () => import('@/page/AboutUsPage').then((m) => m.AboutUsPage));
+const WardrobeTabPage = lazyScreen('WardrobeTabPage', () =>
+  import('@/page/wardrobe/WardrobeTabPage').then((m) => m.WardrobeTabPage),
+);
+const MainPage = lazyScreen('MainPage', () => import('@/page/MainPage').then((m) => m.MainPage));
+const WebViewPage = lazyScreen('WebViewPage', () => import('@/page/WebViewPage').then((m) => m.WebViewPage));
+const CitiesSelectorPage = lazyScreen('CitiesSelectorPage', () =>
+  import('@/widget/CitiesSelectorPage').then((m) => m.CitiesSelectorPage),
+);
+const ModifyUserInfo = lazyScreen('ModifyUserInfo', () =>
+  import('@/page/ModifyUserInfo').then((m) => m.ModifyUserInfo),
+);
 
 /** Every screen: the named routes, then the pages pushed directly under their class names. */
 export const SCREENS: ScreenTable = {

@@ -2,13 +2,15 @@
  * The page stack: one card per screen sliding in from the right on every platform, closed by a
  * swipe from the left edge. No URL linking; the browser tab keeps the app's title.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, useCallback, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { EdgeSwipe } from './EdgeSwipe';
+import { preloadScreens } from './lazyScreen';
 import { navigationRef, onNavigatorReady, onNavigatorStateChange } from './Navigation';
 import { type ScreenName } from './routes';
 import { AppTheme } from './theme';
@@ -51,13 +53,25 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
       ),
     [screens],
   );
+  // Once the launch screen has handed over, the web build fetches the other screens while idle.
+  const preloaded = useRef(false);
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      onNavigatorStateChange(state);
+      if (Platform.OS === 'web' && !preloaded.current) {
+        preloaded.current = true;
+        preloadScreens(Object.values(screens));
+      }
+    },
+    [screens],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={AppTheme}
       documentTitle={documentTitle}
       onReady={onNavigatorReady}
-      onStateChange={onNavigatorStateChange}
+      onStateChange={onStateChange}
     >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
         {entries.map(([name, component]) => (

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { SCREENS } from '@/main';
 
 import { AppNavigator, type ScreenTable } from './AppNavigator';
+import { type LazyScreen } from './lazyScreen';
 import { Nav, navigationRef, useRouteArg } from './Navigation';
 import { PAGE_NAMES, ROUTE_NAMES, type ScreenName } from './routes';
 
@@ -131,10 +132,20 @@ describe('route table', () => {
     ModifyUserInfo: 'ModifyUserInfo',
   };
 
-  it('binds every route and page to its screen', () => {
+  it('binds every route and page to its screen', async () => {
     expect(Object.keys(SCREENS).sort()).toEqual([...ROUTE_NAMES, ...PAGE_NAMES].sort());
     for (const [name, screenName] of Object.entries(expected)) {
-      expect((SCREENS[name as ScreenName] as ComponentType).name).toBe(screenName);
+      const bound = SCREENS[name as ScreenName] as ComponentType & Partial<LazyScreen>;
+      expect(bound.name).toBe(screenName);
+      // A screen loaded on first use must load the page it is named after.
+      if (bound.load) expect((await bound.load()).name).toBe(screenName);
     }
+  });
+
+  it('needs only the launch and sign-in screens at start', () => {
+    const atStart = Object.entries(SCREENS)
+      .filter(([, s]) => typeof (s as Partial<LazyScreen>).load !== 'function')
+      .map(([name]) => name);
+    expect(atStart.sort()).toEqual(['/', 'LoginPage']);
   });
 });

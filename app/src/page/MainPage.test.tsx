@@ -1,4 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 
 import { Api } from '@/http/Api';
 import { MyApp } from '@/main';
@@ -51,7 +58,8 @@ describe('MainPage', () => {
     expect(screen.getByTestId('profile.styles.count').props.children).toBe(2);
     fireEvent.press(screen.getByText('保存'));
 
-    await waitFor(() => expect(screen.queryByTestId('profile.panel.2')).toBeNull(), { timeout: 5000 });
+    // Not `expect(query).toBeNull()` in a waitFor: each miss prints the element's whole fiber.
+    await waitForElementToBeRemoved(() => screen.queryByTestId('profile.panel.2'), { timeout: 5000 });
     expect(screen.getByText('AI穿搭助理')).toBeTruthy();
   });
 
