@@ -48,10 +48,17 @@ export function LoginPage() {
 
   useEffect(() => {
     setDarkStatusBar();
-    void state.start();
+    // Started once the page has been drawn: the consent sheet it may open then slides up over a
+    // page already on screen, instead of holding back the page's first frame.
+    let started: ReturnType<typeof setTimeout> | undefined;
+    const drawn = requestAnimationFrame(() => {
+      started = setTimeout(() => void state.start());
+    });
     const phone = phoneInput.current;
     const code = codeInput.current;
     return () => {
+      cancelAnimationFrame(drawn);
+      clearTimeout(started);
       state.dispose();
       phone?.blur();
       code?.blur();
