@@ -23,7 +23,9 @@ export function ensureWebBuild(): void {
   const sources = Math.max(
     newestIn(path.join(app, 'src')),
     newestIn(path.join(app, 'assets')),
-    statSync(path.join(app, 'app.json')).mtimeMs,
+    ...['app.json', 'index.ts', 'metro.config.js', 'package.json'].map(
+      (f) => statSync(path.join(app, f)).mtimeMs,
+    ),
   );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   const r = spawnSync(process.execPath, ['scripts/export.mjs', 'web'], { cwd: repoRoot, stdio: 'inherit' });
