@@ -94,6 +94,17 @@ describe('Nav', () => {
     await waitFor(() => expect(result).toBeUndefined());
   });
 
+  it('opens a page once when it is asked twice in a quick double tap', async () => {
+    await start();
+    const first = Nav.push('WebViewPage', { url: 'https://a.example/' });
+    const second = Nav.push('WebViewPage', { url: 'https://b.example/' });
+    await expect(second).resolves.toBeUndefined();
+    await screen.findByText('https://a.example/');
+    expect(Nav.stack()).toEqual(['/', 'WebViewPage']);
+    act(() => Nav.pop(true));
+    await expect(first).resolves.toBe(true);
+  });
+
   it('replaceAll leaves only the new screen', async () => {
     await start();
     act(() => {

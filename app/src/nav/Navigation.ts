@@ -59,9 +59,18 @@ function ticketFor(arg: unknown, resolve?: (result: unknown) => void): string {
   return ticket;
 }
 
+// A second tap that lands while the page it opened is still sliding in opens nothing more.
+const REPEAT_MS = 600;
+let lastPush: { name: ScreenName; at: number; ticket: string } | undefined;
+
 function open<K extends ScreenName>(name: K, arg: unknown): Promise<ResultOf<K> | undefined> {
+  const now = Date.now();
+  if (lastPush?.name === name && now - lastPush.at < REPEAT_MS && opened.has(lastPush.ticket)) {
+    return Promise.resolve(undefined);
+  }
   return new Promise((resolve) => {
     const ticket = ticketFor(arg, resolve as (result: unknown) => void);
+    lastPush = { name, at: now, ticket };
     whenReady(() => navigationRef.dispatch(StackActions.push(name, { ticket })));
   });
 }
