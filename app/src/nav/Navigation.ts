@@ -63,9 +63,21 @@ function ticketFor(arg: unknown, resolve?: (result: unknown) => void): string {
 const REPEAT_MS = 600;
 let lastPush: { name: ScreenName; at: number; ticket: string } | undefined;
 
+/** The screen of `ticket` is on its way in or on top of the stack. */
+function isStillOpening(ticket: string): boolean {
+  const entry = opened.get(ticket);
+  if (!entry) return false;
+  if (!entry.seen) return true;
+  const state = navigationRef.isReady()
+    ? (navigationRef.getRootState() as NavigationState | undefined)
+    : undefined;
+  const top = state?.routes[state.index]?.params as ScreenParams | undefined;
+  return top?.ticket === ticket;
+}
+
 function open<K extends ScreenName>(name: K, arg: unknown): Promise<ResultOf<K> | undefined> {
   const now = Date.now();
-  if (lastPush?.name === name && now - lastPush.at < REPEAT_MS && opened.has(lastPush.ticket)) {
+  if (lastPush?.name === name && now - lastPush.at < REPEAT_MS && isStillOpening(lastPush.ticket)) {
     return Promise.resolve(undefined);
   }
   return new Promise((resolve) => {
@@ -136,6 +148,7 @@ export const Nav = {
 
 /** The container calls this once it is mounted. */
 export function onNavigatorReady(): void {
+  lastPush = undefined;
   for (const action of queued.splice(0)) action();
 }
 
