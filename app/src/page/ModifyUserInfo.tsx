@@ -126,39 +126,21 @@ export function ModifyUserInfo() {
               </Pressable>
             </View>
             <View style={styles.divider} />
-            <View style={styles.row}>
-              <Text style={styles.label}>身高(cm)</Text>
-              <TextInput
-                value={view.height}
-                onChangeText={state.setHeight}
-                placeholder="请填写身高"
-                placeholderTextColor={AppColors.login_title_321A1A1A}
-                maxLength={3}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                style={styles.numberInput}
-                selectionColor={AppColors.color_2081f7}
-                testID="profile.height.input"
-              />
-              <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-            </View>
+            <NumberRow
+              label="身高(cm)"
+              value={view.height}
+              onChange={state.setHeight}
+              hint="请填写身高"
+              testID="profile.height.input"
+            />
             <View style={styles.divider} />
-            <View style={styles.row}>
-              <Text style={styles.label}>体重(kg)</Text>
-              <TextInput
-                value={view.weight}
-                onChangeText={state.setWeight}
-                placeholder="请填写体重"
-                placeholderTextColor={AppColors.login_title_321A1A1A}
-                maxLength={3}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                style={styles.numberInput}
-                selectionColor={AppColors.color_2081f7}
-                testID="profile.weight.input"
-              />
-              <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-            </View>
+            <NumberRow
+              label="体重(kg)"
+              value={view.weight}
+              onChange={state.setWeight}
+              hint="请填写体重"
+              testID="profile.weight.input"
+            />
           </View>
         </Pressable>
 
@@ -196,6 +178,34 @@ export function ModifyUserInfo() {
 }
 
 const AVATAR = w(64);
+
+/** A row with a right-aligned field of at most three digits (height, weight). */
+function NumberRow(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.hint}
+        placeholderTextColor={AppColors.login_title_321A1A1A}
+        maxLength={3}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        style={styles.numberInput}
+        selectionColor={AppColors.color_2081f7}
+        testID={props.testID}
+      />
+      <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
