@@ -3,14 +3,16 @@
  * screen, and the loading overlay above all pages.
  */
 import { registerRootComponent } from 'expo';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
-import { GestureRoot } from '@/nav/GestureRoot';
+import { AppRoot } from '@/nav/AppRoot';
 import { lazyScreen } from '@/nav/lazyScreen';
+import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
-import { Welcome } from '@/page/Welcome';
+import { launchIfReady, Welcome } from '@/page/Welcome';
 import { LoadingHost } from '@/widget/LoadingHost';
 import { ScreenUtilInit } from '@/widget/ScreenUtilInit';
 
@@ -65,15 +67,16 @@ export const SCREENS: ScreenTable = {
 };
 
 export function MyApp() {
+  const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');
   return (
-    <GestureRoot style={styles.root}>
+    <AppRoot style={styles.root}>
       <ScreenUtilInit>
         <View style={styles.root}>
-          <AppNavigator screens={SCREENS} initialRoute="/" />
+          <AppNavigator screens={SCREENS} initialRoute={initialRoute} />
           <LoadingHost />
         </View>
       </ScreenUtilInit>
-    </GestureRoot>
+    </AppRoot>
   );
 }
 

@@ -102,15 +102,30 @@ async function loadPlain(): Promise<[string, Value][]> {
 }
 
 let shared: Promise<SessionStore> | undefined;
+let loaded: SessionStore | undefined;
 
 /** The one store of the app: loaded at the first call, the same instance afterwards. */
 export function getSessionStore(): Promise<SessionStore> {
-  return (shared ??= SessionStore.load());
+  if (!shared) {
+    const loading: Promise<SessionStore> = SessionStore.load().then((store) => {
+      // A load that tests forgot meanwhile is not the app's store.
+      if (shared === loading) loaded = store;
+      return store;
+    });
+    shared = loading;
+  }
+  return shared;
+}
+
+/** The store if it has finished loading, without waiting. */
+export function loadedSessionStore(): SessionStore | undefined {
+  return loaded;
 }
 
 /** Tests: forget the loaded store so the next `getSessionStore()` reads the device again. */
 export async function forgetSessionStoreForTests(): Promise<void> {
   const s = shared;
   shared = undefined;
+  loaded = undefined;
   if (s) await (await s).whenPersisted();
 }

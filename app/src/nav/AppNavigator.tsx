@@ -1,83 +1,185 @@
 /**
- * The page stack: one card per screen sliding in from the right on every platform, closed by a
- * swipe from the left edge. No URL linking; the browser tab keeps the app's title.
+ * The page stack: one card per page, sliding in from the right on every platform (the page below
+ * drifts a little to the left under a light shade), closed by a swipe from the left edge or the
+ * system back action. Pages below the top stay mounted and drawn, so they keep their state and a
+ * swipe reveals them.
  */
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { type ComponentType, useCallback, useMemo, useRef } from 'react';
-import { Platform } from 'react-native';
+import { type ComponentType, memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useScreenScale } from '@/widget/ScreenUtilInit';
 
-import { EdgeSwipe } from './EdgeSwipe';
 import { preloadScreens } from './lazyScreen';
-import { navigationRef, onNavigatorReady, onNavigatorStateChange } from './Navigation';
+import {
+  dropEntry,
+  EntryContext,
+  Nav,
+  stackEntries,
+  type StackEntry,
+  startStack,
+  subscribeStack,
+} from './Navigation';
 import { type ScreenName } from './routes';
-import { AppTheme } from './theme';
 
 export type ScreenTable = { readonly [K in ScreenName]: ComponentType };
 
-const Stack = createStackNavigator();
-
-const screenOptions: StackNavigationOptions = {
-  headerShown: false,
-  animation: 'slide_from_right',
-  gestureEnabled: true,
-  gestureDirection: 'horizontal',
-  cardStyle: { backgroundColor: 'white' },
-  // The page below stays drawn, so a web edge swipe reveals it as the stack's own gesture does.
-  detachPreviousScreen: false,
-};
-
-const documentTitle = { formatter: () => '栖衣' };
-
-// The stack memoises its screens, so each one reads the scale itself to re-render on a resize.
-function sized(Screen: ComponentType): ComponentType {
-  function SizedScreen() {
-    useScreenScale();
-    return (
-      <EdgeSwipe>
-        <Screen />
-      </EdgeSwipe>
-    );
-  }
-  SizedScreen.displayName = `Sized(${Screen.displayName ?? Screen.name})`;
-  return SizedScreen;
-}
+const useNativeDriver = Platform.OS !== 'web';
+const ENTER = { duration: 350, easing: Easing.bezier(0.2, 0.8, 0.2, 1) };
+const LEAVE = { duration: 250, easing: Easing.bezier(0.4, 0, 0.2, 1) };
+/** How far the page below drifts left while the top one covers it, as a share of the width. */
+const DRIFT = 0.3;
+/** A swipe starts within this many units of the left edge. */
+const EDGE = 24;
+const FLICK = 0.5;
 
 export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; initialRoute: ScreenName }) {
-  const entries = useMemo(
-    () =>
-      (Object.entries(screens) as [ScreenName, ComponentType][]).map(
-        ([name, c]) => [name, sized(c)] as const,
-      ),
-    [screens],
-  );
-  // Once the launch screen has handed over, the web build fetches the other screens while idle.
-  const preloaded = useRef(false);
-  const onStateChange = useCallback(
-    (state: NavigationState | undefined) => {
-      onNavigatorStateChange(state);
-      if (Platform.OS === 'web' && !preloaded.current) {
-        preloaded.current = true;
-        preloadScreens(Object.values(screens));
-      }
-    },
-    [screens],
-  );
+  // A fresh stack for every mount of the navigator (the app has one; tests mount several).
+  useState(() => startStack(initialRoute));
+  const list = useSyncExternalStore(subscribeStack, stackEntries);
+  const { width } = useWindowDimensions();
+  // Every page re-renders when the screen size (and so w()/h()) changes.
+  const scale = useScreenScale();
+
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      // The web build fetches the screens it did not need to start while the app is idle.
+      preloadScreens(Object.values(screens));
+      return;
+    }
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => Nav.back());
+    return () => sub.remove();
+  }, [screens]);
+
+  const shown = list.filter((e) => !e.leaving);
+  const top = shown[shown.length - 1];
+  const canGoBack = shown.length > 1;
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={AppTheme}
-      documentTitle={documentTitle}
-      onReady={onNavigatorReady}
-      onStateChange={onStateChange}
-    >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={screenOptions}>
-        {entries.map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.stack}>
+      {list.map((entry, i) => (
+        <Card
+          key={entry.key}
+          entry={entry}
+          Screen={screens[entry.name]}
+          above={list[i + 1]}
+          isTop={entry === top}
+          leaving={entry.leaving}
+          swipeable={entry === top && canGoBack}
+          width={width}
+          scale={scale}
+        />
+      ))}
+    </View>
   );
 }
+
+interface CardProps {
+  entry: StackEntry;
+  Screen: ComponentType;
+  above: StackEntry | undefined;
+  isTop: boolean;
+  leaving: boolean;
+  swipeable: boolean;
+  width: number;
+  scale: unknown;
+}
+
+const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width }: CardProps) {
+  const { progress } = entry;
+
+  useEffect(() => {
+    if (!leaving && !entry.slidesIn) return;
+    const animation = Animated.timing(progress, {
+      ...(leaving ? LEAVE : ENTER),
+      toValue: leaving ? 0 : 1,
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished && leaving) dropEntry(entry);
+    });
+    return () => animation.stop();
+  }, [entry, progress, leaving]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          swipeable &&
+          !entry.guard &&
+          g.moveX - g.dx <= EDGE &&
+          g.dx > 8 &&
+          Math.abs(g.dx) > Math.abs(g.dy) * 2,
+        onPanResponderGrant: () => progress.stopAnimation(),
+        onPanResponderMove: (_e, g) => progress.setValue(1 - Math.min(1, Math.max(0, g.dx / width))),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dx > width / 3 || g.vx > FLICK) {
+            // Off the stack; the card slides the rest of the way from where the finger left it.
+            Nav.back();
+          } else {
+            Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start();
+          }
+        },
+        onPanResponderTerminate: () =>
+          Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start(),
+      }),
+    [entry, progress, swipeable, width],
+  );
+
+  const transform = useMemo(() => {
+    const own = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
+    if (!above) return [{ translateX: own }];
+    const drift = above.progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, -DRIFT * width],
+      extrapolate: 'clamp',
+    });
+    return [{ translateX: Animated.add(own, drift) }];
+  }, [progress, above, width]);
+
+  const hidden = !isTop;
+  return (
+    <Animated.View
+      style={[styles.card, entry.slidesIn && styles.raised, { transform }]}
+      pointerEvents={isTop ? 'auto' : 'none'}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden}
+      {...responder.panHandlers}
+    >
+      <EntryContext.Provider value={entry}>
+        <Screen />
+      </EntryContext.Provider>
+      {above ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.shade,
+            { opacity: above.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.08] }) },
+          ]}
+        />
+      ) : null}
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden', backgroundColor: 'white' },
+  card: { ...StyleSheet.absoluteFill, backgroundColor: 'white', overflow: 'hidden' },
+  // A soft edge on the left of a page that slides over another.
+  raised: {
+    shadowColor: 'black',
+    shadowOffset: { width: -2, height: 0 },
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+  },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
+});

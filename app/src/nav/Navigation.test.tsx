@@ -6,7 +6,7 @@ import { SCREENS } from '@/main';
 
 import { AppNavigator, type ScreenTable } from './AppNavigator';
 import { type LazyScreen } from './lazyScreen';
-import { Nav, navigationRef, useRouteArg } from './Navigation';
+import { Nav, stackEntries, useBackGuard, useRouteArg } from './Navigation';
 import { PAGE_NAMES, ROUTE_NAMES, type ScreenName } from './routes';
 
 function Home() {
@@ -23,6 +23,26 @@ function Picker() {
       </Pressable>
     </View>
   );
+}
+
+// Keeps its own count, so a remount would show 0 again.
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <Pressable onPress={() => setN(n + 1)}>
+      <Text>{`count ${n}`}</Text>
+    </Pressable>
+  );
+}
+
+// Refuses to close until it has been asked twice.
+function Guarded() {
+  const [asked, setAsked] = useState(0);
+  useBackGuard(() => {
+    setAsked((a) => a + 1);
+    return asked < 1;
+  });
+  return <Text>{`guarded ${asked}`}</Text>;
 }
 
 function WebPage() {
@@ -48,14 +68,18 @@ const table = {
   ...named,
   '/': Home,
   '/wardPerView': Picker,
+  '/aboutUsPage': Counter,
+  '/wardDetailPage': Guarded,
   WebViewPage: WebPage,
   MainPage: Opener,
 } as ScreenTable;
 
 async function start(): Promise<void> {
   render(<AppNavigator screens={table} initialRoute="/" />);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
+
+/** A closed page is dropped when its slide ends; tests that close one wait for that. */
+const slidAway = () => waitFor(() => expect(stackEntries().filter((e) => e.leaving)).toEqual([]));
 
 describe('Nav', () => {
   it('pushes a named route with its argument and hands back what it pops', async () => {
@@ -69,6 +93,7 @@ describe('Nav', () => {
     fireEvent.press(screen.getByText('pick'));
     await waitFor(() => expect(result).toEqual({ id: 7 }));
     await waitFor(() => expect(Nav.stack()).toEqual(['/']));
+    await slidAway();
   });
 
   it('hands the result to a screen that pushed while it was being shown', async () => {
@@ -81,7 +106,7 @@ describe('Nav', () => {
 
   it.each<{ how: string; close: () => void }>([
     { how: 'popped without a result', close: () => Nav.pop() },
-    { how: 'closed by the back action', close: () => navigationRef.goBack() },
+    { how: 'closed by the back action', close: () => Nav.back() },
     { how: 'removed by replaceAll', close: () => Nav.replaceAll('LoginPage') },
   ])('resolves undefined when the screen is $how', async ({ close }) => {
     await start();
@@ -92,17 +117,23 @@ describe('Nav', () => {
     expect(await screen.findByText('http://127.0.0.1/terms_condition')).toBeTruthy();
     act(close);
     await waitFor(() => expect(result).toBeUndefined());
+    await slidAway();
   });
 
   it('opens a page once when it is asked twice in a quick double tap', async () => {
     await start();
-    const first = Nav.push('WebViewPage', { url: 'https://a.example/' });
-    const second = Nav.push('WebViewPage', { url: 'https://b.example/' });
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = Nav.push('WebViewPage', { url: 'https://a.example/' });
+      second = Nav.push('WebViewPage', { url: 'https://b.example/' });
+    });
     await expect(second).resolves.toBeUndefined();
     await screen.findByText('https://a.example/');
     expect(Nav.stack()).toEqual(['/', 'WebViewPage']);
     act(() => Nav.pop(true));
     await expect(first).resolves.toBe(true);
+    await slidAway();
   });
 
   it('replaceAll leaves only the new screen', async () => {
@@ -115,6 +146,37 @@ describe('Nav', () => {
     act(() => Nav.replaceAll('LoginPage'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     expect(Nav.stack()).toEqual(['LoginPage']);
+  });
+
+  it('keeps the page below mounted with its state, and draws a closed page no longer once it has slid away', async () => {
+    await start();
+    act(() => void Nav.pushNamed('/aboutUsPage'));
+    fireEvent.press(await screen.findByText('count 0'));
+    act(() => void Nav.push('WebViewPage', { url: 'https://a.example/' }));
+    await screen.findByText('https://a.example/');
+    act(() => Nav.pop());
+    expect(Nav.stack()).toEqual(['/', '/aboutUsPage']);
+    await waitFor(() => expect(stackEntries().map((e) => e.name)).toEqual(['/', '/aboutUsPage']));
+    expect(screen.queryByText('https://a.example/', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('asks the back guard before the back action closes a page; pop itself is not asked', async () => {
+    await start();
+    act(() => void Nav.pushNamed('/wardDetailPage', { id: 1 } as never));
+    await screen.findByText('guarded 0');
+    let handled = false;
+    act(() => void (handled = Nav.back()));
+    expect(handled).toBe(true);
+    expect(await screen.findByText('guarded 1')).toBeTruthy();
+    expect(Nav.stack()).toEqual(['/', '/wardDetailPage']);
+    act(() => void Nav.back());
+    expect(Nav.stack()).toEqual(['/']);
+    expect(Nav.back()).toBe(false);
+    act(() => void Nav.pushNamed('/wardDetailPage', { id: 2 } as never));
+    act(() => Nav.pop());
+    expect(Nav.stack()).toEqual(['/']);
+    await slidAway();
   });
 
   it('does nothing when the last screen is popped', async () => {

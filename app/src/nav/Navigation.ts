@@ -1,16 +1,10 @@
 /**
- * The navigation facade every screen uses: push a named route with its argument and await what
- * the opened screen hands back, push a page directly, pop with a result, replace the whole stack.
+ * The page stack's state and the facade every screen uses: push a named route with its argument
+ * and await what the opened screen hands back, push a page directly, pop with a result, replace
+ * the whole stack. `AppNavigator` draws the stack and runs its transitions.
  */
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-  StackActions,
-  useRoute,
-} from '@react-navigation/native';
-import { useState } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
 
 import {
   type PageName,
@@ -18,11 +12,9 @@ import {
   type RouteArgs,
   type RouteName,
   type ScreenName,
-  type ScreenParams,
   type ScreenResults,
 } from './routes';
 
-type Params = { [K in ScreenName]: ScreenParams | undefined };
 type ArgOf<K extends ScreenName> = K extends RouteName
   ? RouteArgs[K]
   : K extends PageName
@@ -31,80 +23,81 @@ type ArgOf<K extends ScreenName> = K extends RouteName
 type ArgList<K extends ScreenName> = undefined extends ArgOf<K> ? [arg?: ArgOf<K>] : [arg: ArgOf<K>];
 type ResultOf<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : undefined;
 
-export const navigationRef = createNavigationContainerRef<Params>();
-
-interface Opened {
-  arg: unknown;
-  /** Set while someone awaits the screen's result. */
+/** One page of the stack. Its identity is stable for as long as the page is drawn. */
+export interface StackEntry {
+  readonly key: string;
+  readonly name: ScreenName;
+  readonly arg: unknown;
+  /** 0 = off to the right, 1 = in place; the stack view animates it. */
+  readonly progress: Animated.Value;
+  /** Slides in when shown (a push); a page put in by `replaceAll` is there at once. */
+  readonly slidesIn: boolean;
+  /** Off the stack and sliding away; the view drops it once the slide ends. */
+  leaving: boolean;
+  /** Set while someone awaits the page's result. */
   resolve?: (result: unknown) => void;
-  /** Seen on the stack at least once: only then can its absence mean it closed (a state reported
-   * right after a push may predate it). */
-  seen: boolean;
+  /** Set while the page intercepts going back (see `useBackGuard`). */
+  guard?: () => boolean;
 }
 
-// Every screen opened through the facade and not yet gone, by the ticket in its params.
-const opened = new Map<string, Opened>();
-let nextTicket = 0;
-// Calls made before the container is mounted run once it is ready.
-const queued: (() => void)[] = [];
+// Every page drawn, bottom first, leaving ones included. A new array on every change, so the
+// view can subscribe to it.
+let entries: readonly StackEntry[] = [];
+const listeners = new Set<() => void>();
+let nextKey = 0;
 
-function whenReady(action: () => void): void {
-  if (navigationRef.isReady()) action();
-  else queued.push(action);
+function commit(next: readonly StackEntry[]): void {
+  entries = next;
+  for (const listener of [...listeners]) listener();
 }
 
-function ticketFor(arg: unknown, resolve?: (result: unknown) => void): string {
-  const ticket = `t${++nextTicket}`;
-  opened.set(ticket, { arg, resolve, seen: false });
-  return ticket;
+function live(): StackEntry[] {
+  return entries.filter((e) => !e.leaving);
+}
+
+function entryFor(name: ScreenName, arg: unknown, slidesIn: boolean): StackEntry {
+  return {
+    key: `p${++nextKey}`,
+    name,
+    arg,
+    progress: new Animated.Value(slidesIn ? 0 : 1),
+    slidesIn,
+    leaving: false,
+  };
+}
+
+/** Hands `result` to whoever awaits the page (once). */
+function settle(entry: StackEntry, result: unknown): void {
+  const { resolve } = entry;
+  entry.resolve = undefined;
+  resolve?.(result);
 }
 
 // A second tap that lands while the page it opened is still sliding in opens nothing more.
 const REPEAT_MS = 600;
-let lastPush: { name: ScreenName; at: number; ticket: string } | undefined;
-
-/** The screen of `ticket` is on its way in or on top of the stack. */
-function isStillOpening(ticket: string): boolean {
-  const entry = opened.get(ticket);
-  if (!entry) return false;
-  if (!entry.seen) return true;
-  const state = navigationRef.isReady()
-    ? (navigationRef.getRootState() as NavigationState | undefined)
-    : undefined;
-  const top = state?.routes[state.index]?.params as ScreenParams | undefined;
-  return top?.ticket === ticket;
-}
+let lastPush: { name: ScreenName; at: number; entry: StackEntry } | undefined;
 
 function open<K extends ScreenName>(name: K, arg: unknown): Promise<ResultOf<K> | undefined> {
   const now = Date.now();
-  if (lastPush?.name === name && now - lastPush.at < REPEAT_MS && isStillOpening(lastPush.ticket)) {
+  const pages = live();
+  const top = pages[pages.length - 1];
+  if (lastPush?.name === name && now - lastPush.at < REPEAT_MS && lastPush.entry === top) {
     return Promise.resolve(undefined);
   }
   return new Promise((resolve) => {
-    const ticket = ticketFor(arg, resolve as (result: unknown) => void);
-    lastPush = { name, at: now, ticket };
-    whenReady(() => navigationRef.dispatch(StackActions.push(name, { ticket })));
+    const entry = entryFor(name, arg, true);
+    entry.resolve = resolve as (result: unknown) => void;
+    lastPush = { name, at: now, entry };
+    commit([...entries, entry]);
   });
 }
 
-/** Hands `result` to whoever awaits the screen; its argument is kept for as long as it is shown. */
-function settle(ticket: string, result: unknown): void {
-  const entry = opened.get(ticket);
-  if (!entry?.resolve) return;
-  const { resolve } = entry;
-  entry.resolve = undefined;
-  resolve(result);
-}
-
-function collectTickets(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-  into: Set<string>,
-): void {
-  for (const route of state?.routes ?? []) {
-    const ticket = (route.params as ScreenParams | undefined)?.ticket;
-    if (ticket) into.add(ticket);
-    collectTickets(route.state, into);
-  }
+/** Takes `entry` off the stack: it slides away from where it is now. */
+function close(entry: StackEntry, result: unknown): void {
+  if (entry.leaving) return;
+  entry.leaving = true;
+  settle(entry, result);
+  commit([...entries]);
 }
 
 export const Nav = {
@@ -118,57 +111,86 @@ export const Nav = {
     return open(page, props);
   },
 
-  /** Closes the top screen, handing `result` to whoever opened it. Nothing happens on the last screen. */
+  /** Closes the top page, handing `result` to whoever opened it. Nothing happens on the last page. */
   pop(result?: unknown): void {
-    whenReady(() => {
-      const state = navigationRef.getRootState() as NavigationState | undefined;
-      if (!state || state.index <= 0) return;
-      const ticket = (state.routes[state.index].params as ScreenParams | undefined)?.ticket;
-      if (ticket) settle(ticket, result);
-      navigationRef.dispatch({ ...StackActions.pop(), target: state.key });
-    });
+    const pages = live();
+    if (pages.length > 1) close(pages[pages.length - 1], result);
   },
 
-  /** Replaces the whole stack with one screen: nothing stays below it, so back leaves the app. */
+  /**
+   * The system back action (a phone's back key, the edge swipe): the top page's back guard may
+   * keep it; otherwise it closes without a result. False when there is nothing to close.
+   */
+  back(): boolean {
+    const pages = live();
+    if (pages.length <= 1) return false;
+    const top = pages[pages.length - 1];
+    if (top.guard?.()) return true;
+    close(top, undefined);
+    return true;
+  },
+
+  /** Replaces the whole stack with one page: nothing stays below it, so back leaves the app. */
   replaceAll<K extends ScreenName>(name: K, ...[arg]: ArgList<K>): void {
-    const ticket = ticketFor(arg);
-    whenReady(() =>
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { ticket } }] })),
-    );
+    const gone = entries;
+    commit([entryFor(name, arg, false)]);
+    for (const entry of gone) settle(entry, undefined);
   },
 
   /** Route names of the stack, bottom first. */
   stack(): string[] {
-    const state = navigationRef.isReady()
-      ? (navigationRef.getRootState() as NavigationState | undefined)
-      : undefined;
-    return state?.routes.map((r) => r.name) ?? [];
+    return live().map((e) => e.name);
   },
 };
 
-/** The container calls this once it is mounted. */
-export function onNavigatorReady(): void {
+/** The view: starts the stack with its first page. */
+export function startStack(name: ScreenName): void {
   lastPush = undefined;
-  for (const action of queued.splice(0)) action();
+  Nav.replaceAll(name);
 }
 
-/** The container calls this on every change: screens gone without `pop(result)` resolve undefined. */
-export function onNavigatorStateChange(state: NavigationState | undefined): void {
-  const live = new Set<string>();
-  collectTickets(state, live);
-  for (const [ticket, entry] of [...opened]) {
-    if (live.has(ticket)) {
-      entry.seen = true;
-    } else if (entry.seen) {
-      opened.delete(ticket);
-      entry.resolve?.(undefined);
-    }
-  }
+/** The view: `entry` has slid away (or was swiped off) and is no longer drawn. */
+export function dropEntry(entry: StackEntry): void {
+  if (!entry.leaving) close(entry, undefined);
+  if (entries.includes(entry)) commit(entries.filter((e) => e !== entry));
 }
 
-/** Inside a screen: the argument it was opened with (kept by the screen while it is mounted). */
+export function subscribeStack(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function stackEntries(): readonly StackEntry[] {
+  return entries;
+}
+
+function setGuard(entry: StackEntry, guard: () => boolean): () => void {
+  entry.guard = guard;
+  return () => {
+    if (entry.guard === guard) entry.guard = undefined;
+  };
+}
+
+export const EntryContext = createContext<StackEntry | undefined>(undefined);
+
+/** Inside a screen: the argument it was opened with. */
 export function useRouteArg<T>(): T {
-  const ticket = (useRoute().params as ScreenParams | undefined)?.ticket;
-  const [arg] = useState(() => (ticket === undefined ? undefined : opened.get(ticket)?.arg));
-  return arg as T;
+  return useContext(EntryContext)?.arg as T;
+}
+
+/**
+ * Inside a screen: `guard` is asked first whenever the system back action would close the page
+ * and keeps it open by returning true. While a guard is set the edge swipe is off.
+ */
+export function useBackGuard(guard: () => boolean): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    const ask = () => latest.current();
+    return setGuard(entry, ask);
+  }, [entry]);
 }

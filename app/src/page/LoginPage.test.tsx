@@ -33,7 +33,7 @@ async function openLogin(): Promise<void> {
 
 async function closeSheet(): Promise<void> {
   fireEvent.press(screen.getByLabelText('关闭弹窗'));
-  await waitFor(() => expect(screen.queryByText('用户使用协议')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('用户使用协议')).not.toBeOnTheScreen());
   expect(screen.getByText('登录注册')).toBeTruthy();
 }
 
@@ -44,7 +44,7 @@ describe('LoginPage', () => {
   it('greets a first start with the agreement sheet; "拒绝" closes it with the box unticked', async () => {
     await openLogin();
     fireEvent.press(screen.getByText('拒绝'));
-    await waitFor(() => expect(screen.queryByText('用户使用协议')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('用户使用协议')).not.toBeOnTheScreen());
     expect(screen.getByLabelText('未同意协议')).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
-import { Nav, navigationRef } from '@/nav/Navigation';
+import { Nav } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 
 import { WebViewPage } from './WebViewPage';
@@ -14,7 +14,6 @@ const named = Object.fromEntries(
 /** Opens the page; the result is wrapped so awaiting `open` does not await the page. */
 async function open(): Promise<{ result: Promise<unknown> }> {
   render(<AppNavigator screens={{ ...named, WebViewPage }} initialRoute="/" />);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   let result!: Promise<unknown>;
   act(() => {
     result = Nav.push('WebViewPage', { url: 'http://127.0.0.1:8787/terms_condition' });
@@ -35,7 +34,7 @@ describe('WebViewPage', () => {
 
   it('the back action closes the whole page without a result', async () => {
     const { result } = await open();
-    act(() => navigationRef.goBack());
+    act(() => Nav.back());
     expect(await result).toBeUndefined();
     await waitFor(() => expect(Nav.stack()).toEqual(['/']));
   });

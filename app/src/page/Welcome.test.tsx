@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { forgetSessionStoreForTests, getSessionStore } from '@/help/SessionStore';
-import { SCREENS } from '@/main';
+import { MyApp, SCREENS } from '@/main';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav } from '@/nav/Navigation';
 
@@ -43,7 +43,7 @@ describe('launch', () => {
     await launch();
     expect(await screen.findByText(shows)).toBeTruthy();
     expect(Nav.stack()).toEqual([page]);
-    await waitFor(() => expect(screen.queryByTestId('welcome.logo')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('welcome.logo')).not.toBeOnTheScreen());
   });
 
   it('seeds "isWardTip" 0 and today on the first start', async () => {
@@ -66,6 +66,22 @@ describe('launch', () => {
     expect(store.getInt('dateMonth')).toBeUndefined();
     expect(store.getInt('dateDay')).toBeUndefined();
     expect(store.getInt('isWardTip')).toBe(1);
+  });
+});
+
+describe('a store loaded before the app mounts', () => {
+  it('runs the launch at once and never draws the launch screen', async () => {
+    await seed({ ints: { isWardTip: 1 } });
+    await getSessionStore();
+    render(<MyApp />);
+    expect(Nav.stack()).toEqual(['LoginPage']);
+    expect(screen.queryByTestId('welcome.logo')).toBeNull();
+    expect(await screen.findByText('登录注册')).toBeTruthy();
+    // The first start's consent sheet follows the first frame.
+    await screen.findByText('用户使用协议');
+    const store = await getSessionStore();
+    expect(store.getInt('isWardTip')).toBe(1);
+    expect(store.getInt('dateYear')).toBe(new Date().getFullYear());
   });
 });
 

@@ -7,7 +7,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { img } from '@/help/Images';
 import { h, w } from '@/help/ScreenUtil';
-import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { getSessionStore, loadedSessionStore, type SessionStore } from '@/help/SessionStore';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { Nav } from '@/nav/Navigation';
 
@@ -22,6 +22,16 @@ export function runLaunchSequence(store: SessionStore, today: Date = new Date())
   }
   // Any stored token, the empty text included, counts as signed in; it is not checked here.
   return store.getString('token') === undefined ? 'LoginPage' : 'MainPage';
+}
+
+/**
+ * Where the launch hands over to when the session store has already loaded as the app mounts (on
+ * the web it has): the sequence runs at once and the launch screen, which would be shown for no
+ * time at all, is left out. Undefined while the store is still loading.
+ */
+export function launchIfReady(): 'LoginPage' | 'MainPage' | undefined {
+  const store = loadedSessionStore();
+  return store && runLaunchSequence(store);
 }
 
 export function Welcome() {

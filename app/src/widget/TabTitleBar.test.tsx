@@ -5,7 +5,7 @@ import { EventBusUtils } from '@/help/EventBusUtils';
 import { img } from '@/help/Images';
 import { getSessionStore } from '@/help/SessionStore';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
-import { Nav, navigationRef } from '@/nav/Navigation';
+import { Nav } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 
 import { resetSession } from '../../test/session';
@@ -55,7 +55,6 @@ describe('TabTitleBar', () => {
     const store = await getSessionStore();
     store.setInt('sex', 2);
     render(<AppNavigator screens={{ ...named, '/': Tab, '/personalCenterPage': Centre }} initialRoute="/" />);
-    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await waitFor(() => expect(picture()).toEqual(img('assets/images/icon_sex_nv.png')));
 
     fireEvent.press(screen.getByLabelText('头像，打开个人中心'));

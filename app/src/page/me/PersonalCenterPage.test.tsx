@@ -10,7 +10,7 @@ import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
-import { Nav, navigationRef, useRouteArg } from '@/nav/Navigation';
+import { Nav, useRouteArg } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 import { AboutUsPage } from '@/page/AboutUsPage';
 import { ModifyUserInfo } from '@/page/ModifyUserInfo';
@@ -73,7 +73,6 @@ beforeEach(async () => {
     if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
   });
   render(<AppNavigator screens={table} initialRoute="/" />);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 
 afterEach(async () => {
