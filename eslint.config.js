@@ -59,6 +59,21 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // react-native-web's Animated drags its virtualized lists into the web start; help/Anim is lean.
+    files: ['app/src/**'],
+    ignores: ['app/src/help/Anim.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Animated'], message: "Use Animated from '@/help/Anim'." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before imports, so they must use require().
     files: ['app/jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'app/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -6,7 +6,6 @@
  */
 import { type ComponentType, memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
-  Animated,
   BackHandler,
   Easing,
   PanResponder,
@@ -16,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { Animated } from '@/help/Anim';
 import { useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
@@ -108,29 +108,28 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
     return () => animation.stop();
   }, [entry, progress, leaving]);
 
-  const responder = useMemo(
+  // Only the top page of a stack with something below can be swiped (and needs the responder).
+  const panHandlers = useMemo(
     () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          swipeable &&
-          !entry.guard &&
-          g.moveX - g.dx <= EDGE &&
-          g.dx > 8 &&
-          Math.abs(g.dx) > Math.abs(g.dy) * 2,
-        onPanResponderGrant: () => progress.stopAnimation(),
-        onPanResponderMove: (_e, g) => progress.setValue(1 - Math.min(1, Math.max(0, g.dx / width))),
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dx > width / 3 || g.vx > FLICK) {
-            // Off the stack; the card slides the rest of the way from where the finger left it.
-            Nav.back();
-          } else {
-            Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start();
-          }
-        },
-        onPanResponderTerminate: () =>
-          Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start(),
-      }),
+      swipeable
+        ? PanResponder.create({
+            onMoveShouldSetPanResponderCapture: (_e, g) =>
+              !entry.guard && g.moveX - g.dx <= EDGE && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+            onPanResponderGrant: () => progress.stopAnimation(),
+            onPanResponderMove: (_e, g) => progress.setValue(1 - Math.min(1, Math.max(0, g.dx / width))),
+            onPanResponderTerminationRequest: () => false,
+            onPanResponderRelease: (_e, g) => {
+              if (g.dx > width / 3 || g.vx > FLICK) {
+                // Off the stack; the card slides the rest of the way from where the finger left it.
+                Nav.back();
+              } else {
+                Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start();
+              }
+            },
+            onPanResponderTerminate: () =>
+              Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start(),
+          }).panHandlers
+        : undefined,
     [entry, progress, swipeable, width],
   );
 
@@ -153,7 +152,7 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       aria-hidden={hidden}
-      {...responder.panHandlers}
+      {...panHandlers}
     >
       <EntryContext.Provider value={entry}>
         <Screen />

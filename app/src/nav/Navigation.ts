@@ -4,7 +4,8 @@
  * the whole stack. `AppNavigator` draws the stack and runs its transitions.
  */
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { Animated } from 'react-native';
+
+import { Animated, type AnimatedValue } from '@/help/Anim';
 
 import {
   type PageName,
@@ -29,7 +30,7 @@ export interface StackEntry {
   readonly name: ScreenName;
   readonly arg: unknown;
   /** 0 = off to the right, 1 = in place; the stack view animates it. */
-  readonly progress: Animated.Value;
+  readonly progress: AnimatedValue;
   /** Slides in when shown (a push); a page put in by `replaceAll` is there at once. */
   readonly slidesIn: boolean;
   /** Off the stack and sliding away; the view drops it once the slide ends. */

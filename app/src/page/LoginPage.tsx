@@ -3,19 +3,9 @@
  * registering are the same step.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
@@ -33,6 +23,8 @@ import {
 } from './LoginPageState';
 
 const useNativeDriver = Platform.OS !== 'web';
+// Only iOS lifts the form over the keyboard; elsewhere the window itself shrinks.
+const KeyboardRoom = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 const FULL = [AppColors.color_FF3ebff1, AppColors.color_FF3493f6] as const;
 const FADED = [AppColors.color_303ebff1, AppColors.color_303493f6] as const;
 
@@ -72,7 +64,7 @@ export function LoginPage() {
   return (
     <View style={styles.page} testID="login.page">
       <Image source={img('assets/images/bg_login_top.png')} style={styles.top} resizeMode="cover" />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardRoom style={styles.fill} behavior="padding">
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.content}
@@ -175,7 +167,7 @@ export function LoginPage() {
             />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
 
       <BottomSheet visible={view.sheetVisible} onClose={state.closeSheet} testID="login.sheet">
         <View style={styles.sheet}>

@@ -5,9 +5,10 @@
  * toasts stay above it.
  */
 import { type ReactNode, useContext, useEffect, useEffectEvent, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { w } from '@/help/ScreenUtil';
 

@@ -3,9 +3,10 @@
  * active icon inside a soft bubble that swells in when it is chosen.
  */
 import { useContext, useEffect, useState } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';

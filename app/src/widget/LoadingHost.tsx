@@ -14,7 +14,12 @@ export const TOAST_MS = 1800;
 
 const readState = (): LoadingState => Loading.state;
 
-const ICONS = { success: SuccessIcon, error: ErrorIcon, info: InfoIcon } as const;
+// Picked in render, not from a table built at load: the icons' module is then first read when a
+// toast needs one, not at start.
+function ToastIcon({ kind }: { kind: 'success' | 'error' | 'info' }) {
+  if (kind === 'success') return <SuccessIcon />;
+  return kind === 'error' ? <ErrorIcon /> : <InfoIcon />;
+}
 
 export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
   const state = useSyncExternalStore(Loading.subscribe, readState);
@@ -41,12 +46,15 @@ export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
     );
   }
 
-  const Icon = state.kind === 'toast' ? undefined : ICONS[state.kind];
+  const withIcon = state.kind !== 'toast';
   return (
     <View style={styles.layer} pointerEvents="none" testID="loading.toast">
-      <View style={[styles.box, Icon ? styles.iconBox : styles.plainBox]} accessibilityLiveRegion="polite">
-        {Icon ? <Icon /> : null}
-        <Text style={[styles.text, Icon ? styles.caption : null]}>{state.message}</Text>
+      <View
+        style={[styles.box, withIcon ? styles.iconBox : styles.plainBox]}
+        accessibilityLiveRegion="polite"
+      >
+        {state.kind !== 'toast' ? <ToastIcon kind={state.kind} /> : null}
+        <Text style={[styles.text, withIcon ? styles.caption : null]}>{state.message}</Text>
       </View>
     </View>
   );

@@ -1,5 +1,7 @@
 import { type ReactNode } from 'react';
-import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
+
+import { Animated, type AnimatedNumber } from '@/help/Anim';
 
 /**
  * Draws its child stretched vertically by the animation's current value, about the child's
@@ -10,7 +12,7 @@ export function ScaleYWidget({
   children,
   style,
 }: {
-  scaleY: Animated.Value | Animated.AnimatedInterpolation<number>;
+  scaleY: AnimatedNumber;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {

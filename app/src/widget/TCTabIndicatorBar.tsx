@@ -3,8 +3,10 @@
  * each tab in turn, sliding with the pager's position. Hand `tcIndicator(indicator)` to the tab
  * bar's `renderIndicator`.
  */
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { type Route, type TabBarIndicatorProps } from 'react-native-tab-view';
+
+import { Animated } from '@/help/Anim';
 
 import { type TCUnderlineTabIndicator } from './TCUnderlineTabIndicator';
 
