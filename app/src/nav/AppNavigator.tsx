@@ -134,6 +134,8 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
   );
 
   const transform = useMemo(() => {
+    // A page that neither slides nor lies under another stays put: no animated style to attach.
+    if (!entry.slidesIn && !above) return undefined;
     const own = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
     if (!above) return [{ translateX: own }];
     const drift = above.progress.interpolate({
@@ -142,12 +144,12 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       extrapolate: 'clamp',
     });
     return [{ translateX: Animated.add(own, drift) }];
-  }, [progress, above, width]);
+  }, [entry, progress, above, width]);
 
   const hidden = !isTop;
   return (
     <Animated.View
-      style={[styles.card, entry.slidesIn && styles.raised, { transform }]}
+      style={[styles.card, entry.slidesIn && styles.raised, transform && { transform }]}
       pointerEvents={isTop ? 'auto' : 'none'}
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

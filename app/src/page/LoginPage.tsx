@@ -3,7 +3,16 @@
  * registering are the same step.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
@@ -13,6 +22,7 @@ import { h, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
+import { ScrollArea } from '@/widget/ScrollArea';
 
 import {
   CODE_LENGTH,
@@ -65,11 +75,7 @@ export function LoginPage() {
     <View style={styles.page} testID="login.page">
       <Image source={img('assets/images/bg_login_top.png')} style={styles.top} resizeMode="cover" />
       <KeyboardRoom style={styles.fill} behavior="padding">
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
+        <ScrollArea style={styles.fill} contentContainerStyle={styles.content}>
           <Text style={styles.title} accessibilityRole="header">
             登录注册
           </Text>
@@ -166,7 +172,7 @@ export function LoginPage() {
               testID="login.submit.button"
             />
           </View>
-        </ScrollView>
+        </ScrollArea>
       </KeyboardRoom>
 
       <BottomSheet visible={view.sheetVisible} onClose={state.closeSheet} testID="login.sheet">

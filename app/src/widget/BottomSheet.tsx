@@ -4,7 +4,7 @@
  * It is drawn inside the page (place it as the page's last child), so the loading overlay's
  * toasts stay above it.
  */
-import { type ReactNode, useContext, useEffect, useEffectEvent, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -31,8 +31,12 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   const [sheetHeight, setSheetHeight] = useState(600);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const closeByBack = useEffectEvent(() => onClose());
+  // Where the sheet is heading; it starts where it is, so mounting animates nothing.
+  const heading = useRef(visible);
 
   useEffect(() => {
+    if (heading.current === visible) return;
+    heading.current = visible;
     const animation = Animated.timing(progress, {
       toValue: visible ? 1 : 0,
       duration: visible ? IN_MS : OUT_MS,
