@@ -81,10 +81,11 @@ export function LoginPage() {
           </Text>
 
           <View style={styles.row}>
-            <Pressable style={styles.prefix} accessibilityLabel="区号 +86">
+            {/* Mainland numbers only: the prefix is shown, not chosen. */}
+            <View style={styles.prefix} accessibilityLabel="区号 +86">
               <Text style={styles.prefixText}>+86</Text>
               <Image source={img('assets/images/icon_login_86_right.png')} style={styles.prefixArrow} />
-            </Pressable>
+            </View>
             <TextInput
               ref={phoneInput}
               style={styles.input}
