@@ -4,10 +4,11 @@
  * system back action. Pages below the top stay mounted and drawn, so they keep their state and a
  * swipe reveals them.
  */
-import { type ComponentType, memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   BackHandler,
   Easing,
+  Keyboard,
   PanResponder,
   Platform,
   StyleSheet,
@@ -62,6 +63,15 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
   const shown = list.filter((e) => !e.leaving);
   const top = shown[shown.length - 1];
   const canGoBack = shown.length > 1;
+
+  // A page coming or going takes the keyboard (and the focus) with it, as a phone's stack does.
+  const topKey = top?.key;
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) Keyboard.dismiss();
+    started.current = true;
+  }, [topKey]);
+
   return (
     <View style={styles.stack}>
       {list.map((entry, i) => (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ComponentType, useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Keyboard, Pressable, Text, View } from 'react-native';
 
 import { SCREENS } from '@/main';
 
@@ -177,6 +177,18 @@ describe('Nav', () => {
     act(() => Nav.pop());
     expect(Nav.stack()).toEqual(['/']);
     await slidAway();
+  });
+
+  it('takes the keyboard away when a page comes or goes, not at start', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await start();
+    expect(dismiss).not.toHaveBeenCalled();
+    act(() => void Nav.push('WebViewPage', { url: 'https://a.example/' }));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    act(() => Nav.pop());
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    await slidAway();
+    dismiss.mockRestore();
   });
 
   it('does nothing when the last screen is popped', async () => {
