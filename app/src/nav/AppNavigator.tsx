@@ -99,6 +99,7 @@ interface CardProps {
   leaving: boolean;
   swipeable: boolean;
   width: number;
+  /** Not read: a new screen scale re-renders the card, and with it the page's w()/h(). */
   scale: unknown;
 }
 

@@ -150,9 +150,8 @@ export function startStack(name: ScreenName): void {
   Nav.replaceAll(name);
 }
 
-/** The view: `entry` has slid away (or was swiped off) and is no longer drawn. */
+/** The view: a closed `entry` has slid away and is no longer drawn. */
 export function dropEntry(entry: StackEntry): void {
-  if (!entry.leaving) close(entry, undefined);
   if (entries.includes(entry)) commit(entries.filter((e) => e !== entry));
 }
 
