@@ -17,7 +17,7 @@ import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { UploadUtil } from '@/help/UploadUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
+import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
 
@@ -143,18 +143,18 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
     open: () =>
       runOperation('读取个人信息', async () => {
         const s = await session();
-        const avatarUrl = s.getString('avater') ?? '';
-        const birthday = storedBirthdayText(s.getString('birthday'));
-        const sex = s.getInt('sex');
+        const avatarUrl = s.get('avatar') ?? '';
+        const birthday = storedBirthdayText(s.get('birthday'));
+        const sex = s.get('sex');
         set({
           avatarUrl,
-          avatar: avatarUrl,
-          height: s.getString('height') ?? '',
-          weight: s.getString('weight') ?? '',
+          avatar: storedAvatar(s),
+          height: s.get('height') ?? '',
+          weight: s.get('weight') ?? '',
           birthdayText: birthday,
           birthdayValue: birthday,
           sex: sex === 2 ? 2 : 1,
-          nickname: s.getString('userName') ?? '',
+          nickname: s.get('userName') ?? '',
         });
       }),
 
@@ -215,7 +215,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         );
         refuseUnlessOk(saved);
         Loading.success('保存成功');
-        const id = s.getInt('Id');
+        const id = s.get('userId');
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
         refuseUnlessOk(fresh);
