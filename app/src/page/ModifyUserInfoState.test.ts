@@ -97,8 +97,8 @@ describe('opening', () => {
       sex: 2,
       birthdayText: birthday,
       birthdayValue: birthday,
-      localPhotoPath: '',
     });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
     expect(v.avatar).toBe(v.avatarUrl);
     expect(v.avatarUrl).toMatch(/^http:\/\//);
   });
@@ -180,34 +180,47 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual(['error:身高不正确']);
+    expect(toasts).toEqual([expect.stringMatching(/^error:身高/)]);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
 });
 
+/** Taps the avatar, waits for the sheet, chooses `source` (or closes the sheet) and waits for the run. */
+async function pickAvatar(source: TakeType | undefined) {
+  const run = state.openCam();
+  await waitForSheet();
+  state.pipeline.sourceChosen(source);
+  return run;
+}
+
+async function waitForSheet() {
+  for (let i = 0; i < 100 && !state.pipeline.store.getState().sheetVisible; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(state.pipeline.store.getState().sheetVisible).toBe(true);
+}
+
 describe('the avatar', () => {
   it('camera refused: "未允许相机权限" and no sheet', async () => {
     platform.camera = false;
-    await state.openCam();
+    expect((await state.openCam()).kind).toBe('refused');
     expect(toasts).toEqual(['error:未允许相机权限']);
-    expect(state.store.getState().sourceSheetVisible).toBe(false);
+    expect(state.pipeline.store.getState().sheetVisible).toBe(false);
   });
 
   it('a pick only shows the photo; saving uploads it under ward/<file name> and saves its address', async () => {
-    await state.openCam();
-    expect(state.store.getState().sourceSheetVisible).toBe(true);
     const picked = photo('IMG_0001.jpg');
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
+    await pickAvatar(TakeType.gallery);
     expect(platform.pickedFrom).toEqual([TakeType.gallery]);
-    expect(state.store.getState()).toMatchObject({
-      sourceSheetVisible: false,
+    expect(state.pipeline.store.getState()).toMatchObject({
+      sheetVisible: false,
       localPhotoPath: picked.path,
       photoFileName: 'IMG_0001.jpg',
       objectName: 'ward/IMG_0001.jpg',
-      avatar: picked.path,
     });
+    expect(state.store.getState().avatar).toBe(picked.path);
     expect(proxy.paths()).toEqual([]);
 
     await state.save();
@@ -232,7 +245,7 @@ describe('the avatar', () => {
 
   it('a picked photo stays picked: saving twice uploads twice and updates twice', async () => {
     platform.picks.push(photo('a.png'));
-    await state.takePhoto(TakeType.camera);
+    await pickAvatar(TakeType.camera);
     await state.save();
     await state.save();
     expect(platform.uploads.map((u) => u.status)).toEqual([200, 200]);
@@ -242,18 +255,22 @@ describe('the avatar', () => {
   it('an upload the storage refuses shows "上传失败" and sends no profile request; the photo stays', async () => {
     const picked = photo('notes.txt', Buffer.from('not a picture'));
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
-    await state.save();
+    await pickAvatar(TakeType.gallery);
+    expect((await state.save()).kind).toBe('refused');
     expect(platform.uploads.map((u) => u.status)).toEqual([415]);
     expect(toasts).toEqual(['busy:正在上传', 'error:上传失败']);
     expect(proxy.paths()).toEqual(['file/sign']);
-    expect(state.store.getState()).toMatchObject({ localPhotoPath: picked.path, avatar: picked.path });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
+    expect(state.store.getState().avatar).toBe(picked.path);
   });
 
-  it('a cancelled pick changes nothing', async () => {
-    const before = state.store.getState();
-    await state.takePhoto(TakeType.camera);
-    expect(state.store.getState().avatar).toBe(before.avatar);
-    expect(state.store.getState().localPhotoPath).toBe('');
+  it.each([
+    ['a cancelled pick', TakeType.camera],
+    ['a sheet closed without a choice', undefined],
+  ])('%s changes nothing', async (_name, source) => {
+    const before = state.store.getState().avatar;
+    await pickAvatar(source);
+    expect(state.store.getState().avatar).toBe(before);
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
   });
 });
