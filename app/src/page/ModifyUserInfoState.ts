@@ -10,17 +10,11 @@ import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
 import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { TimeUtil } from '@/help/TimeUtil';
+import { TimeUtil, type YMD } from '@/help/TimeUtil';
 import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 
 import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from './PhotoPipeline';
-
-export interface YMD {
-  y: number;
-  m: number;
-  d: number;
-}
 
 export interface ModifyUserInfoView {
   /** The stored avatar address ("avater"). */
