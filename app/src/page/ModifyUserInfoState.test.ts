@@ -3,30 +3,23 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { Api } from '@/http/Api';
 
 import { platform } from '../../test/platformFakes';
-import { resetSession } from '../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
 import {
   createModifyUserInfoState,
   type ModifyUserInfoState,
   storedBirthdayText,
 } from './ModifyUserInfoState';
 
-let server: TestServer;
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let files: string;
-let token: string;
-let logs: LogCapture;
-let toasts: string[];
-let stopToasts: () => void;
 let state: ModifyUserInfoState;
 
 // Enough for the server to recognise a JPEG by its first bytes.
@@ -36,19 +29,12 @@ const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), 'loomkit-avatar-'));
 });
-afterAll(async () => {
-  await server.stop();
-  rmSync(files, { recursive: true, force: true });
-});
+afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  ({ token } = await signInUser(server));
   // The profile a user completed earlier: what the editor starts from.
   await new Api().saveInfoUpdate('1990-06-15', '172', undefined, 2, '55', '小林', undefined);
   const store = await getSessionStore();
@@ -57,26 +43,13 @@ beforeEach(async () => {
   store.set('weight', '55');
   store.set('sex', 2);
   store.set('userName', '小林');
-  proxy = await recordThrough(server);
-  logs = captureLog();
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind === 'busy') toasts.push(`busy:${s.caption}`);
-    else if (s.kind !== 'none') toasts.push(`${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   state = createModifyUserInfoState(new Date(2025, 4, 20));
   await state.open();
 });
 
 afterEach(async () => {
   state.dispose();
-  stopToasts();
-  // Whatever happened, the log never holds the token or a signed address.
-  for (const line of logs.lines) {
-    expect(line).not.toContain(token);
-    expect(line).not.toMatch(/\/upload\/|sig=/);
-  }
-  logs.stop();
   await proxy.close();
 });
 
@@ -138,7 +111,7 @@ describe('saving', () => {
     ]);
     expect(birthdayValue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(proxy.paths()).toEqual(['user/update', 'user/getUser']);
-    expect(toasts).toEqual(['success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['success:保存成功', 'success:保存成功']);
     expect(store.get('phone')).toMatch(/^1\d{10}$/);
     expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.get('phone') }]);
   });
@@ -180,7 +153,7 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual([expect.stringMatching(/^error:身高/)]);
+    expect(t.overlay).toEqual([expect.stringMatching(/^error:身高/)]);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
@@ -205,7 +178,7 @@ describe('the avatar', () => {
   it('camera refused: "未允许相机权限" and no sheet', async () => {
     platform.camera = false;
     expect((await state.openCam()).kind).toBe('refused');
-    expect(toasts).toEqual(['error:未允许相机权限']);
+    expect(t.overlay).toEqual(['error:未允许相机权限']);
     expect(state.pipeline.store.getState().sheetVisible).toBe(false);
   });
 
@@ -237,7 +210,7 @@ describe('the avatar', () => {
         Connection: 'keep-alive',
       },
     });
-    expect(toasts).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
     const sentAvatar = Object.fromEntries(proxy.lastQuery('user/update')).avater;
     expect(sentAvatar).toContain('IMG_0001.jpg');
     expect((await getSessionStore()).get('avatar')).toBe(sentAvatar);
@@ -258,7 +231,7 @@ describe('the avatar', () => {
     await pickAvatar(TakeType.gallery);
     expect((await state.save()).kind).toBe('refused');
     expect(platform.uploads.map((u) => u.status)).toEqual([415]);
-    expect(toasts).toEqual(['busy:正在上传', 'error:上传失败']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:上传失败']);
     expect(proxy.paths()).toEqual(['file/sign']);
     expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
     expect(state.store.getState().avatar).toBe(picked.path);

@@ -4,8 +4,6 @@ import { Pressable, Text } from 'react-native';
 
 import { Config } from '@/config';
 import { img } from '@/help/Images';
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
@@ -16,9 +14,8 @@ import { AboutUsPage } from '@/page/AboutUsPage';
 import { ModifyUserInfo } from '@/page/ModifyUserInfo';
 
 import { platform } from '../../../test/platformFakes';
-import { resetSession } from '../../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../../test/startTestServer';
+import { screenHarness } from '../../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
 import { PersonalCenterPage } from './PersonalCenterPage';
 
 // A tab that opens the personal centre; the other screens stand as their names.
@@ -44,46 +41,23 @@ const table: ScreenTable = {
   WebViewPage: WebPage,
 };
 
-let server: TestServer;
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let phone: string;
-let toasts: string[];
-let stopToasts: () => void;
-let token: string;
-let logs: LogCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  ({ token } = await signInUser(server));
-  logs = captureLog();
   const store = await getSessionStore();
   phone = store.get('phone')!;
   // A completed profile, with a newer nickname than the one stored at sign-in.
   await new Api().saveInfoUpdate('1992-04-01', '165', undefined, 2, '50', '小林', undefined);
   store.set('cityCode', '440100');
-  proxy = await recordThrough(server);
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   render(<AppNavigator screens={table} initialRoute="/" />);
 });
 
 afterEach(async () => {
-  stopToasts();
-  // The log of every screen here holds neither the token nor a signed address.
-  expect(logs.lines.length).toBeGreaterThan(0);
-  for (const line of logs.lines) {
-    expect(line).not.toContain(token);
-    expect(line).not.toMatch(/\/upload\/|sig=/);
-  }
-  logs.stop();
+  // The screens here do write to the log (the harness checks it holds no token or signed address).
+  expect(t.logs.length).toBeGreaterThan(0);
   await proxy.close();
 });
 
@@ -126,7 +100,7 @@ describe('the personal centre', () => {
     await waitFor(() => expect(input.props.value).toBe('小林'));
     fireEvent.changeText(input, '阿林');
     fireEvent.press(screen.getByText('保存'));
-    await waitFor(() => expect(toasts).toEqual(['success:保存成功', 'success:保存成功']));
+    await waitFor(() => expect(t.toasts).toEqual(['success:保存成功', 'success:保存成功']));
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('阿林')).toBeTruthy();
     expect(proxy.paths().filter((p) => p === 'user/getUser').length).toBe(3);
@@ -165,7 +139,7 @@ describe('the personal centre', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(Nav.stack()).toEqual(['LoginPage']);
     expect(proxy.requests.length).toBe(callsBefore);
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
     const store = await getSessionStore();
     await store.whenPersisted();
     expect(await deviceKeys()).toEqual([]);
@@ -184,7 +158,7 @@ describe('the about page', () => {
     expect(screen.getByText('V 2.0.0')).toBeTruthy();
     expect(Config.supportPhone).toMatch(/^1\d{10}$/);
     fireEvent.press(screen.getByLabelText('复制电话'));
-    await waitFor(() => expect(toasts).toEqual(['success:复制成功']));
+    await waitFor(() => expect(t.toasts).toEqual(['success:复制成功']));
     expect(platform.clipboard).toEqual([Config.supportPhone]);
     fireEvent.press(screen.getByLabelText('复制邮箱'));
     await waitFor(() => expect(platform.clipboard).toEqual([Config.supportPhone, Config.supportEmail]));
@@ -194,7 +168,7 @@ describe('the about page', () => {
     platform.clipboardWorks = false;
     fireEvent.press(screen.getByLabelText('复制电话'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 
   it.each([
