@@ -1,10 +1,10 @@
-// One POST endpoint of the API: parameters read, session checked, refusals turned into the envelope.
+// One POST endpoint of the API: session checked, parameters read, refusals turned into the envelope.
 import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { baseUrl, type Ctx } from '../context.ts';
-import { fail, MSG_SESSION_EXPIRED, Refusal } from './envelope.ts';
+import { fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
 import { type Params, paramsOf } from './params.ts';
 
 export interface Call {
@@ -25,6 +25,8 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | null {
   return ctx.q.sessionUser.get(hashToken(token))?.user_id ?? null;
 }
 
+const signedIn = new WeakMap<FastifyRequest, number>();
+
 export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
@@ -33,19 +35,28 @@ export function endpoint(
   handler: (call: Call) => Promise<object | Buffer> | object | Buffer,
   opts: { public?: boolean } = {},
 ): void {
-  app.post(`/${path}`, async (req, reply) => {
-    let userId = 0;
-    if (!opts.public) {
-      const uid = sessionUser(ctx, req);
-      if (uid === null) return fail(MSG_SESSION_EXPIRED);
-      userId = uid;
-    }
-    try {
-      const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
-      return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
-  });
+  app.post(
+    `/${path}`,
+    {
+      // The session is checked before a body is read: a stranger cannot make us parse an upload.
+      onRequest: opts.public
+        ? undefined
+        : async (req, reply) => {
+            const uid = sessionUser(ctx, req);
+            if (uid === null)
+              return reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+            signedIn.set(req, uid);
+          },
+    },
+    async (req, reply) => {
+      const userId = opts.public ? 0 : signedIn.get(req)!;
+      try {
+        const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
+        return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.message);
+        throw err;
+      }
+    },
+  );
 }

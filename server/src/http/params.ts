@@ -14,11 +14,36 @@ function flatten(src: unknown, into: Params): void {
   }
 }
 
+/**
+ * Query names sent bare ("userName" without "=") are absent; "userName=" is a sent empty text.
+ * The parsed query cannot tell the two apart, so the names are read from the raw address.
+ */
+function bareNames(url: string): Set<string> {
+  const bare = new Set<string>();
+  const q = url.indexOf('?');
+  if (q < 0) return bare;
+  for (const part of url.slice(q + 1).split('&')) {
+    if (!part || part.includes('=')) continue;
+    try {
+      bare.add(decodeURIComponent(part.replace(/\+/g, ' ')));
+    } catch {
+      bare.add(part);
+    }
+  }
+  return bare;
+}
+
 export function paramsOf(req: FastifyRequest): Params {
   const p: Params = {};
   flatten(req.query, p);
+  for (const name of bareNames(req.url)) delete p[name];
   flatten(req.body, p);
   return p;
+}
+
+/** A sent text, empty or not; undefined only when the name was absent or bare. */
+export function sentText(p: Params, name: string): string | undefined {
+  return p[name];
 }
 
 /** A present, non-empty text (bare names and empty values count as absent). */

@@ -7,11 +7,12 @@ import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
 import { endpoint, hashToken } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
-import { optText, type Params } from '../http/params.ts';
+import { optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
 import { parseBirthday } from '../http/time.ts';
 import type { UserUpdate } from '../store/queries.ts';
 import { DEFAULT_AVATAR_KEY, keyFromAddress, ownPicture } from './addresses.ts';
+import { removePictures } from './pictures.ts';
 import { userRecord } from './records.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -24,11 +25,16 @@ function codeHash(ctx: Ctx, phone: string, code: number): string {
   return createHmac('sha256', ctx.signingSecret).update(`sms:${phone}:${code}`).digest('hex');
 }
 
+export const MSG_NO_NICKNAME = '昵称不能为空';
+export const MSG_HEIGHT_RANGE = '身高需在50-250cm之间';
+export const MSG_WEIGHT_RANGE = '体重需在20-300kg之间';
+
+/** A sent number (an empty text counts as sent, and is refused); absent or bare names keep the stored value. */
 function number(p: Params, name: string, min: number, max: number, msg: string): number | undefined {
-  const v = optText(p, name);
+  const v = sentText(p, name)?.trim();
   if (v === undefined) return undefined;
-  const n = Number(v.trim());
-  if (!/^\d+(\.\d+)?$/.test(v.trim()) || n < min || n > max) throw new Refusal(msg);
+  const n = Number(v);
+  if (!/^\d+(\.\d+)?$/.test(v) || n < min || n > max) throw new Refusal(msg);
   return Math.round(n);
 }
 
@@ -128,8 +134,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b === null) throw new Refusal('生日不正确');
       birthday = b;
     }
-    const userName = optText(p, 'userName')?.trim();
-    if (userName !== undefined && userName.length > 20) throw new Refusal('昵称最多20个字');
+    const userName = sentText(p, 'userName')?.trim();
+    if (userName !== undefined && !userName) throw new Refusal(MSG_NO_NICKNAME);
+    if (userName !== undefined && [...userName].length > 20) throw new Refusal('昵称最多20个字');
     const avater = optText(p, 'avater');
     let avatarKey: string | undefined;
     if (avater !== undefined) {
@@ -140,8 +147,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const update: UserUpdate = {
       sex: sexText === undefined ? undefined : Number(sexText),
-      height: number(p, 'height', 30, 260, '身高不正确'),
-      weight: number(p, 'weight', 10, 500, '体重不正确'),
+      height: number(p, 'height', 50, 250, MSG_HEIGHT_RANGE),
+      weight: number(p, 'weight', 20, 300, MSG_WEIGHT_RANGE),
       birthday,
       likeStyle: likeStyles(p),
       userName: userName || undefined,
@@ -161,6 +168,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
     });
     return { code: 1, msg: '保存成功' };
+  });
+
+  // Everything of the account goes at once; the files only after the rows are gone for good.
+  endpoint(app, ctx, 'user/cancel', async ({ userId }) => {
+    const keys = ctx.db.transaction(() => {
+      const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
+      ctx.q.deleteClothesOfUser.run(userId);
+      ctx.q.deleteDiysOfUser.run(userId);
+      ctx.q.deleteObjectsOfUser.run(userId);
+      ctx.q.deleteSessionsOfUser.run(userId);
+      ctx.q.deleteUser.run(userId);
+      return owned;
+    })();
+    ctx.lists.invalidate(userId);
+    await removePictures(ctx, keys);
+    return { code: 1, msg: '注销成功' };
   });
 
   endpoint(app, ctx, 'like/style', ({ base }) =>

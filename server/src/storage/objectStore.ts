@@ -2,8 +2,8 @@
 // so a reader sees either nothing or the whole object.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { isValidKey } from './keys.ts';
@@ -91,6 +91,20 @@ export class ObjectStore {
     await mkdir(resolve(dest, '..'), { recursive: true });
     await rename(file, dest);
     await syncDir(resolve(dest, '..'));
+  }
+
+  /** Removes the object of `key` (if any) and the folders it leaves empty. */
+  async remove(key: string): Promise<void> {
+    const p = this.pathOf(key);
+    if (!p) return;
+    await rm(p, { force: true });
+    for (let dir = dirname(p); dir.startsWith(this.root + sep); dir = dirname(dir)) {
+      try {
+        await rmdir(dir);
+      } catch {
+        break; // not empty (or already gone)
+      }
+    }
   }
 
   async read(key: string): Promise<Buffer | null> {

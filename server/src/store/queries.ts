@@ -198,6 +198,14 @@ export function prepareQueries(db: Db) {
        WHERE id = @id AND user_id = @userId`,
     ),
     deleteDiy: db.prepare<[number, number]>('DELETE FROM diys WHERE id = ? AND user_id = ?'),
+
+    // Account cancellation: every row of one user, children first.
+    objectKeysOfUser: db.prepare<[number], { key: string }>('SELECT key FROM objects WHERE user_id = ?'),
+    deleteClothesOfUser: db.prepare<[number]>('DELETE FROM clothes WHERE user_id = ?'),
+    deleteDiysOfUser: db.prepare<[number]>('DELETE FROM diys WHERE user_id = ?'),
+    deleteObjectsOfUser: db.prepare<[number]>('DELETE FROM objects WHERE user_id = ?'),
+    deleteSessionsOfUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
   };
   return s;
 }
