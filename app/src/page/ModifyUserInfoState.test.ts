@@ -180,7 +180,7 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual(['error:身高不正确']);
+    expect(toasts).toEqual(['error:身高需在50-250cm之间']);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
