@@ -15,7 +15,13 @@ import { fileRoutes } from './routes/files.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { chooseServices } from './services/choose.ts';
-import { DEFAULT_UPLOAD_MAX_BYTES, loadSigningSecret, type ProviderSettings } from './settings.ts';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  type Limits,
+  loadSigningSecret,
+  type ProviderSettings,
+} from './settings.ts';
 import { ObjectStore } from './storage/objectStore.ts';
 import { openDatabase } from './store/db.ts';
 import { prepareQueries } from './store/queries.ts';
@@ -27,6 +33,7 @@ export interface ServerOptions {
   publicUrl?: string;
   signingSecret?: string;
   uploadMaxBytes?: number;
+  limits?: Partial<Limits>;
   /** Provider settings; empty ones select the built-in services. */
   providers?: Partial<ProviderSettings>;
   /** Replaces single services (tests). */
@@ -58,6 +65,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     services: { ...chooseServices(options.providers ?? {}, print, now), ...options.services },
     signingSecret: loadSigningSecret(options.dataDir, options.signingSecret),
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     webDir: options.webDir ?? null,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     now,

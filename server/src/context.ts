@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ReplyCache } from './http/replyCache.ts';
 import type { SmsSender } from './services/sms.ts';
 import type { Assistant, Matting, Recognizer, WeatherService } from './services/types.ts';
+import type { Limits } from './settings.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
 import type { Db } from './store/db.ts';
 import type { Queries } from './store/queries.ts';
@@ -25,6 +26,7 @@ export interface Ctx {
   services: Services;
   signingSecret: string;
   uploadMaxBytes: number;
+  limits: Limits;
   webDir: string | null;
   publicUrl: string;
   now(): number;

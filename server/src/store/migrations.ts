@@ -86,4 +86,12 @@ export const migrations: { version: number; sql: string }[] = [
     version: 2,
     sql: `CREATE INDEX clothes_user ON clothes(user_id, id);`,
   },
+  {
+    // Upright picture sizes, known from the upload on: reduced copies and the pixel limit need them.
+    version: 3,
+    sql: `
+      ALTER TABLE objects ADD COLUMN width INTEGER;
+      ALTER TABLE objects ADD COLUMN height INTEGER;
+    `,
+  },
 ];

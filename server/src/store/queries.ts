@@ -88,6 +88,9 @@ export interface ObjectRow {
   size: number | null;
   created_at: number;
   stored_at: number | null;
+  /** Upright size in pixels; null for rows stored before sizes were kept. */
+  width: number | null;
+  height: number | null;
 }
 
 export interface UserUpdate {
@@ -143,13 +146,19 @@ export function prepareQueries(db: Db) {
     insertObject: db.prepare<[string, number, number]>(
       'INSERT INTO objects (key, user_id, created_at) VALUES (?, ?, ?)',
     ),
-    storeObject: db.prepare<[string, number, number, string]>(
-      'UPDATE objects SET content_type = ?, size = ?, stored_at = ? WHERE key = ?',
+    storeObject: db.prepare<[string, number, number, number | null, number | null, string]>(
+      'UPDATE objects SET content_type = ?, size = ?, stored_at = ?, width = ?, height = ? WHERE key = ?',
     ),
-    insertStoredObject: db.prepare<[string, number, string, number, number, number]>(
-      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)
+    insertStoredObject: db.prepare<
+      [string, number, string, number, number, number, number | null, number | null]
+    >(
+      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at, width, height)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         stored_at = excluded.stored_at`,
+         stored_at = excluded.stored_at, width = excluded.width, height = excluded.height`,
+    ),
+    setObjectSize: db.prepare<[number, number, string]>(
+      'UPDATE objects SET width = ?, height = ? WHERE key = ?',
     ),
 
     clothesById: db.prepare<[number, number], ClothesRow>(
