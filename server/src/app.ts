@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Ctx, Services } from './context.ts';
+import { startSweeping } from './housekeeping.ts';
 import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { aiRoutes } from './routes/ai.ts';
@@ -108,7 +109,11 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   aiRoutes(app, ctx);
   webRoutes(app, ctx);
 
+  const stopSweeping = startSweeping(ctx, (err) =>
+    print(`[error] clean-up: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`),
+  );
   app.addHook('onClose', async () => {
+    await stopSweeping();
     db.close();
   });
   return {

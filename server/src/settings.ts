@@ -38,6 +38,8 @@ export interface Limits {
   smsPerMinute: number;
   /** Uploads never referenced by a record are removed after this long. */
   orphanMs: number;
+  /** How often the clean-up runs (expired sessions, old sign-in codes, orphaned uploads). */
+  sweepEveryMs: number;
   /** Threads of the pixel worker pool (cut-out, recognition, HEIC decoding). */
   pixelThreads: number;
   /** Pixel jobs that may wait for a thread; more are refused as busy. */
@@ -57,6 +59,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerAddressPerHour: 20,
   smsPerMinute: 60,
   orphanMs: 24 * 3600 * 1000,
+  sweepEveryMs: 3600 * 1000,
   pixelThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
   pixelQueue: 64,
   headersTimeoutMs: 10_000,
@@ -74,6 +77,7 @@ const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
   smsPerAddressPerHour: ['SMS_PER_ADDRESS_PER_HOUR', 1],
   smsPerMinute: ['SMS_PER_MINUTE', 1],
   orphanMs: ['ORPHAN_HOURS', 3600 * 1000],
+  sweepEveryMs: ['SWEEP_EVERY_MS', 1],
   pixelThreads: ['PIXEL_THREADS', 1],
   pixelQueue: ['PIXEL_QUEUE', 1],
   headersTimeoutMs: ['HEADERS_TIMEOUT_MS', 1],

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { baseUrl, type Ctx } from '../context.ts';
 import { fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
-import { type Params, paramsOf } from './params.ts';
+import { checkLengths, type Params, paramsOf } from './params.ts';
 
 export interface Call {
   p: Params;
@@ -19,10 +19,23 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How often the last use of a session is written: once a minute is exact enough for a 30-day expiry. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** The user of a live session; an unknown token gets null, an expired one is dropped and gets null. */
 export function sessionUser(ctx: Ctx, req: FastifyRequest): number | null {
   const token = req.headers.token;
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-  return ctx.q.sessionUser.get(hashToken(token))?.user_id ?? null;
+  const hash = hashToken(token);
+  const row = ctx.q.sessionByHash.get(hash);
+  if (!row) return null;
+  const now = ctx.now();
+  if (now - row.last_used_at > ctx.limits.sessionIdleMs) {
+    ctx.q.deleteSession.run(hash);
+    return null;
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) ctx.q.touchSession.run(now, hash);
+  return row.user_id;
 }
 
 const signedIn = new WeakMap<FastifyRequest, number>();
@@ -33,7 +46,10 @@ export function endpoint(
   path: string,
   /** The reply object, or an already serialized JSON reply (UTF-8 bytes). */
   handler: (call: Call) => Promise<object | Buffer> | object | Buffer,
-  opts: { public?: boolean } = {},
+  opts: {
+    public?: boolean;
+    /** Texts allowed past the common limit, by name. */ longer?: Record<string, number>;
+  } = {},
 ): void {
   app.post(
     `/${path}`,
@@ -51,7 +67,9 @@ export function endpoint(
     async (req, reply) => {
       const userId = opts.public ? 0 : signedIn.get(req)!;
       try {
-        const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
+        const p = paramsOf(req);
+        checkLengths(p, opts.longer);
+        const result = await handler({ p, userId, base: baseUrl(ctx, req), req });
         return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);

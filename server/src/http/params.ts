@@ -52,9 +52,25 @@ export function optText(p: Params, name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
+export const MSG_TOO_LONG = '内容过长，请精简后再试';
+/** Any one text parameter, unless its endpoint allows a longer one. */
+export const MAX_PARAM_LENGTH = 2048;
+export const MAX_PARAMS = 60;
+
+/** Refuses a call with too many parameters or a text longer than its limit, before any work is done. */
+export function checkLengths(p: Params, longer: Readonly<Record<string, number>> = {}): void {
+  const names = Object.keys(p);
+  if (names.length > MAX_PARAMS) throw new Refusal('参数过多');
+  for (const name of names) {
+    const v = p[name];
+    if (name.length > 64 || (v !== undefined && v.length > (longer[name] ?? MAX_PARAM_LENGTH)))
+      throw new Refusal(MSG_TOO_LONG);
+  }
+}
+
 export function text(p: Params, name: string, max = 500): string {
   const v = p[name] ?? '';
-  if (v.length > max) throw new Refusal(`${name}过长`);
+  if (v.length > max) throw new Refusal(MSG_TOO_LONG);
   return v;
 }
 

@@ -52,6 +52,9 @@ async function assistantContext(ctx: Ctx, userId: number, adcode?: string): Prom
   };
 }
 
+/** The chat field's own limit; longer texts are refused with a message that says so. */
+const MAX_MESSAGE = 2000;
+
 export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'ai/tongyi', async ({ p, userId, base }) => {
     const address = requiredText(p, 'path', '图片地址无效', 1000);
@@ -84,7 +87,7 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, ctx, 'ai/message', async ({ p, userId }) => {
-    const message = requiredText(p, 'message', '请输入内容', 2000);
+    const message = requiredText(p, 'message', '请输入内容', MAX_MESSAGE);
     const reply = await ctx.services.assistant.answer(await assistantContext(ctx, userId), message);
     return ok({
       data: {

@@ -2,8 +2,31 @@
 import { stat } from 'node:fs/promises';
 
 import type { Ctx } from '../context.ts';
+import { cutoutKeyFor } from '../storage/keys.ts';
 import { copyFormat, makeReduced, uprightSize } from '../storage/reduced.ts';
+import { isStaticKey } from '../storage/staticAssets.ts';
 import type { ObjectRow } from '../store/queries.ts';
+
+/**
+ * Inside the transaction that dropped or changed records: forgets those of `keys` (and the cut-outs made
+ * from them) that no record of the user names any more. Returns the keys whose files go after the commit.
+ */
+export function releasePictures(ctx: Ctx, userId: number, keys: Iterable<string>): string[] {
+  const candidates = new Set<string>();
+  for (const key of keys) {
+    if (isStaticKey(key)) continue;
+    candidates.add(key);
+    candidates.add(cutoutKeyFor(key));
+  }
+  const gone: string[] = [];
+  for (const key of candidates) {
+    const row = ctx.q.objectByKey.get(key);
+    if (!row || row.user_id !== userId || ctx.q.pictureInUse.get({ userId, key })) continue;
+    ctx.q.deleteObject.run(key);
+    gone.push(key);
+  }
+  return gone;
+}
 
 /** Removes the files of these keys; a failure leaves an orphan for the clean-up, never a broken record. */
 export async function removePictures(ctx: Ctx, keys: Iterable<string>): Promise<void> {

@@ -120,7 +120,7 @@ describe('sign-in', () => {
     await s.call('user/getVerificationCode', { query: { phone } });
     s.clock.advance(5 * 60_000 + 1);
     const r = await s.call('user/postLogin', { form: { phone, code: s.sms.last(phone)! } });
-    assert.deepEqual(r, { code: 0, msg: '验证码已过期，请重新获取' });
+    assert.deepEqual(r, { code: 0, msg: '验证码错误或已过期' });
   });
 
   test('five wrong tries spend the code; a code works once', async () => {
@@ -133,8 +133,7 @@ describe('sign-in', () => {
       assert.equal(r.code, 0);
     }
     const late = await s.call('user/postLogin', { form: { phone, code } });
-    assert.equal(late.code, 0);
-    assert.equal(late.msg, '验证码错误次数过多，请重新获取');
+    assert.deepEqual(late, { code: 0, msg: '验证码错误或已过期' });
 
     s.clock.advance(61_000);
     await s.call('user/getVerificationCode', { query: { phone } });
