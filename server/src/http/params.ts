@@ -5,12 +5,24 @@ import { Refusal } from './envelope.ts';
 
 export type Params = Record<string, string | undefined>;
 
+// Control characters never reach a handler; tab and line breaks stay for the chat text.
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+// In a stored one-line text, line breaks and tabs become spaces and invisible direction marks go.
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/g;
+const INVISIBLE = /[\u200b\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+
+/** A one-line text as it is stored: no control characters, no hidden direction changes. */
+export function cleanLine(v: string): string {
+  return v.replace(LINE_BREAKS, ' ').replace(INVISIBLE, '');
+}
+
 function flatten(src: unknown, into: Params): void {
   if (!src || typeof src !== 'object') return;
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    if (typeof v === 'string') into[k] = v;
-    else if (Array.isArray(v) && typeof v[0] === 'string') into[k] = v[0];
-    else if (typeof v === 'number' || typeof v === 'boolean') into[k] = String(v);
+    const name = k.replace(CONTROLS, '');
+    if (typeof v === 'string') into[name] = v.replace(CONTROLS, '');
+    else if (Array.isArray(v) && typeof v[0] === 'string') into[name] = v[0].replace(CONTROLS, '');
+    else if (typeof v === 'number' || typeof v === 'boolean') into[name] = String(v);
   }
 }
 
@@ -68,8 +80,9 @@ export function checkLengths(p: Params, longer: Readonly<Record<string, number>>
   }
 }
 
+/** A stored one-line text (cleaned); longer than `max` is refused. */
 export function text(p: Params, name: string, max = 500): string {
-  const v = p[name] ?? '';
+  const v = cleanLine(p[name] ?? '');
   if (v.length > max) throw new Refusal(MSG_TOO_LONG);
   return v;
 }

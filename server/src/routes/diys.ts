@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.ts';
+import { findSubCategory } from '../data/vocabulary.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
@@ -13,10 +14,11 @@ import { outfitRecord } from './records.ts';
 const MSG_NOT_FOUND = '搭配不存在';
 const SLOTS = ['c1000', 'c2000', 'c3000', 'c4000', 'c5000'] as const;
 
-function slot(p: Params, name: string): number | null {
+/** A slot holds nothing or a sub-category key of its own category ("c2000" → a key of "2000"). */
+function slot(p: Params, name: (typeof SLOTS)[number]): number | null {
   const v = (p[name] ?? '').trim();
   if (!v) return null;
-  if (!/^\d{1,9}$/.test(v)) throw new Refusal('参数错误');
+  if (!findSubCategory(name.slice(1), v)) throw new Refusal('搭配的分类不正确');
   return Number(v);
 }
 

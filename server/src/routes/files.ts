@@ -21,6 +21,8 @@ import { pictureVersion, servedPicture } from './pictures.ts';
 const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
 
+const MSG_QUOTA = '存储空间已满，请删除一些不需要的衣物或搭配后再试';
+
 function objectHeaders(
   reply: FastifyReply,
   contentType: string,
@@ -40,6 +42,7 @@ function objectHeaders(
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'file/sign', ({ p, userId, base }) => {
+    if (ctx.q.storedBytesOfUser.get(userId)!.n >= ctx.limits.quotaBytes) throw new Refusal(MSG_QUOTA);
     const name = requiredText(p, 'localFileName', '文件名不能为空', 200);
     const key = keyForObjectName(name);
     if (!key) throw new Refusal('文件名不合法');
@@ -109,6 +112,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (err instanceof TooLargeError)
           return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
         throw err;
+      }
+      // The quota counts what the user keeps; writing a key again replaces its old bytes.
+      const used = ctx.q.storedBytesOfUser.get(row.user_id)!.n - (row.stored_at ? (row.size ?? 0) : 0);
+      if (used + received.size > ctx.limits.quotaBytes) {
+        await ctx.store.discard(received.file);
+        return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
       }
       const type = sniffImageType(received.head);
       if (!type || received.size === 0) {

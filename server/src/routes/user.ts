@@ -7,7 +7,7 @@ import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
 import { endpoint, hashToken } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
-import { optText, type Params, sentText } from '../http/params.ts';
+import { cleanLine, optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
 import { parseBirthday } from '../http/time.ts';
 import type { UserUpdate } from '../store/queries.ts';
@@ -160,7 +160,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b === null) throw new Refusal('生日不正确');
       birthday = b;
     }
-    const userName = sentText(p, 'userName')?.trim();
+    const sentName = sentText(p, 'userName');
+    const userName = sentName === undefined ? undefined : cleanLine(sentName).trim();
     if (userName !== undefined && !userName) throw new Refusal(MSG_NO_NICKNAME);
     if (userName !== undefined && [...userName].length > 20) throw new Refusal('昵称最多20个字');
     const avater = optText(p, 'avater');
