@@ -153,7 +153,7 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(t.overlay).toEqual([expect.stringMatching(/^error:身高/)]);
+    expect(t.overlay).toEqual(['error:身高需在50-250cm之间']);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
