@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 
 import { Config } from '@/config';
+import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
@@ -11,6 +12,7 @@ import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav, useRouteArg } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 import { AboutUsPage } from '@/page/AboutUsPage';
+import { CANCEL_ACCOUNT_TEXT } from '@/page/AboutUsPageState';
 import { ModifyUserInfo } from '@/page/ModifyUserInfo';
 
 import { platform } from '../../../test/platformFakes';
@@ -127,22 +129,29 @@ describe('the personal centre', () => {
     expect(await deviceKeys()).toEqual([]);
   });
 
-  it('account cancellation from the about page: the centre does not reload afterwards, no server call, no toast', async () => {
+  it('account cancellation from the about page deletes the account first; the centre does not reload afterwards', async () => {
     await openCentre();
     fireEvent.press(screen.getByText('关于我们'));
     await screen.findByText('注销账号');
-    const callsBefore = proxy.requests.length;
+    const callsBefore = proxy.paths().length;
     fireEvent.press(screen.getByText('注销账号'));
-    expect(screen.getByText('确定要注销账号吗？')).toBeTruthy();
+    expect(screen.getByText(CANCEL_ACCOUNT_TEXT)).toBeTruthy();
+    expect(screen.getByText('确定')).toHaveStyle({ color: AppColors.color_FFFE3A2F });
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(Nav.stack()).toEqual(['LoginPage']);
-    expect(proxy.requests.length).toBe(callsBefore);
-    expect(t.toasts).toEqual([]);
+    expect(proxy.paths().slice(callsBefore)).toEqual(['user/cancel']);
+    expect(t.toasts).toEqual(['success:注销成功']);
     const store = await getSessionStore();
     await store.whenPersisted();
     expect(await deviceKeys()).toEqual([]);
+    // The old session is gone on the server too.
+    const old = await fetch(`${t.server.baseUrl}user/getUser?userId=${t.userId}`, {
+      method: 'POST',
+      headers: { token: t.token },
+    });
+    expect(old.status).toBe(401);
   });
 });
 
