@@ -2,7 +2,7 @@ import { getSessionStore } from '@/help/SessionStore';
 
 import { screenHarness } from '../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
-import { COUNTDOWN_IDLE, createLoginState, isValidPhone, type LoginPageState } from './LoginPageState';
+import { COUNTDOWN_IDLE, createLoginState, isValidPhone, type LoginPageState, phoneDigits } from './LoginPageState';
 
 const t = screenHarness();
 let proxy: RecordingProxy;
@@ -99,6 +99,21 @@ describe('phone number check', () => {
     state.setPhone('138-1234 5678 99');
     state.setCode('12a345');
     expect(state.store.getState()).toMatchObject({ phone: '13812345678', code: '1234' });
+  });
+
+  it.each([
+    ['+86 139 1234 5678', '13912345678'],
+    ['0086-139-1234-5678', '13912345678'],
+    ['86 13912345678', '13912345678'],
+    ['(+86)13912345678', '13912345678'],
+    // Typed digit by digit, nothing is taken away until more than 11 came.
+    ['8613', '8613'],
+    ['86139123456', '86139123456'],
+    ['13986123456', '13986123456'],
+  ])('a pasted %p becomes %p', (pasted, phone) => {
+    expect(phoneDigits(pasted)).toBe(phone);
+    state.setPhone(pasted);
+    expect(state.store.getState().phone).toBe(phone);
   });
 });
 

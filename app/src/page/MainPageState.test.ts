@@ -117,16 +117,20 @@ describe('step 1', () => {
     expect(step()).toBe('styles');
   });
 
-  it('a refused save shows its message and keeps the inputs', async () => {
+  it.each([
+    ['999', '60', '身高需在50-250cm之间'],
+    ['30', '60', '身高需在50-250cm之间'],
+    ['170', '5', '体重需在20-300kg之间'],
+  ])('height %s and weight %s are refused with the allowed range; the inputs stay', async (height, weight, msg) => {
     const s = await started();
     s.setSex(1);
     s.pickBirthday({ y: 1995, m: 3, d: 7 });
-    s.setHeight('999');
-    s.setWeight('60');
-    await s.saveProfile();
-    expect(t.toasts.at(-1)).toMatch(/^error:/);
+    s.setHeight(height);
+    s.setWeight(weight);
+    expect(await s.saveProfile()).toEqual({ kind: 'refused', message: msg });
+    expect(t.toasts).toEqual([`error:${msg}`]);
     expect(step()).toBe('profile');
-    expect(s.store.getState()).toMatchObject({ sex: 1, height: '999', weight: '60' });
+    expect(s.store.getState()).toMatchObject({ sex: 1, height, weight });
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -22,12 +22,8 @@ let proxy: RecordingProxy;
 let files: string;
 let state: ModifyUserInfoState;
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(600, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
 beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), 'loomkit-avatar-'));
@@ -53,7 +49,7 @@ afterEach(async () => {
   await proxy.close();
 });
 
-function photo(name: string, bytes: Buffer = JPEG): { path: string; fileName: string } {
+function photo(name: string, bytes: Buffer = PICTURE): { path: string; fileName: string } {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };
@@ -146,6 +142,14 @@ describe('saving', () => {
     ]);
   });
 
+  it.each(['', '   '])('an empty nickname %p is refused with "昵称不能为空"; the stored one stays', async (nickname) => {
+    state.setNickname(nickname);
+    expect(await state.save()).toEqual({ kind: 'refused', message: '昵称不能为空' });
+    expect(t.overlay).toEqual(['error:昵称不能为空']);
+    expect(proxy.paths()).toEqual(['user/update']);
+    expect((await getSessionStore()).get('userName')).toBe('小林');
+  });
+
   it('a refused update shows its message and fetches nothing, fires nothing', async () => {
     const fired: string[] = [];
     const off = EventBusUtils.eventBus.on((e) => fired.push(e));
@@ -206,7 +210,7 @@ describe('the avatar', () => {
       headers: {
         'Content-Type': 'image/jpeg',
         Accept: '*/*',
-        'Content-Length': String(JPEG.length),
+        'Content-Length': String(PICTURE.length),
         Connection: 'keep-alive',
       },
     });
