@@ -20,11 +20,12 @@ function writeUserKeys(store: SessionStore, k: ReturnType<typeof userKeys>): voi
   store.set('sex', k.sex);
   store.set('phone', k.phone);
   store.set('userName', k.userName);
-  store.set('weight', String(k.weight));
-  store.set('height', String(k.height));
   store.set('clothes', k.clothes);
   store.set('userCode', k.code);
   store.set('change', k.change);
+  // Kept as text although the records carry integers.
+  store.set('weight', String(k.weight));
+  store.set('height', String(k.height));
 }
 
 /** Sign-in: the token and the user keys its reply carries (no birthday). A reply missing a field stores nothing. */
