@@ -42,6 +42,7 @@ interface Figures {
 // The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
 const CLIENT_CODE = `
 const { parentPort, workerData: job } = require('node:worker_threads');
+const OK = [...Buffer.from('{"code":1,')];
 (async () => {
   const end = Date.now() + job.seconds * 1000;
   const latencies = [];
@@ -52,9 +53,9 @@ const { parentPort, workerData: job } = require('node:worker_threads');
       const t = performance.now();
       try {
         const res = await fetch(job.base + '/' + job.path + q, { method: 'POST', headers: { token: job.token } });
-        // The envelope comes first; reading the text and its head keeps the clients light.
-        const body = await res.text();
-        if (res.status === 200 && body.startsWith('{"code":1,')) ok++; else errors++;
+        // The envelope comes first; reading the bytes and their head keeps the clients light.
+        const body = new Uint8Array(await res.arrayBuffer());
+        if (res.status === 200 && OK.every((b, i) => body[i] === b)) ok++; else errors++;
       } catch { errors++; }
       latencies.push(performance.now() - t);
     }

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { garmentForm } from './testing/forms.ts';
+
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
 const children = new Set<ChildProcess>();
@@ -160,19 +162,12 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
         const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/d${i}.jpg` });
         const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) });
         if (res.status !== 200) continue;
-        const made = await post(first.base, 'clothes/create', token, {
-          url: signed.data.url,
-          extUrl: signed.data.url,
-          title: `d${i}`,
-          cateKey: '1000',
-          cateVal: '',
-          secCateKey: '1001',
-          secCateVal: '',
-          season: '',
-          color: '',
-          scene: '',
-          temp: '',
-        });
+        const made = await post(
+          first.base,
+          'clothes/create',
+          token,
+          garmentForm(signed.data.url, { title: `d${i}` }),
+        );
         if (made.code !== 1) continue;
         const gone = await post(first.base, 'clothes/delete', token, { id: String(made.data.id) });
         if (gone.code === 1) {

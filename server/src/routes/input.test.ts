@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -45,19 +46,7 @@ describe('input kept clean', () => {
     ];
     for (const [sent, stored] of cases) {
       const r = await s.call('clothes/create', {
-        form: {
-          url: photo.url,
-          extUrl: photo.url,
-          title: sent,
-          cateKey: '1000',
-          cateVal: '',
-          secCateKey: '1001',
-          secCateVal: '',
-          season: `春${sent}`,
-          color: '',
-          scene: '',
-          temp: '',
-        },
+        form: garmentForm(photo.url, { title: sent, season: `春${sent}` }),
         token,
       });
       assert.equal(r.code, 1, JSON.stringify(sent));

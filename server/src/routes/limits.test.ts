@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -44,18 +45,7 @@ describe('bounded memory and parameter lengths', () => {
 
   test('every text parameter has a length limit, per endpoint family', async () => {
     const long = (n: number) => '长'.repeat(n);
-    const garment = {
-      url: photo.url,
-      extUrl: photo.url,
-      cateKey: '1000',
-      cateVal: '',
-      secCateKey: '1001',
-      secCateVal: '',
-      season: '',
-      color: '',
-      scene: '',
-      temp: '',
-    };
+    const garment = garmentForm(photo.url, { title: '' });
     const cases: [string, string, Record<string, string>, 'query' | 'form'][] = [
       ['profile', 'user/update', { userName: 'a'.repeat(2049) }, 'query'],
       ['profile', 'user/update', { likeStyle: JSON.stringify(['a'.repeat(2100)]) }, 'query'],

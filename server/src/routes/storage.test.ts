@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sweep } from '../housekeeping.ts';
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -26,20 +27,7 @@ describe('storage kept honest', () => {
     const photo = await s.upload(token, `ward/${name}.jpg`, await garmentPhoto());
     const cut = (await s.call('file/matting', { form: { path: photo.key }, token })).data;
     const r = await s.call('clothes/create', {
-      form: {
-        url: photo.url,
-        extUrl: cut.extUrl,
-        title: name,
-        cateKey: '1000',
-        cateVal: '上装',
-        secCateKey: '1001',
-        secCateVal: 'T恤',
-        season: '春',
-        color: '红色系',
-        scene: '休闲',
-        temp: '',
-        ...over,
-      },
+      form: garmentForm(photo.url, { extUrl: cut.extUrl, title: name, ...over }),
       token,
     });
     assert.equal(r.code, 1, r.msg);
@@ -53,19 +41,7 @@ describe('storage kept honest', () => {
     const b = await garment('b');
     // A second garment and an outfit show b's photo.
     const twin = await s.call('clothes/create', {
-      form: {
-        url: b.photo.url,
-        extUrl: b.photo.url,
-        title: 'twin',
-        cateKey: '1000',
-        cateVal: '',
-        secCateKey: '1001',
-        secCateVal: '',
-        season: '',
-        color: '',
-        scene: '',
-        temp: '',
-      },
+      form: garmentForm(b.photo.url, { title: 'twin' }),
       token,
     });
     const outfit = await s.call('diys/create', {
@@ -95,20 +71,7 @@ describe('storage kept honest', () => {
     const g = await garment('c');
     const fresh = await s.upload(token, 'ward/d.jpg', await garmentPhoto('dress'));
     const r = await s.call('clothes/update', {
-      form: {
-        id: String(g.id),
-        url: fresh.url,
-        extUrl: fresh.url,
-        title: 'c',
-        cateKey: '1000',
-        cateVal: '',
-        secCateKey: '1001',
-        secCateVal: '',
-        season: '',
-        color: '',
-        scene: '',
-        temp: '',
-      },
+      form: { id: String(g.id), ...garmentForm(fresh.url) },
       token,
     });
     assert.equal(r.code, 1);
