@@ -29,12 +29,11 @@ let toasts: string[];
 let stopToasts: () => void;
 let state: ModifyUserInfoState;
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(600, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A whole 8 × 8 JPEG: the server decodes every upload before it keeps it.
+const JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCfgAlhf//Z',
+  'base64',
+);
 
 beforeAll(async () => {
   server = await startTestServer();
