@@ -40,9 +40,34 @@ interface Figures {
 }
 
 // The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
+// The client loop runs in worker threads as plain JavaScript over keep-alive node:http connections (lighter
+// than fetch), so the clients measure the server rather than themselves.
 const CLIENT_CODE = `
 const { parentPort, workerData: job } = require('node:worker_threads');
-const OK = [...Buffer.from('{"code":1,')];
+const http = require('node:http');
+const zlib = require('node:zlib');
+const OK = Buffer.from('{"code":1,');
+const base = new URL(job.base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
+const post = (path) =>
+  new Promise((resolve) => {
+    const req = http.request(
+      // Like the app's HTTP stacks, the clients take gzip; the head of the body is unpacked to check it.
+      { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { token: job.token, 'accept-encoding': 'gzip' } },
+      (res) => {
+        let head = null;
+        res.on('data', (d) => { if (!head) head = d; });
+        res.on('end', () => {
+          if (head && res.headers['content-encoding'] === 'gzip')
+            head = zlib.gunzipSync(head, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+          resolve(res.statusCode === 200 && head !== null && head.subarray(0, OK.length).equals(OK));
+        });
+        res.on('error', () => resolve(false));
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end();
+  });
 (async () => {
   const end = Date.now() + job.seconds * 1000;
   const latencies = [];
@@ -51,16 +76,12 @@ const OK = [...Buffer.from('{"code":1,')];
     while (Date.now() < end) {
       const q = job.queries[n++ % job.queries.length];
       const t = performance.now();
-      try {
-        const res = await fetch(job.base + '/' + job.path + q, { method: 'POST', headers: { token: job.token } });
-        // The envelope comes first; reading the bytes and their head keeps the clients light.
-        const body = new Uint8Array(await res.arrayBuffer());
-        if (res.status === 200 && OK.every((b, i) => body[i] === b)) ok++; else errors++;
-      } catch { errors++; }
+      if (await post('/' + job.path + q)) ok++; else errors++;
       latencies.push(performance.now() - t);
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
+  agent.destroy();
   parentPort.postMessage({ ok, errors, latencies });
 })();
 `;
@@ -113,6 +134,12 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // A bench stopped from outside takes its server along.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => {
+      child.kill('SIGKILL');
+      process.exit(1);
+    });
   let out = '';
   const listeners = new Set<() => void>();
   child.stdout!.on('data', (d: Buffer) => {
