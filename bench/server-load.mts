@@ -271,8 +271,16 @@ async function main(): Promise<void> {
     console.log(
       `"like/style" p95 ${busy.p95.toFixed(1)} ms while ${CUTOUTS} cut-outs run, ${quiet.p95.toFixed(1)} ms alone (goal ≤ 50 ms)`,
     );
-    const met = ratio >= 0.3 && list.p99 <= 50 && busy.p95 <= 50;
-    console.log(met ? 'goals met' : 'goals NOT met');
+    const goals: [string, boolean][] = [
+      ['"clothes/list" ≥ 0.3 × "like/style"', ratio >= 0.3],
+      ['"clothes/list" p99 ≤ 50 ms', list.p99 <= 50],
+      ['"like/style" p95 ≤ 50 ms during cut-outs', busy.p95 <= 50],
+    ];
+    console.log(
+      goals.every(([, ok]) => ok)
+        ? 'goals met'
+        : `goals NOT all met: ${goals.map(([name, ok]) => `${name} ${ok ? 'met' : 'NOT met'}`).join('; ')}`,
+    );
   } finally {
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
