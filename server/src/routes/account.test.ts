@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -18,19 +19,7 @@ async function furnish(s: TestServer, phone: string) {
   const ok = [
     await s.call('user/update', { query: { avater: avatar.url, change: '1' }, token }),
     await s.call('clothes/create', {
-      form: {
-        url: photo.url,
-        extUrl: cut.extUrl,
-        title: '衬衫',
-        cateKey: '1000',
-        cateVal: '上装',
-        secCateKey: '1001',
-        secCateVal: 'T恤',
-        season: '春',
-        color: '白色系',
-        scene: '休闲',
-        temp: '20℃',
-      },
+      form: garmentForm(photo.url, { extUrl: cut.extUrl }),
       token,
     }),
     await s.call('diys/create', {
@@ -71,6 +60,19 @@ describe('account cancellation', () => {
     assert.deepEqual(await s.call('user/cancel', { token: a.token }), { code: 1, msg: '注销成功' });
 
     assert.deepEqual(rowsOf(s, a.id), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
+    for (const table of ['sms_codes', 'sms_sends', 'sms_failures'])
+      assert.deepEqual(
+        s.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE phone = ?`).get('13700000001'),
+        { n: 0 },
+        table,
+      );
+    assert.ok(
+      (
+        s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?').get('13700000002') as {
+          n: number;
+        }
+      ).n > 0,
+    );
     // The emptied folders go too: nothing of the account stays on disk.
     for (const f of a.files) assert.ok(!existsSync(dirname(f)), `${f} is left`);
 
