@@ -32,3 +32,5 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// SQLite is a native module; jest runs the same SQL on real SQLite through better-sqlite3.
+jest.mock('expo-sqlite', () => require('./test/sqliteStandIn'));
