@@ -52,11 +52,11 @@ beforeEach(async () => {
   // The profile a user completed earlier: what the editor starts from.
   await new Api().saveInfoUpdate('1990-06-15', '172', undefined, 2, '55', '小林', undefined);
   const store = await getSessionStore();
-  store.setString('birthday', String(Date.UTC(1990, 5, 15) / 1000));
-  store.setString('height', '172');
-  store.setString('weight', '55');
-  store.setInt('sex', 2);
-  store.setString('userName', '小林');
+  store.set('birthday', String(Date.UTC(1990, 5, 15) / 1000));
+  store.set('height', '172');
+  store.set('weight', '55');
+  store.set('sex', 2);
+  store.set('userName', '小林');
   proxy = await recordThrough(server);
   logs = captureLog();
   toasts = [];
@@ -118,9 +118,9 @@ describe('saving', () => {
     const seen: { event: string; userName?: string; phone?: string }[] = [];
     const store = await getSessionStore();
     // Written by hand so the refresh visibly replaces it.
-    store.setString('phone', 'stale');
+    store.set('phone', 'stale');
     const off = EventBusUtils.eventBus.on((event) =>
-      seen.push({ event, userName: store.getString('userName'), phone: store.getString('phone') }),
+      seen.push({ event, userName: store.get('userName'), phone: store.get('phone') }),
     );
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
@@ -139,8 +139,8 @@ describe('saving', () => {
     expect(birthdayValue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(proxy.paths()).toEqual(['user/update', 'user/getUser']);
     expect(toasts).toEqual(['success:保存成功', 'success:保存成功']);
-    expect(store.getString('phone')).toMatch(/^1\d{10}$/);
-    expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.getString('phone') }]);
+    expect(store.get('phone')).toMatch(/^1\d{10}$/);
+    expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.get('phone') }]);
   });
 
   it('a birthday picked as 1995-3-7 is shown as 1995年3月7日 and sent as 1995-3-7', async () => {
@@ -153,7 +153,7 @@ describe('saving', () => {
     });
     await state.save();
     expect(proxy.lastQuery('user/update')).toContainEqual(['birthday', '1995-3-7']);
-    const stored = (await getSessionStore()).getString('birthday');
+    const stored = (await getSessionStore()).get('birthday');
     expect(storedBirthdayText(stored)).toBe(TimeUtil.formatDateTime(Date.UTC(1995, 2, 7) / 1000));
   });
 
@@ -166,7 +166,7 @@ describe('saving', () => {
     const sent = Object.fromEntries(proxy.lastQuery('user/update'));
     expect(sent).toMatchObject({ sex: '1', height: '180', weight: '70', userName: '阿林' });
     const store = await getSessionStore();
-    expect([store.getString('userName'), store.getInt('sex'), store.getString('height')]).toEqual([
+    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual([
       '阿林',
       1,
       '180',
@@ -227,7 +227,7 @@ describe('the avatar', () => {
     expect(toasts).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
     const sentAvatar = Object.fromEntries(proxy.lastQuery('user/update')).avater;
     expect(sentAvatar).toContain('IMG_0001.jpg');
-    expect((await getSessionStore()).getString('avater')).toBe(sentAvatar);
+    expect((await getSessionStore()).get('avatar')).toBe(sentAvatar);
   });
 
   it('a picked photo stays picked: saving twice uploads twice and updates twice', async () => {

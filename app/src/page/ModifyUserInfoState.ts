@@ -12,12 +12,12 @@ import { ImagePickerUtil } from '@/help/ImagePickerUtil';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
-import { runOperation } from '@/help/runOperation';
+import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { UploadUtil } from '@/help/UploadUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
+import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
 
@@ -63,7 +63,7 @@ export function birthdayDate(value: string): YMD | undefined {
 export interface ModifyUserInfoState {
   readonly store: Store<ModifyUserInfoView>;
   /** Reads the stored profile into the fields. */
-  open(): Promise<void>;
+  open(): Promise<Outcome>;
   setNickname(text: string): void;
   setHeight(text: string): void;
   setWeight(text: string): void;
@@ -72,11 +72,11 @@ export interface ModifyUserInfoState {
   closeDatePicker(): void;
   pickBirthday(date: YMD): void;
   /** Tap on the avatar: permissions, then the source sheet. */
-  openCam(): Promise<void>;
+  openCam(): Promise<Outcome>;
   closeSourceSheet(): void;
   /** A source was chosen: the sheet closes at once, the pick only shows the photo. */
-  takePhoto(source: TakeType): Promise<void>;
-  save(): Promise<void>;
+  takePhoto(source: TakeType): Promise<Outcome>;
+  save(): Promise<Outcome>;
   dispose(): void;
 }
 
@@ -143,18 +143,18 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
     open: () =>
       runOperation('读取个人信息', async () => {
         const s = await session();
-        const avatarUrl = s.getString('avater') ?? '';
-        const birthday = storedBirthdayText(s.getString('birthday'));
-        const sex = s.getInt('sex');
+        const avatarUrl = s.get('avatar') ?? '';
+        const birthday = storedBirthdayText(s.get('birthday'));
+        const sex = s.get('sex');
         set({
           avatarUrl,
-          avatar: avatarUrl,
-          height: s.getString('height') ?? '',
-          weight: s.getString('weight') ?? '',
+          avatar: storedAvatar(s),
+          height: s.get('height') ?? '',
+          weight: s.get('weight') ?? '',
           birthdayText: birthday,
           birthdayValue: birthday,
           sex: sex === 2 ? 2 : 1,
-          nickname: s.getString('userName') ?? '',
+          nickname: s.get('userName') ?? '',
         });
       }),
 
@@ -213,18 +213,12 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         const saved = TipEntity.fromJson(
           await api.saveInfoUpdate(birthdayValue, height, undefined, sex, weight, nickname, avatarAddress),
         );
-        if (saved.code !== 1) {
-          Loading.error(saved.msg);
-          return;
-        }
+        refuseUnlessOk(saved);
         Loading.success('保存成功');
-        const id = s.getInt('Id');
+        const id = s.get('userId');
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
-        if (fresh.code !== 1) {
-          Loading.error(fresh.msg);
-          return;
-        }
+        refuseUnlessOk(fresh);
         storeUserRecord(s, fresh.user);
         Loading.success('保存成功');
         EventBusUtils.eventBus.fire('updateUser');
