@@ -9,9 +9,9 @@ import { type ChatBean } from './ChatBean';
 import { DBManager } from './DBManager';
 
 export function isStoredDay(store: SessionStore, today: Date): boolean {
-  const y = store.getInt('dateYear');
-  const m = store.getInt('dateMonth');
-  const d = store.getInt('dateDay');
+  const y = store.get('dateYear');
+  const m = store.get('dateMonth');
+  const d = store.get('dateDay');
   return y === today.getFullYear() && m === today.getMonth() + 1 && d === today.getDate();
 }
 
@@ -25,8 +25,8 @@ export async function loadTodaysHistory(store: SessionStore, today: Date = new D
   }
   log('不是今天');
   await db.deleteAll();
-  store.setInt('dateYear', today.getFullYear());
-  store.setInt('dateMonth', today.getMonth() + 1);
-  store.setInt('dateDay', today.getDate());
+  store.set('dateYear', today.getFullYear());
+  store.set('dateMonth', today.getMonth() + 1);
+  store.set('dateDay', today.getDate());
   return [];
 }

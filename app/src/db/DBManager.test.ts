@@ -91,9 +91,9 @@ describe('one day of history', () => {
   async function storeWith(day?: [number, number, number]) {
     const store = await getSessionStore();
     if (day) {
-      store.setInt('dateYear', day[0]);
-      store.setInt('dateMonth', day[1]);
-      store.setInt('dateDay', day[2]);
+      store.set('dateYear', day[0]);
+      store.set('dateMonth', day[1]);
+      store.set('dateDay', day[2]);
     }
     await DBManager.instance.saveDataBySQL(ChatBean.text(3, 'yesterday'));
     return store;
@@ -108,9 +108,7 @@ describe('one day of history', () => {
     const store = await storeWith(day as [number, number, number] | undefined);
     expect(await loadTodaysHistory(store, june1)).toEqual([]);
     expect(await DBManager.instance.findAll()).toEqual([]);
-    expect([store.getInt('dateYear'), store.getInt('dateMonth'), store.getInt('dateDay')]).toEqual([
-      2024, 6, 1,
-    ]);
+    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([2024, 6, 1]);
   });
 
   test('the same day keeps the history, oldest first', async () => {
