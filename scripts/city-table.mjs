@@ -130,17 +130,30 @@ const SCALE = 100; // hundredths of a degree, about a kilometre
 const TOLERANCE = 0.025;
 // Islands smaller than this (square degrees, about 10 km²) are left out when the city has more land.
 const SMALL = 0.001;
+/** Zig-zag deltas in 5-bit groups as printable characters (the polyline format's encoding). */
+function encodeNumber(n) {
+  let v = n < 0 ? ~(n << 1) : n << 1;
+  let out = '';
+  while (v >= 0x20) {
+    out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+    v >>= 5;
+  }
+  return out + String.fromCharCode(v + 63);
+}
+
 function encodeRing(ring) {
   const q = simplify(ring, TOLERANCE).map(([x, y]) => [Math.round(x * SCALE), Math.round(y * SCALE)]);
-  const flat = [];
+  let text = '';
   let px = 0;
   let py = 0;
+  let points = 0;
   for (const [x, y] of q) {
-    if (flat.length && x === px && y === py) continue;
-    flat.push(x - px, y - py);
+    if (points && x === px && y === py) continue;
+    text += encodeNumber(x - px) + encodeNumber(y - py);
     [px, py] = [x, y];
+    points++;
   }
-  return flat.length >= 6 ? flat : null;
+  return points >= 3 ? text : null;
 }
 
 function ringArea(ring) {

@@ -18,22 +18,42 @@ interface Ring {
 
 let rings: Ring[] | undefined;
 
+/** Reverses the build script's encoding: zig-zag deltas in 5-bit groups, x and y in turn. */
+function decodeRing(text: string, scale: number): { xs: Float64Array; ys: Float64Array } {
+  const values: number[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let v = 0;
+    let shift = 0;
+    let c: number;
+    do {
+      c = text.charCodeAt(i++) - 63;
+      v |= (c & 0x1f) << shift;
+      shift += 5;
+    } while (c >= 0x20);
+    values.push(v & 1 ? ~(v >> 1) : v >> 1);
+  }
+  const n = values.length >> 1;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  let x = 0;
+  let y = 0;
+  for (let k = 0; k < n; k++) {
+    x += values[2 * k];
+    y += values[2 * k + 1];
+    xs[k] = x / scale;
+    ys[k] = y / scale;
+  }
+  return { xs, ys };
+}
+
 function decode(): Ring[] {
-  const { scale, outlines } = outlineFile as { scale: number; outlines: Record<string, number[][]> };
+  const { scale, outlines } = outlineFile as { scale: number; outlines: Record<string, string[]> };
   const out: Ring[] = [];
   for (const [code, list] of Object.entries(outlines)) {
-    for (const flat of list) {
-      const n = flat.length / 2;
-      const xs = new Float64Array(n);
-      const ys = new Float64Array(n);
-      let x = 0;
-      let y = 0;
-      for (let i = 0; i < n; i++) {
-        x += flat[2 * i];
-        y += flat[2 * i + 1];
-        xs[i] = x / scale;
-        ys[i] = y / scale;
-      }
+    for (const text of list) {
+      const { xs, ys } = decodeRing(text, scale);
+      const n = xs.length;
       let area = 0;
       for (let i = 0, j = n - 1; i < n; j = i++) area += (xs[j] + xs[i]) * (ys[j] - ys[i]);
       out.push({

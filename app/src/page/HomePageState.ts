@@ -286,7 +286,7 @@ export function createHomeState(options: HomeOptions = {}) {
           return;
         }
         LocationUtil.instance.startLocation();
-        const chosen = (await Nav.push('CitiesSelectorPage')) as ChosenCity | undefined;
+        const chosen = await Nav.push('CitiesSelectorPage');
         if (!chosen || disposed) return;
         const s = prefs ?? (await getSessionStore());
         store.setState({ cityName: chosen.name });
