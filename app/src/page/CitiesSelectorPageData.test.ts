@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { allCities, citySections, provinces, searchCities } from './CitiesSelectorPageData';
 
 const byName = (name: string) => allCities().find((c) => c.name === name);
@@ -62,5 +65,16 @@ describe('searching', () => {
   test('Chinese text is matched by name only, pinyin by its beginning', () => {
     expect(names('长s')).toEqual([]);
     expect(names('hasha')).not.toContain('长沙市');
+  });
+});
+
+describe('the generated files', () => {
+  test('are what the build script makes from the packages', () => {
+    const r = spawnSync(process.execPath, ['scripts/city-table.mjs', '--check'], {
+      cwd: path.resolve(__dirname, '../../..'),
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
   });
 });
