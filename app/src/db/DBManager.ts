@@ -48,7 +48,9 @@ export class DBManager {
 
   private async _initDB(): Promise<SQLiteDatabase> {
     if (!(await claimDatabase(DBManager.dbName))) throw new DatabaseBusyError();
-    const db = await openDatabaseAsync(DBManager.dbName);
+    // Our own slot shares the one handle; a connection of its own also keeps the library's
+    // development inspector (a socket to a dev server) out of the app.
+    const db = await openDatabaseAsync(DBManager.dbName, { useNewConnection: true });
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     const found = row?.user_version ?? 0;
     if (found === 0) {
