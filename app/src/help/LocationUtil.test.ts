@@ -93,3 +93,30 @@ describe('LocationUtil', () => {
     logged.stop();
   });
 });
+
+describe('two screens locating', () => {
+  beforeEach(() => {
+    gps.reset();
+    forgetLocationUtilForTests();
+  });
+
+  test("the chat's fix, stopping its own handle, leaves the city page's locating running", async () => {
+    const chat = new LocationHandle();
+    const page = new LocationHandle();
+    const chatGot: LocationResult[] = [];
+    const pageGot: LocationResult[] = [];
+    chat.onLocationChanged((r) => {
+      chatGot.push(r);
+      LocationUtil.instance.stopLocation(chat);
+    });
+    page.onLocationChanged((r) => pageGot.push(r));
+    gps.position = { latitude: 31.23, longitude: 121.47 };
+    LocationUtil.instance.setLocation({}, chat);
+    LocationUtil.instance.startLocation();
+    LocationUtil.instance.setLocation({}, page);
+    LocationUtil.instance.startLocation();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(chatGot).toHaveLength(1);
+    expect(pageGot).toEqual([expect.objectContaining({ adCode: '310000', city: '上海市' })]);
+  });
+});

@@ -104,9 +104,13 @@ export class LocationUtil {
     this.handle?.start();
   }
 
-  stopLocation(): void {
+  /**
+   * Stops locating. A listener passes its own handle: the last one given may belong to another
+   * screen by now (the city page opens while the chat's fix is under way), whose locating must go on.
+   */
+  stopLocation(handle: LocationHandle | undefined = this.handle): void {
     log('========停止定位');
-    this.handle?.stop();
+    handle?.stop();
   }
 
   dispose(subscription: LocationSubscription | undefined): void {

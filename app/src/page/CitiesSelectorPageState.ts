@@ -48,7 +48,7 @@ export function createCitiesSelectorState() {
   const onLocation = (result: LocationResult) => {
     last = result;
     logLocation(result);
-    LocationUtil.instance.stopLocation();
+    LocationUtil.instance.stopLocation(handle);
     store.setState({ locating: false });
     // A result without a code (and without an error) has nothing to look up.
     if (typeof result.adCode === 'string' && result.adCode !== '') void lookUp(result.adCode);

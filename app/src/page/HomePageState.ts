@@ -1,5 +1,5 @@
 /**
- * The chat tab's state: the conversation (newest first), the title bar's avatar and city, the
+ * The chat tab's state: the conversation (newest first), the city in the title bar, the
  * day's history, the opening message of the day, questions and their answers, and the city choice.
  * Every answer fills the placeholder made for its own question (kept by identity), so replies
  * that arrive in any order, or after the user stopped waiting, land where they belong.
@@ -23,7 +23,6 @@ import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { storedAvatar } from '@/help/UserRecordStore';
 import { getWeather, storeCity } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
@@ -48,8 +47,6 @@ export interface HomeView {
   messages: readonly ChatBean[];
   version: number;
   userId: number;
-  /** An app picture path or a network address. */
-  avatar: string;
   /** "" until a city is known; the title bar shows "未知" then. */
   cityName: string;
   input: string;
@@ -80,7 +77,6 @@ export function createHomeState(options: HomeOptions = {}) {
     messages: [],
     version: 0,
     userId: -1,
-    avatar: 'assets/images/icon_sex_nan.png',
     cityName: '',
     input: '',
   });
@@ -106,7 +102,7 @@ export function createHomeState(options: HomeOptions = {}) {
 
   const readUserFields = async () => {
     const s = (prefs ??= await getSessionStore());
-    store.setState({ userId: s.get('userId') ?? -1, avatar: storedAvatar(s) });
+    store.setState({ userId: s.get('userId') ?? -1 });
     return s;
   };
 
@@ -137,14 +133,14 @@ export function createHomeState(options: HomeOptions = {}) {
     logLocation(result);
     const adCode = result.adCode;
     if (typeof adCode !== 'string') {
-      if (result.errorCode !== undefined) LocationUtil.instance.stopLocation();
+      if (result.errorCode !== undefined) LocationUtil.instance.stopLocation(handle);
       return;
     }
     const s = prefs;
     if (s && adCode !== '' && !s.get('cityCode')) s.set('cityCode', adCode);
     log(`====保存城市编码成功====${s?.get('cityCode') ?? ''}`);
     log(`====保存城市成功====${s?.get('city') ?? ''}`);
-    LocationUtil.instance.stopLocation();
+    LocationUtil.instance.stopLocation(handle);
   };
 
   const startListening = () => {
@@ -268,14 +264,6 @@ export function createHomeState(options: HomeOptions = {}) {
       newest.msgType = MSG_STOPPED;
       newest.msg = STOPPED;
       publish();
-    },
-
-    /** Tap on the avatar. */
-    openPersonalCentre(): Promise<unknown> {
-      return runOperation('打开个人中心', async () => {
-        await Nav.pushNamed('/personalCenterPage');
-        await readUserFields();
-      });
     },
 
     /** Tap on the city: permission, locating, the city page, and a new opening message. */
