@@ -127,7 +127,9 @@ function simplify(points, tolerance) {
 }
 
 const SCALE = 100; // hundredths of a degree, about a kilometre
-const TOLERANCE = 0.025;
+// Simplification tolerance in degrees: about 5 km for a large city, finer for a small one.
+const TOLERANCE = 0.05;
+const toleranceFor = (ring) => Math.max(0.003, Math.min(TOLERANCE, Math.sqrt(ringArea(ring)) * 0.08));
 // Islands smaller than this (square degrees, about 10 km²) are left out when the city has more land.
 const SMALL = 0.001;
 /** Zig-zag deltas in 5-bit groups as printable characters (the polyline format's encoding). */
@@ -142,7 +144,10 @@ function encodeNumber(n) {
 }
 
 function encodeRing(ring) {
-  const q = simplify(ring, TOLERANCE).map(([x, y]) => [Math.round(x * SCALE), Math.round(y * SCALE)]);
+  const q = simplify(ring, toleranceFor(ring)).map(([x, y]) => [
+    Math.round(x * SCALE),
+    Math.round(y * SCALE),
+  ]);
   let text = '';
   let px = 0;
   let py = 0;
