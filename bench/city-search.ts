@@ -25,7 +25,7 @@ function percentile(xs: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const { allCities, searchCities } = await import('../app/src/page/CitiesSelectorPageData');
+  const { allCities, searchCities } = await import('../app/src/help/LocationUtilCities');
   const cities = allCities();
   const keystrokes: string[] = [];
   for (const c of cities) {

@@ -30,7 +30,7 @@ async function locate(): Promise<LocationResult> {
   // The outlines and the table are loaded on the first fix, not with the app.
   const [{ cityCodeAt }, { allCities }] = await Promise.all([
     import('./LocationUtilArea'),
-    import('@/page/CitiesSelectorPageData'),
+    import('@/help/LocationUtilCities'),
   ]);
   const code = cityCodeAt(x, y);
   const city = code ? allCities().find((c) => c.code === code) : undefined;

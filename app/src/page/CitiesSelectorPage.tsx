@@ -9,10 +9,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
+import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
 
-import { type City, citySections, searchCities } from './CitiesSelectorPageData';
 import { createCitiesSelectorState } from './CitiesSelectorPageState';
 import { type ChosenCity } from './HomePageState';
 

@@ -23,9 +23,10 @@ import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { getWeather, storeCity } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+
+import { getWeather, storeCity } from './WeatherLookup';
 
 export const GREETING = '您好，我是您的私人穿搭助理 小栖';
 export const THINKING = '正在思考...';

@@ -1,54 +1,36 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { Api } from '@/http/Api';
 
 import { platform } from '../../test/platformFakes';
-import { resetSession } from '../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
 import {
   createModifyUserInfoState,
   type ModifyUserInfoState,
   storedBirthdayText,
 } from './ModifyUserInfoState';
 
-let server: TestServer;
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let files: string;
-let token: string;
-let logs: LogCapture;
-let toasts: string[];
-let stopToasts: () => void;
 let state: ModifyUserInfoState;
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(600, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), 'loomkit-avatar-'));
 });
-afterAll(async () => {
-  await server.stop();
-  rmSync(files, { recursive: true, force: true });
-});
+afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  ({ token } = await signInUser(server));
   // The profile a user completed earlier: what the editor starts from.
   await new Api().saveInfoUpdate('1990-06-15', '172', undefined, 2, '55', '小林', undefined);
   const store = await getSessionStore();
@@ -57,30 +39,17 @@ beforeEach(async () => {
   store.set('weight', '55');
   store.set('sex', 2);
   store.set('userName', '小林');
-  proxy = await recordThrough(server);
-  logs = captureLog();
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind === 'busy') toasts.push(`busy:${s.caption}`);
-    else if (s.kind !== 'none') toasts.push(`${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   state = createModifyUserInfoState(new Date(2025, 4, 20));
   await state.open();
 });
 
 afterEach(async () => {
   state.dispose();
-  stopToasts();
-  // Whatever happened, the log never holds the token or a signed address.
-  for (const line of logs.lines) {
-    expect(line).not.toContain(token);
-    expect(line).not.toMatch(/\/upload\/|sig=/);
-  }
-  logs.stop();
   await proxy.close();
 });
 
-function photo(name: string, bytes: Buffer = JPEG): { path: string; fileName: string } {
+function photo(name: string, bytes: Buffer = PICTURE): { path: string; fileName: string } {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };
@@ -97,8 +66,8 @@ describe('opening', () => {
       sex: 2,
       birthdayText: birthday,
       birthdayValue: birthday,
-      localPhotoPath: '',
     });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
     expect(v.avatar).toBe(v.avatarUrl);
     expect(v.avatarUrl).toMatch(/^http:\/\//);
   });
@@ -138,7 +107,7 @@ describe('saving', () => {
     ]);
     expect(birthdayValue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(proxy.paths()).toEqual(['user/update', 'user/getUser']);
-    expect(toasts).toEqual(['success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['success:保存成功', 'success:保存成功']);
     expect(store.get('phone')).toMatch(/^1\d{10}$/);
     expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.get('phone') }]);
   });
@@ -173,6 +142,14 @@ describe('saving', () => {
     ]);
   });
 
+  it.each(['', '   '])('an empty nickname %p is refused with "昵称不能为空"; the stored one stays', async (nickname) => {
+    state.setNickname(nickname);
+    expect(await state.save()).toEqual({ kind: 'refused', message: '昵称不能为空' });
+    expect(t.overlay).toEqual(['error:昵称不能为空']);
+    expect(proxy.paths()).toEqual(['user/update']);
+    expect((await getSessionStore()).get('userName')).toBe('小林');
+  });
+
   it('a refused update shows its message and fetches nothing, fires nothing', async () => {
     const fired: string[] = [];
     const off = EventBusUtils.eventBus.on((e) => fired.push(e));
@@ -180,34 +157,47 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual(['error:身高不正确']);
+    expect(t.overlay).toEqual(['error:身高需在50-250cm之间']);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
 });
 
+/** Taps the avatar, waits for the sheet, chooses `source` (or closes the sheet) and waits for the run. */
+async function pickAvatar(source: TakeType | undefined) {
+  const run = state.openCam();
+  await waitForSheet();
+  state.pipeline.sourceChosen(source);
+  return run;
+}
+
+async function waitForSheet() {
+  for (let i = 0; i < 100 && !state.pipeline.store.getState().sheetVisible; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(state.pipeline.store.getState().sheetVisible).toBe(true);
+}
+
 describe('the avatar', () => {
   it('camera refused: "未允许相机权限" and no sheet', async () => {
     platform.camera = false;
-    await state.openCam();
-    expect(toasts).toEqual(['error:未允许相机权限']);
-    expect(state.store.getState().sourceSheetVisible).toBe(false);
+    expect((await state.openCam()).kind).toBe('refused');
+    expect(t.overlay).toEqual(['error:未允许相机权限']);
+    expect(state.pipeline.store.getState().sheetVisible).toBe(false);
   });
 
   it('a pick only shows the photo; saving uploads it under ward/<file name> and saves its address', async () => {
-    await state.openCam();
-    expect(state.store.getState().sourceSheetVisible).toBe(true);
     const picked = photo('IMG_0001.jpg');
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
+    await pickAvatar(TakeType.gallery);
     expect(platform.pickedFrom).toEqual([TakeType.gallery]);
-    expect(state.store.getState()).toMatchObject({
-      sourceSheetVisible: false,
+    expect(state.pipeline.store.getState()).toMatchObject({
+      sheetVisible: false,
       localPhotoPath: picked.path,
       photoFileName: 'IMG_0001.jpg',
       objectName: 'ward/IMG_0001.jpg',
-      avatar: picked.path,
     });
+    expect(state.store.getState().avatar).toBe(picked.path);
     expect(proxy.paths()).toEqual([]);
 
     await state.save();
@@ -220,11 +210,11 @@ describe('the avatar', () => {
       headers: {
         'Content-Type': 'image/jpeg',
         Accept: '*/*',
-        'Content-Length': String(JPEG.length),
+        'Content-Length': String(PICTURE.length),
         Connection: 'keep-alive',
       },
     });
-    expect(toasts).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
     const sentAvatar = Object.fromEntries(proxy.lastQuery('user/update')).avater;
     expect(sentAvatar).toContain('IMG_0001.jpg');
     expect((await getSessionStore()).get('avatar')).toBe(sentAvatar);
@@ -232,7 +222,7 @@ describe('the avatar', () => {
 
   it('a picked photo stays picked: saving twice uploads twice and updates twice', async () => {
     platform.picks.push(photo('a.png'));
-    await state.takePhoto(TakeType.camera);
+    await pickAvatar(TakeType.camera);
     await state.save();
     await state.save();
     expect(platform.uploads.map((u) => u.status)).toEqual([200, 200]);
@@ -242,18 +232,22 @@ describe('the avatar', () => {
   it('an upload the storage refuses shows "上传失败" and sends no profile request; the photo stays', async () => {
     const picked = photo('notes.txt', Buffer.from('not a picture'));
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
-    await state.save();
+    await pickAvatar(TakeType.gallery);
+    expect((await state.save()).kind).toBe('refused');
     expect(platform.uploads.map((u) => u.status)).toEqual([415]);
-    expect(toasts).toEqual(['busy:正在上传', 'error:上传失败']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:上传失败']);
     expect(proxy.paths()).toEqual(['file/sign']);
-    expect(state.store.getState()).toMatchObject({ localPhotoPath: picked.path, avatar: picked.path });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
+    expect(state.store.getState().avatar).toBe(picked.path);
   });
 
-  it('a cancelled pick changes nothing', async () => {
-    const before = state.store.getState();
-    await state.takePhoto(TakeType.camera);
-    expect(state.store.getState().avatar).toBe(before.avatar);
-    expect(state.store.getState().localPhotoPath).toBe('');
+  it.each([
+    ['a cancelled pick', TakeType.camera],
+    ['a sheet closed without a choice', undefined],
+  ])('%s changes nothing', async (_name, source) => {
+    const before = state.store.getState().avatar;
+    await pickAvatar(source);
+    expect(state.store.getState().avatar).toBe(before);
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { allCities, citySections, provinces, searchCities } from './CitiesSelectorPageData';
+import { allCities, citySections, provinces, searchCities } from '@/help/LocationUtilCities';
 
 const byName = (name: string) => allCities().find((c) => c.name === name);
 const names = (text: string) => searchCities(text).map((c) => c.name);
