@@ -7,7 +7,9 @@ import { getSessionStore } from '@/help/SessionStore';
 import { TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { Api } from '@/http/Api';
+import { Request } from '@/http/Request';
 
+import { json, startLoopbackServer } from '../../test/loopbackServer';
 import { platform } from '../../test/platformFakes';
 import { screenHarness } from '../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
@@ -70,6 +72,25 @@ describe('opening', () => {
     expect(state.pipeline.store.getState().localPhotoPath).toBe('');
     expect(v.avatar).toBe(v.avatarUrl);
     expect(v.avatarUrl).toMatch(/^http:\/\//);
+  });
+
+  it.each([
+    [2, 2],
+    [1, 1],
+    [0, 0],
+    [undefined, 1],
+  ])('takes a stored sex %p as %p, not coerced', async (stored, shown) => {
+    const store = await getSessionStore();
+    if (stored === undefined) {
+      store.clear();
+      store.set('token', t.token);
+    } else {
+      store.set('sex', stored);
+    }
+    const again = createModifyUserInfoState();
+    await again.open();
+    expect(again.store.getState().sex).toBe(shown);
+    again.dispose();
   });
 
   it.each([
@@ -239,6 +260,21 @@ describe('the avatar', () => {
     expect(proxy.paths()).toEqual(['file/sign']);
     expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
     expect(state.store.getState().avatar).toBe(picked.path);
+  });
+
+  it('a refused signing shows the server\'s message even when the reply lacks its data, and saves nothing', async () => {
+    const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));
+    Request.configure({ baseUrl: sign.baseUrl });
+    try {
+      platform.picks.push(photo('a.png'));
+      await pickAvatar(TakeType.camera);
+      expect(await state.save()).toEqual({ kind: 'refused', message: '文件名不合法' });
+    } finally {
+      await sign.close();
+    }
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:文件名不合法']);
+    expect(platform.uploads).toEqual([]);
+    expect(sign.requests.map((r) => r.url)).toEqual(['/file/sign']);
   });
 
   it.each([
