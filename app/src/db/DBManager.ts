@@ -51,6 +51,9 @@ export class DBManager {
     // Our own slot shares the one handle; a connection of its own also keeps the library's
     // development inspector (a socket to a dev server) out of the app.
     const db = await openDatabaseAsync(DBManager.dbName, { useNewConnection: true });
+    // The browser's storage holds a small fixed pool of files: keep temporary tables and
+    // statement journals in memory, and reuse one journal file instead of creating and deleting it.
+    await db.execAsync('PRAGMA temp_store = MEMORY; PRAGMA journal_mode = TRUNCATE;');
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     const found = row?.user_version ?? 0;
     if (found === 0) {
