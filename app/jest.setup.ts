@@ -32,3 +32,7 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// SQLite is a native module; jest runs the same SQL on real SQLite through better-sqlite3.
+jest.mock('expo-sqlite', () => require('./test/sqliteStandIn'));
+// The position fix comes from a test-steered stand-in (`gps` in test/geolocationFake).
+jest.mock('@/help/Geolocation', () => require('./test/geolocationFake'));

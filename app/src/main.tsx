@@ -42,7 +42,7 @@ const WardrobeTabPage = lazyScreen('WardrobeTabPage', () =>
 const MainPage = lazyScreen('MainPage', () => import('@/page/MainPage').then((m) => m.MainPage));
 const WebViewPage = lazyScreen('WebViewPage', () => import('@/page/WebViewPage').then((m) => m.WebViewPage));
 const CitiesSelectorPage = lazyScreen('CitiesSelectorPage', () =>
-  import('@/widget/CitiesSelectorPage').then((m) => m.CitiesSelectorPage),
+  import('@/page/CitiesSelectorPage').then((m) => m.CitiesSelectorPage),
 );
 const ModifyUserInfo = lazyScreen('ModifyUserInfo', () =>
   import('@/page/ModifyUserInfo').then((m) => m.ModifyUserInfo),

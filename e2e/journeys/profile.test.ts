@@ -72,7 +72,7 @@ test('signed in, the main screen opens the personal centre from the tab avatar',
   account = await signedInOnMainPage(world, PHONE);
   await page.getByTestId('home.title.avatar').click();
   await waitForStill(page.getByTestId('personal.page'));
-  await page.getByText('林小衣').waitFor();
+  await page.getByTestId('personal.name').getByText('林小衣').waitFor();
   assert.equal(await page.getByTestId('personal.phone').textContent(), '136****5678');
   assert.equal(await page.getByTestId('personal.count.clothes').textContent(), '0');
   assert.equal(await page.getByTestId('personal.count.diys').textContent(), '0');

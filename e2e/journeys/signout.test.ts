@@ -20,7 +20,7 @@ test('the personal centre asks before signing out; "取消" keeps the user signe
   account = await signedInOnMainPage(world, PHONE);
   await page.getByTestId('home.title.avatar').click();
   await waitForStill(page.getByTestId('personal.page'));
-  await page.getByText('林小衣').waitFor();
+  await page.getByTestId('personal.name').getByText('林小衣').waitFor();
   await page.getByText('退出登录').click();
   await page.getByText('确定要退出登录吗？').waitFor();
   assert.ok(await page.getByText('温馨提示您').isVisible());

@@ -25,6 +25,8 @@ const pictures = {
     require('../../assets/images/icon_bottom_right_add.png'),
     20,
   ),
+  'assets/images/icon_city_refresh.png': pic(require('../../assets/images/icon_city_refresh.png'), 16),
+  'assets/images/icon_city_search.png': pic(require('../../assets/images/icon_city_search.png'), 16),
   'assets/images/icon_copy.png': pic(require('../../assets/images/icon_copy.png'), 16),
   'assets/images/icon_home_address.png': pic(require('../../assets/images/icon_home_address.png'), 16),
   'assets/images/3.0x/icon_home_bottom_tip_ic.png': pic(

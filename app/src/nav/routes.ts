@@ -6,6 +6,7 @@
 import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
+import { type ChosenCity } from '@/page/HomePageState';
 
 /** Named routes and their argument records. */
 export interface RouteArgs {
@@ -26,14 +27,14 @@ export interface PageProps {
   LoginPage: undefined;
   MainPage: undefined;
   WebViewPage: { url: string };
-  CitiesSelectorPage: Record<string, unknown> | undefined;
+  CitiesSelectorPage: undefined;
   ModifyUserInfo: undefined;
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
 export interface ScreenResults {
   '/wardPerView': unknown;
-  CitiesSelectorPage: unknown;
+  CitiesSelectorPage: ChosenCity;
 }
 
 export type RouteName = keyof RouteArgs;

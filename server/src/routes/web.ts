@@ -55,9 +55,19 @@ async function fileIn(root: string, urlPath: string): Promise<{ path: string; si
   }
 }
 
+/**
+ * The app's chat history lives in SQLite in the browser, which needs a cross-origin isolated page
+ * (shared memory between the page and its database worker). Pages it embeds must say the same.
+ */
+function isolated(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('cross-origin-opener-policy', 'same-origin')
+    .header('cross-origin-embedder-policy', 'require-corp');
+}
+
 export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
   const html = (body: string) => (_req: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    isolated(reply).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
   app.get('/terms_condition', html(TERMS_HTML));
   app.get('/privacy_policy', html(PRIVACY_HTML));
 
@@ -70,7 +80,7 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
       : null;
     if (!found) return reply.type('text/html; charset=utf-8').send(NO_BUILD_HTML);
     const isIndex = found.path.endsWith(`${sep}index.html`);
-    return reply
+    return isolated(reply)
       .type(TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream')
       .header('content-length', found.size)
       .header('cache-control', isIndex ? 'no-cache' : 'public, max-age=3600')

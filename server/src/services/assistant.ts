@@ -69,7 +69,8 @@ export function pickOutfit(ctx: AssistantContext, scene?: string): Garment[] {
 
 function outfitSentence(ctx: AssistantContext, scene?: string): string {
   const outfit = pickOutfit(ctx, scene);
-  if (!outfit.length) return '您的衣橱还是空的，去「衣橱」拍几件衣服，我就能用您自己的衣服来搭配啦。';
+  if (!outfit.length)
+    return '您的衣橱还是空的：打开「衣橱」，点一个品类下的“+”拍几件衣服保存，我就能用您自己的衣服来搭配啦。';
   const style = ctx.likeStyles.length
     ? `按您喜欢的${ctx.likeStyles
         .slice(0, 2)
@@ -148,6 +149,11 @@ export class BuiltInAssistant implements Assistant {
       const advice = temperatureAdvice(ctx.weather);
       return reply(`${advice ? `${advice}。` : ''}${outfitSentence(ctx, scene)}`);
     }
+    if (!ctx.garments.length)
+      return reply(
+        '我是您的穿搭助理小栖。您的衣橱还是空的：打开「衣橱」，点一个品类下的“+”拍下或选一张衣服的照片并保存，' +
+          '我就能用您自己的衣服，结合天气给您搭配了。',
+      );
     return reply(
       `我是您的穿搭助理小栖，可以根据天气和您衣橱里的${ctx.garments.length}件衣服推荐搭配，` +
         '也可以回答某件衣服怎么搭、通勤或约会穿什么。比如问我“明天上班穿什么？”',

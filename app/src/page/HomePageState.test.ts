@@ -1,0 +1,195 @@
+import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
+import { DBManager, forgetDatabaseForTests } from '@/db/DBManager';
+import { Loading } from '@/help/Loading';
+import { getSessionStore } from '@/help/SessionStore';
+
+import { type HeldProxy, holdReplies } from '../../test/heldReplies';
+import { resetSession } from '../../test/session';
+import { signInUser } from '../../test/signedInUser';
+import { resetSqliteFolder } from '../../test/sqliteStandIn';
+import { startTestServer, type TestServer } from '../../test/startTestServer';
+import {
+  APOLOGY,
+  createHomeState,
+  GREETING,
+  type HomeState,
+  sendArea,
+  STOPPED,
+  THINKING,
+} from './HomePageState';
+
+let server: TestServer;
+let proxy: HeldProxy;
+let state: HomeState;
+let userId: number;
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+async function startChat() {
+  state = createHomeState({ later: (fn) => fn() });
+  await state.start();
+}
+
+beforeEach(async () => {
+  resetSqliteFolder();
+  forgetDatabaseForTests();
+  await resetSession();
+  ({ id: userId } = await signInUser(server));
+  proxy = await holdReplies(server, ['ai/message']);
+  toasts = [];
+  stopToasts = Loading.subscribe((s) => {
+    if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
+  });
+  await startChat();
+});
+
+afterEach(async () => {
+  state.dispose();
+  stopToasts();
+  await proxy.close();
+});
+
+/** The chat as [type, text], newest first, without the greeting and the day's first message. */
+const chat = () =>
+  state.store
+    .getState()
+    .messages.slice(0, -2)
+    .map((m) => [m.msgType, m.msg]);
+const stored = async () => (await DBManager.instance.findAll()).map((b) => [b.userId, b.msg]);
+const answered = (text: string) => ({
+  code: 1,
+  msg: '成功',
+  data: { output: { text, finish_reason: 'stop' } },
+});
+/** Lets the app handle what the proxy sent. */
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+describe('the chat', () => {
+  test('starts with the greeting and the first message of the day, saved; a restart that day loads it and asks for none', async () => {
+    const first = state.store.getState().messages;
+    expect(first.map((m) => m.msg).at(-1)).toBe(GREETING);
+    expect(first).toHaveLength(2);
+    expect(first[0].msg).not.toBe('');
+    expect(proxy.paths()).toContain('user/getFirstMessage');
+    const opening = first[0].msg;
+    expect(await stored()).toEqual([[0, opening]]);
+
+    state.send('在吗');
+    (await proxy.waitForHeld(1))[0].answer();
+    await settle();
+    state.dispose();
+    const callsBefore = proxy.paths().length;
+    await startChat();
+    const again = state.store.getState().messages.map((m) => m.msg);
+    expect(again[again.length - 1]).toBe(GREETING);
+    expect(again.slice(1, -1).reverse()).toEqual([opening, '在吗']);
+    expect(proxy.paths().slice(callsBefore)).not.toContain('user/getFirstMessage');
+  });
+
+  test('send then stop: the marker shows; the late reply is dropped and the marker becomes plain text', async () => {
+    state.send('今天穿什么');
+    expect(chat()).toEqual([
+      [MSG_THINKING, THINKING],
+      [MSG_TEXT, '今天穿什么'],
+    ]);
+    expect(sendArea(state.store.getState())).toBe('stop');
+    expect(state.tapSendArea('打字中')).toBe('打字中');
+    expect(chat()[0]).toEqual([MSG_STOPPED, STOPPED]);
+    (await proxy.waitForHeld(1))[0].reply(answered('迟到的回答'));
+    await settle();
+    expect(chat()[0]).toEqual([MSG_TEXT, STOPPED]);
+    expect((await stored()).map(([, m]) => m)).not.toContain('迟到的回答');
+  });
+
+  test.each([
+    ['before', ['A', 'B']],
+    ['after', ['B', 'A']],
+  ])("send A, stop, send B: A's reply %s B's lands on A's marker, B's reply on B", async (_when, order) => {
+    state.send('A');
+    state.stop();
+    state.send('B');
+    const calls = await proxy.waitForHeld(2);
+    expect(calls.map((c) => c.fields.message)).toEqual(['A', 'B']);
+    for (const q of order) {
+      calls.find((c) => c.fields.message === q)!.reply(answered(`answer ${q}`));
+      await settle();
+    }
+    expect(chat()).toEqual([
+      [MSG_TEXT, 'answer B'],
+      [MSG_TEXT, 'B'],
+      [MSG_TEXT, STOPPED],
+      [MSG_TEXT, 'A'],
+    ]);
+    expect((await stored()).slice(1)).toEqual([
+      [userId, 'A'],
+      [userId, 'B'],
+      [0, 'answer B'],
+    ]);
+  });
+
+  test('a failed call leaves the placeholder thinking until the user stops', async () => {
+    state.send('会失败的问题');
+    (await proxy.waitForHeld(1))[0].fail();
+    await settle();
+    expect(chat()[0]).toEqual([MSG_THINKING, THINKING]);
+    expect(sendArea(state.store.getState())).toBe('stop');
+    state.tapSendArea('');
+    expect(chat()[0]).toEqual([MSG_STOPPED, STOPPED]);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  test('code 0 gives the apology, saved like an answer', async () => {
+    state.send('？');
+    (await proxy.waitForHeld(1))[0].reply({ code: 0, msg: '不行' });
+    await settle();
+    expect(chat()[0]).toEqual([MSG_TEXT, APOLOGY]);
+    expect((await stored()).at(-1)).toEqual([0, APOLOGY]);
+  });
+
+  test('spaces around a word are kept where it is shown, stored and sent; only spaces are refused', async () => {
+    expect(state.tapSendArea('  外套  ')).toBe('');
+    const [call] = await proxy.waitForHeld(1);
+    expect(call.fields.message).toBe('  外套  ');
+    expect(chat()[1]).toEqual([MSG_TEXT, '  外套  ']);
+    call.answer();
+    await settle();
+    expect((await stored())[1]).toEqual([userId, '  外套  ']);
+    expect(chat()[0][0]).toBe(MSG_TEXT);
+
+    const before = state.store.getState().messages.length;
+    expect(state.tapSendArea('   ')).toBe('   ');
+    expect(toasts).toEqual(['error:请输入内容']);
+    expect(state.store.getState().messages).toHaveLength(before);
+  });
+
+  test('the send area: nothing while empty, send for text, stop while thinking', () => {
+    const none: ChatBean[] = [];
+    const text = [ChatBean.text(0, 'x')];
+    const thinking = [ChatBean.text(0, THINKING, MSG_THINKING)];
+    expect(sendArea({ messages: none, input: 'a' })).toBe('none');
+    expect(sendArea({ messages: text, input: '' })).toBe('none');
+    expect(sendArea({ messages: text, input: 'a' })).toBe('send');
+    expect(sendArea({ messages: thinking, input: 'a' })).toBe('stop');
+  });
+});
+
+describe('a new day', () => {
+  test('clears yesterday and asks for a first message with the stored city code', async () => {
+    state.dispose();
+    const store = await getSessionStore();
+    store.set('dateDay', (store.get('dateDay') ?? 1) === 1 ? 2 : 1);
+    store.set('cityCode', '500000');
+    await DBManager.instance.saveDataBySQL(ChatBean.text(userId, '昨天的问题'));
+    const before = proxy.paths().length;
+    await startChat();
+    expect(proxy.paths().slice(before)).toEqual(['user/getFirstMessage', 'user/weather']);
+    expect(state.store.getState().cityName).toBe('重庆市');
+    expect((await stored()).map(([, m]) => m)).not.toContain('昨天的问题');
+    expect(state.store.getState().messages[0].msg).toMatch(/重庆市/);
+  });
+});

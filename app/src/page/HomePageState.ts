@@ -1,0 +1,307 @@
+/**
+ * The chat tab's state: the conversation (newest first), the city in the title bar, the
+ * day's history, the opening message of the day, questions and their answers, and the city choice.
+ * Every answer fills the placeholder made for its own question (kept by identity), so replies
+ * that arrive in any order, or after the user stopped waiting, land where they belong.
+ */
+import { AiMessageEntity } from '@/bean/AiMessageEntity';
+import { TipEntity } from '@/bean/TipEntity';
+import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
+import { loadTodaysHistory } from '@/db/ChatHistory';
+import { DatabaseBusyError, DBManager } from '@/db/DBManager';
+import { createStore, type Store } from '@/help/createStore';
+import { EventBusUtils } from '@/help/EventBusUtils';
+import { Loading } from '@/help/Loading';
+import {
+  LocationHandle,
+  type LocationResult,
+  type LocationSubscription,
+  LocationUtil,
+  logLocation,
+} from '@/help/LocationUtil';
+import { log, logText } from '@/help/Log';
+import { PermissionUtil } from '@/help/PermissionUtil';
+import { runOperation } from '@/help/runOperation';
+import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { Api } from '@/http/Api';
+import { Nav } from '@/nav/Navigation';
+
+import { getWeather, storeCity } from './WeatherLookup';
+
+export const GREETING = '您好，我是您的私人穿搭助理 小栖';
+export const THINKING = '正在思考...';
+export const STOPPED = '好的，我先不想了，有需要再问我';
+export const APOLOGY = '非常抱歉，希望您能告诉我具体的问题，我会尽力改进并提供更好的帮助';
+export const OTHER_WINDOW = '已在另一个窗口打开';
+/** How long a new row is given to be laid out before the list jumps to it. */
+export const SCROLL_DELAY_MS = 100;
+export const MAX_INPUT = 200;
+
+/** A chosen city, as the city page hands it back. */
+export interface ChosenCity {
+  name: string;
+  code: string;
+}
+
+export interface HomeView {
+  /** Newest first; the same objects stay in the list while they change, `version` counts changes. */
+  messages: readonly ChatBean[];
+  version: number;
+  userId: number;
+  /** "" until a city is known; the title bar shows "未知" then. */
+  cityName: string;
+  input: string;
+}
+
+export type SendArea = 'none' | 'stop' | 'send';
+
+/** What the send area shows: nothing for an empty chat, stop while thinking, send for text. */
+export function sendArea(view: Pick<HomeView, 'messages' | 'input'>): SendArea {
+  const newest = view.messages[0];
+  if (!newest) return 'none';
+  if (newest.msgType === MSG_THINKING) return 'stop';
+  return view.input === '' ? 'none' : 'send';
+}
+
+export interface HomeOptions {
+  /** Runs `fn` once after `ms`; the view's scroll to the newest row goes through it. */
+  later?: (fn: () => void, ms: number) => void;
+  today?: () => Date;
+}
+
+export type HomeState = ReturnType<typeof createHomeState>;
+
+export function createHomeState(options: HomeOptions = {}) {
+  const later = options.later ?? ((fn, ms) => void setTimeout(fn, ms));
+  const today = options.today ?? (() => new Date());
+  const store: Store<HomeView> = createStore<HomeView>({
+    messages: [],
+    version: 0,
+    userId: -1,
+    cityName: '',
+    input: '',
+  });
+  let list: ChatBean[] = [];
+  let prefs: SessionStore | undefined;
+  let handle: LocationHandle | undefined;
+  let subscription: LocationSubscription | undefined;
+  let lastLocation: LocationResult | undefined;
+  let unsubscribe: (() => void) | undefined;
+  let scrollListener: (() => void) | undefined;
+  let disposed = false;
+
+  const publish = () => store.setState((s) => ({ messages: [...list], version: s.version + 1 }));
+  const scrollSoon = () => later(() => scrollListener?.(), SCROLL_DELAY_MS);
+  const insertNewest = (bean: ChatBean) => {
+    list.unshift(bean);
+    publish();
+  };
+  const save = (bean: ChatBean) => {
+    // A failed write loses the row from the history; it stays on screen.
+    DBManager.instance.saveDataBySQL(bean).catch((e: unknown) => log(`保存聊天记录失败: ${String(e)}`));
+  };
+
+  const readUserFields = async () => {
+    const s = (prefs ??= await getSessionStore());
+    store.setState({ userId: s.get('userId') ?? -1 });
+    return s;
+  };
+
+  const lookUpWeather = (code: string) =>
+    runOperation('天气查询', async () => {
+      const report = await getWeather(code);
+      if (!report || disposed) return;
+      const s = prefs ?? (await getSessionStore());
+      store.setState({ cityName: report.city });
+      storeCity(s, report);
+    });
+
+  const getFirstMessage = (adcode: string) =>
+    runOperation('获取每日首条消息', async () => {
+      log(`_getFirstMessage  adcode${adcode}`);
+      const reply = TipEntity.fromJson(await new Api().getFirstMessage({ adcode }));
+      const text = reply.msg;
+      if (disposed) return;
+      const bean = ChatBean.text(0, text);
+      insertNewest(bean);
+      scrollSoon();
+      save(bean);
+      await lookUpWeather(adcode);
+    });
+
+  const onLocation = (result: LocationResult) => {
+    lastLocation = result;
+    logLocation(result);
+    const adCode = result.adCode;
+    if (typeof adCode !== 'string') {
+      if (result.errorCode !== undefined) LocationUtil.instance.stopLocation(handle);
+      return;
+    }
+    const s = prefs;
+    if (s && adCode !== '' && !s.get('cityCode')) s.set('cityCode', adCode);
+    log(`====保存城市编码成功====${s?.get('cityCode') ?? ''}`);
+    log(`====保存城市成功====${s?.get('city') ?? ''}`);
+    LocationUtil.instance.stopLocation(handle);
+  };
+
+  const startListening = () => {
+    handle = new LocationHandle();
+    LocationUtil.instance.setLocation({}, handle);
+    subscription = handle.onLocationChanged(onLocation);
+  };
+
+  const loadUserFieldsAndHistory = () =>
+    runOperation('读取用户信息与聊天记录', async () => {
+      const s = await readUserFields();
+      const city = s.get('city');
+      if (city !== undefined) store.setState({ cityName: city });
+      startListening();
+      let history: ChatBean[];
+      try {
+        history = await loadTodaysHistory(s, today());
+      } catch (e) {
+        if (e instanceof DatabaseBusyError) {
+          // Another tab of the app holds the history; this one still chats, without keeping it.
+          insertNewest(ChatBean.text(0, OTHER_WINDOW));
+          return;
+        }
+        throw e;
+      }
+      if (disposed) return;
+      if (history.length) {
+        // The greeting stays the oldest; the newest row ends up first.
+        for (const row of history) list.unshift(row);
+        publish();
+        log(`list：${logText(list.map((b) => b.toJson()))}`);
+        scrollSoon();
+        return;
+      }
+      await getFirstMessage(s.get('cityCode') ?? '');
+    });
+
+  const askForAnswer = (question: string, placeholder: ChatBean) =>
+    runOperation('AI回答', async () => {
+      const json = await new Api().aiMessage({ message: question });
+      if (placeholder.msgType === MSG_STOPPED) {
+        // The user gave up on this one: the marker stays as plain text, the answer is dropped.
+        placeholder.msgType = MSG_TEXT;
+        publish();
+        return;
+      }
+      if (placeholder.msgType !== MSG_THINKING || !list.includes(placeholder)) return;
+      const reply = AiMessageEntity.fromJson(json);
+      if (reply.code === 1) {
+        placeholder.msg = reply.data.output.text;
+        log(logText(json));
+      } else {
+        placeholder.msg = APOLOGY;
+      }
+      placeholder.msgType = MSG_TEXT;
+      publish();
+      scrollSoon();
+      save(placeholder);
+    });
+
+  return {
+    store,
+
+    /** The view's jump to the newest row, run 100 ms after each new row. */
+    onScrollToNewest(listener: (() => void) | undefined): void {
+      scrollListener = listener;
+    },
+
+    start(): Promise<unknown> {
+      const started = loadUserFieldsAndHistory();
+      list.push(ChatBean.text(0, GREETING));
+      publish();
+      log('我执行了');
+      unsubscribe ??= EventBusUtils.eventBus.on((event) => {
+        if (event === 'updateUser') void runOperation('刷新用户信息', readUserFields);
+        if (event === '499')
+          void runOperation('刷新用户信息与天气', async () => {
+            const s = await readUserFields();
+            await lookUpWeather(s.get('cityCode') ?? '');
+          });
+      });
+      return started;
+    },
+
+    setInput(text: string): void {
+      log(`-----${text}`);
+      store.setState({ input: text });
+    },
+
+    /** Tap on the send area: stop while thinking, else send. Gives the text the field keeps. */
+    tapSendArea(fieldText: string): string {
+      const newest = list[0];
+      if (newest?.msgType === MSG_THINKING) {
+        this.stop();
+        return fieldText;
+      }
+      return this.send(fieldText) ? '' : fieldText;
+    },
+
+    /** Sends the field's text as typed; false (and a toast) when it is blank. */
+    send(fieldText: string): boolean {
+      if (fieldText.trim() === '') {
+        Loading.error('请输入内容');
+        return false;
+      }
+      const question = ChatBean.text(store.getState().userId, fieldText);
+      insertNewest(question);
+      scrollSoon();
+      save(question);
+      const placeholder = ChatBean.text(0, THINKING, MSG_THINKING);
+      insertNewest(placeholder);
+      scrollSoon();
+      store.setState({ input: '' });
+      void askForAnswer(fieldText, placeholder);
+      return true;
+    },
+
+    stop(): void {
+      const newest = list[0];
+      if (newest?.msgType !== MSG_THINKING) return;
+      newest.msgType = MSG_STOPPED;
+      newest.msg = STOPPED;
+      publish();
+    },
+
+    /** Tap on the city: permission, locating, the city page, and a new opening message. */
+    chooseCity(): Promise<unknown> {
+      return runOperation('选择城市', async () => {
+        if (!(await PermissionUtil.requestLocationPermission())) {
+          Loading.error('您拒绝了权限');
+          return;
+        }
+        LocationUtil.instance.startLocation();
+        const chosen = await Nav.push('CitiesSelectorPage');
+        if (!chosen || disposed) return;
+        const s = prefs ?? (await getSessionStore());
+        store.setState({ cityName: chosen.name });
+        s.set('city', chosen.name);
+        s.set('cityCode', chosen.code);
+        log(`result: ${chosen.name}`);
+        log(`result: ${chosen.code}`);
+        log(`city: ${s.get('city') ?? ''}`);
+        log(`cityCode: ${s.get('cityCode') ?? ''}`);
+        Loading.success('修改成功');
+        await getFirstMessage(s.get('cityCode') ?? '');
+      });
+    },
+
+    /** The last location result the chat received. */
+    get lastLocation(): LocationResult | undefined {
+      return lastLocation;
+    },
+
+    dispose(): void {
+      disposed = true;
+      if (handle) LocationUtil.instance.dispose(subscription);
+      subscription = undefined;
+      unsubscribe?.();
+      unsubscribe = undefined;
+      scrollListener = undefined;
+    },
+  };
+}

@@ -1,5 +1,0 @@
-import { PagePlaceholder } from '@/widget/PagePlaceholder';
-
-export function CitiesSelectorPage() {
-  return <PagePlaceholder name="CitiesSelectorPage" />;
-}
