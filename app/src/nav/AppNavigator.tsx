@@ -5,19 +5,11 @@
  * swipe reveals them.
  */
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  BackHandler,
-  Easing,
-  Keyboard,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
-import { useScreenScale } from '@/widget/ScreenUtilInit';
+import { useInert } from '@/widget/keyboard';
+import { useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
@@ -46,7 +38,7 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
   // A fresh stack for every mount of the navigator (the app has one; tests mount several).
   useState(() => startStack(initialRoute));
   const list = useSyncExternalStore(subscribeStack, stackEntries);
-  const { width } = useWindowDimensions();
+  const { width } = useAppSize();
   // Every page re-renders when the screen size (and so w()/h()) changes.
   const scale = useScreenScale();
 
@@ -158,6 +150,9 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
   }, [entry, progress, above, width]);
 
   const hidden = !isTop;
+  // A covered page is out of reach of the keyboard too, not just of pointers.
+  const body = useRef<View>(null);
+  useInert(body, hidden);
   return (
     <Animated.View
       style={[styles.card, entry.slidesIn && styles.raised, transform && { transform }]}
@@ -167,9 +162,11 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       aria-hidden={hidden}
       {...panHandlers}
     >
-      <EntryContext.Provider value={entry}>
-        <Screen />
-      </EntryContext.Provider>
+      <View ref={body} style={styles.body}>
+        <EntryContext.Provider value={entry}>
+          <Screen />
+        </EntryContext.Provider>
+      </View>
       {above ? (
         <Animated.View
           pointerEvents="none"
@@ -193,5 +190,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.12,
     shadowRadius: 6,
   },
+  body: { flex: 1 },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
 });

@@ -10,6 +10,7 @@ import { log } from '@/help/Log';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore } from '@/help/SessionStore';
 import { Nav } from '@/nav/Navigation';
+import { openWebPage } from '@/page/openWebPage';
 
 export const APP_VERSION = 'V 2.0.0';
 
@@ -37,7 +38,7 @@ export function createAboutUsState(): AboutUsState {
     email: Config.supportEmail,
     cancelAsked: false,
   });
-  const openWeb = (url: string) => void Nav.push('WebViewPage', { url });
+  const openWeb = openWebPage;
 
   return {
     store,

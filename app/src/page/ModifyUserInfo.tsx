@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { imageSource, img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
@@ -177,7 +177,7 @@ export function ModifyUserInfo() {
   );
 }
 
-const AVATAR = w(64);
+const avatarSize = () => w(64);
 
 /** A row with a right-aligned field of at most three digits (height, weight). */
 function NumberRow(props: {
@@ -207,7 +207,7 @@ function NumberRow(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
   scroll: { flex: 1 },
@@ -224,9 +224,9 @@ const styles = StyleSheet.create({
   },
   identity: { flexDirection: 'row', alignItems: 'center', padding: w(16) },
   avatarCircle: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
+    width: avatarSize(),
+    height: avatarSize(),
+    borderRadius: avatarSize() / 2,
     backgroundColor: AppColors.color_FF459BF7,
     overflow: 'hidden',
   },
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: AVATAR * 0.3,
+    height: avatarSize() * 0.3,
     backgroundColor: AppColors.color_45000000,
     alignItems: 'center',
     justifyContent: 'center',
@@ -292,4 +292,4 @@ const styles = StyleSheet.create({
   arrow: { width: w(16), height: w(16), marginLeft: w(6) },
   save: { height: h(50), marginTop: h(48), flexDirection: 'row' },
   saveText: { color: 'white', fontSize: sp(17) },
-});
+}));

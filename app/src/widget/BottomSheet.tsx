@@ -10,7 +10,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
-import { w } from '@/help/ScreenUtil';
+import { scaledStyles, w } from '@/help/ScreenUtil';
+
+import { useFocusTrap } from './keyboard';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -33,6 +35,9 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   const closeByBack = useEffectEvent(() => onClose());
   // Where the sheet is heading; it starts where it is, so mounting animates nothing.
   const heading = useRef(visible);
+  // Tab stays in the sheet while it is up; Escape closes it, as a tap beside it does.
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, visible && mounted, onClose);
 
   useEffect(() => {
     if (heading.current === visible) return;
@@ -81,13 +86,13 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
         style={[styles.sheet, { paddingBottom: bottomInset, transform: [{ translateY }] }]}
         onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
       >
-        {children}
+        <View ref={panel}>{children}</View>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   dim: { backgroundColor: AppColors.color_50000000 },
   sheet: {
     position: 'absolute',
@@ -99,4 +104,4 @@ const styles = StyleSheet.create({
     borderTopRightRadius: w(16),
     overflow: 'hidden',
   },
-});
+}));

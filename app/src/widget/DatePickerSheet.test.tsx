@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
-import { clampDate, DatePickerSheet, WHEEL_ROW, wheelRanges, type YMD } from './DatePickerSheet';
+import { clampDate, DatePickerSheet, wheelRanges, wheelRow, type YMD } from './DatePickerSheet';
 
 describe('date ranges', () => {
   const latest: YMD = { y: 2024, m: 5, d: 20 };
@@ -70,7 +70,7 @@ describe('DatePickerSheet', () => {
     const { onConfirm } = open({ initial: { y: 2000, m: 6, d: 15 } });
     const years = screen.getByTestId('datePicker.年');
     const scroller = years.findByType(ScrollView);
-    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * WHEEL_ROW } } });
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * wheelRow() } } });
     fireEvent.press(screen.getByText('确定'));
     expect(onConfirm).toHaveBeenCalledWith({ y: 1990, m: 6, d: 15 });
   });

@@ -4,12 +4,14 @@
  * - `ConfirmDialog`: a title, a message and the actions "取消" and "确定";
  * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
  */
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+
+import { useFocusTrap } from './keyboard';
 
 /** The system back action while a dialog is open runs `onBack` and goes no further. */
 function useBackWhile(visible: boolean, onBack: () => void): void {
@@ -37,10 +39,12 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ visible, title, message, onCancel, onConfirm, testID }: ConfirmDialogProps) {
   // Back counts as "取消"; a tap beside the card does nothing, so the choice is always explicit.
   useBackWhile(visible, onCancel);
+  const card = useRef<View>(null);
+  useFocusTrap(card, visible, onCancel);
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID={testID}>
-      <View style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
+      <View ref={card} style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
         <Text style={confirm.title}>{title}</Text>
         <Text style={confirm.message}>{message}</Text>
         <View style={confirm.actions}>
@@ -75,6 +79,8 @@ export interface MyDialogProps {
 
 export function MyDialog({ visible, onClose }: MyDialogProps) {
   useBackWhile(visible, onClose);
+  const box = useRef<View>(null);
+  useFocusTrap(box, visible, onClose);
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID="tip.dialog">
@@ -85,7 +91,7 @@ export function MyDialog({ visible, onClose }: MyDialogProps) {
         accessibilityLabel="关闭提示"
         testID="tip.dim"
       />
-      <View style={tip.box} accessibilityViewIsModal>
+      <View ref={box} style={tip.box} accessibilityViewIsModal>
         <View style={tip.card}>
           <Text style={tip.title}>温馨提示</Text>
           <Text style={tip.message}>
@@ -118,7 +124,7 @@ const styles = StyleSheet.create({
   },
 });
 
-const confirm = StyleSheet.create({
+const confirm = scaledStyles(() => ({
   card: { width: w(280), backgroundColor: 'white', borderRadius: w(12), overflow: 'hidden' },
   title: {
     marginTop: h(24),
@@ -148,9 +154,9 @@ const confirm = StyleSheet.create({
   split: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
   cancelText: { fontSize: sp(16), color: AppColors.login_title_501A1A1A },
   confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_86_FF4090F7 },
-});
+}));
 
-const tip = StyleSheet.create({
+const tip = scaledStyles(() => ({
   box: { width: w(283), height: w(345), alignItems: 'center' },
   card: {
     position: 'absolute',
@@ -175,4 +181,4 @@ const tip = StyleSheet.create({
   top: { position: 'absolute', top: w(10), width: w(72), height: w(72) },
   close: { position: 'absolute', bottom: 0, width: 24, height: 24 },
   closeIcon: { width: 24, height: 24 },
-});
+}));

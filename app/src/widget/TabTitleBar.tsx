@@ -12,7 +12,7 @@ import { createStore, useStore } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { img } from '@/help/Images';
 import { runOperation } from '@/help/runOperation';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { getSessionStore } from '@/help/SessionStore';
 import { Nav } from '@/nav/Navigation';
 
@@ -119,7 +119,7 @@ export function TabTitleBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   bar: { backgroundColor: 'white' },
   row: { height: h(48), flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16) },
   avatarRing: {
@@ -140,4 +140,4 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   right: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-});
+}));
