@@ -1,3 +1,5 @@
+import { QuietFailure } from '@/help/QuietFailure';
+
 /** A failed server call. The request client has already dismissed the overlay and toasted. */
 export type RequestFailureKind =
   /** a reply outside 200–299 (499 included) */
@@ -11,7 +13,7 @@ export type RequestFailureKind =
   /** a 2xx reply whose body is not a JSON object; no toast for this one */
   | 'body';
 
-export class RequestError extends Error {
+export class RequestError extends QuietFailure {
   override readonly name = 'RequestError';
 
   constructor(

@@ -12,7 +12,6 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
-import { AppTheme } from '@/nav/theme';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 
@@ -147,7 +146,7 @@ const styles = scaledStyles(() => ({
   arrow: { width: w(16), height: w(16) },
   rest: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: h(30) },
   links: { flexDirection: 'row', alignItems: 'center' },
-  terms: { fontSize: sp(13), color: AppTheme.colors.primary },
+  terms: { fontSize: sp(13), color: AppColors.login_86_FF4090F7 },
   linkGap: { fontSize: sp(13) },
   privacy: { fontSize: sp(13), color: AppColors.login_title_FF1A1A1A },
   icp: { marginTop: h(8), fontSize: sp(12), color: AppColors.login_title_501A1A1A },

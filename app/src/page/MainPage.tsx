@@ -9,11 +9,11 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/help/createStore';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
-import { ProfilePanel } from '@/widget/ProfilePanel';
 
 import { DiyTabPage } from './diy/DiyTabPage';
 import { HomePage } from './HomePage';
 import { createMainState, panelStep } from './MainPageState';
+import { ProfilePanel } from './ProfilePanel';
 import { WardrobeTabPage } from './wardrobe/WardrobeTabPage';
 
 const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;

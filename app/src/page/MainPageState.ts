@@ -10,11 +10,11 @@ import { createStore } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
-import { runOperation } from '@/help/runOperation';
+import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { type YMD } from '@/help/TimeUtil';
 import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
-import { type YMD } from '@/widget/DatePickerSheet';
 
 export const MAX_STYLES = 5;
 
@@ -74,16 +74,13 @@ export function createMainState(deps: { api?: Api } = {}) {
   function refreshUser(): Promise<unknown> {
     return runOperation('获取用户信息', async () => {
       const p = await prefsStore();
-      const id = p.getInt('Id');
+      const id = p.get('userId');
       if (id === undefined) {
         log('获取用户信息: 没有保存的 Id');
         return;
       }
       const entity = UserEntity.fromJson(await api.getUser(id));
-      if (entity.code !== 1) {
-        Loading.error(entity.msg);
-        return;
-      }
+      refuseUnlessOk(entity);
       const u = entity.user;
       // Stores nothing when a field is missing, and then the panel stays as it was too.
       storeUserRecord(p, u);
@@ -111,10 +108,7 @@ export function createMainState(deps: { api?: Api } = {}) {
       const reply = TipEntity.fromJson(
         await api.saveInfoUpdate(values.birthday, values.height, values.likeStyle, values.sex, values.weight),
       );
-      if (reply.code !== 1) {
-        Loading.error(reply.msg);
-        return;
-      }
+      refuseUnlessOk(reply);
       Loading.success('保存成功');
       await refreshUser();
     });
