@@ -84,3 +84,25 @@ test('after signing out, back does not return into the signed-in pages', async (
   await screenshot('02-after-sign-out');
   assert.deepEqual(errors, []);
 });
+
+test('after cancelling the account from three pages deep, back and forward do not return', async () => {
+  const { page, screenshot, errors } = world.phone;
+  await signedInOnMainPage(world, '13612340000');
+  await page.getByTestId('home.title.avatar').click();
+  await waitForStill(page.getByTestId('personal.page'));
+  await page.getByText('关于我们').click();
+  await waitForStill(page.getByTestId('about.page'));
+  await page.getByText('注销账号').click();
+  await page.getByText('确定', { exact: true }).click();
+  await waitForStill(page.getByTestId('login.page'));
+
+  for (const step of ['back', 'forward', 'forward'] as const) {
+    await (step === 'back' ? page.goBack() : page.goForward());
+    await page.waitForTimeout(600);
+    for (const id of ['main.page', 'personal.page', 'about.page']) {
+      assert.equal(await page.getByTestId(id).count(), 0, `${id} after ${step}`);
+    }
+  }
+  await screenshot('03-after-cancel');
+  assert.deepEqual(errors, []);
+});
