@@ -77,6 +77,21 @@ describe('DatePickerSheet', () => {
     expect(onConfirm).toHaveBeenCalledWith({ y: 1990, m: 6, d: 15 });
   });
 
+  it("steps a wheel by the screen reader's increment and decrement, within its ends", () => {
+    const { onConfirm } = open({ initial: { y: 2000, m: 12, d: 1 } });
+    const step = (unit: string, actionName: string) =>
+      fireEvent(screen.getByTestId(`datePicker.${unit}`), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    step('年', 'decrement');
+    step('年', 'decrement');
+    step('月', 'increment');
+    step('日', 'decrement');
+    fireEvent.press(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith({ y: 1998, m: 12, d: 1 });
+    expect(screen.getByTestId('datePicker.年').props['aria-valuetext']).toBe('1998年');
+  });
+
   it('brings the day back when the month gets shorter, and the month back at the latest year', () => {
     const { onConfirm } = open({ initial: { y: 2023, m: 12, d: 31 } });
     fireEvent.press(screen.getByText('2024年'));

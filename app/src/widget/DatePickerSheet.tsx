@@ -209,16 +209,16 @@ function Wheel({
 
   // One tab stop per wheel: the arrows step it, Page Up/Down by five, Home/End to its ends.
   const wheel = useRef<View>(null);
-  useKeyHandler(wheel, (key) => {
-    const last = values.length - 1;
-    const step: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
-    let next: number;
-    if (key in step) next = index + step[key];
-    else if (key === 'Home') next = 0;
-    else if (key === 'End') next = last;
-    else return false;
-    next = Math.max(0, Math.min(last, next));
+  const moveTo = (i: number) => {
+    const next = Math.max(0, Math.min(values.length - 1, i));
     if (next !== index) tap(next, false);
+  };
+  useKeyHandler(wheel, (key) => {
+    const step: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    if (key in step) moveTo(index + step[key]);
+    else if (key === 'Home') moveTo(0);
+    else if (key === 'End') moveTo(values.length - 1);
+    else return false;
     return true;
   });
 
@@ -228,6 +228,9 @@ function Wheel({
       style={[styles.wheel, { flex }]}
       accessibilityLabel={label}
       accessibilityRole="adjustable"
+      // A screen reader's swipe up/down steps the wheel as the arrow keys do.
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => moveTo(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
       aria-valuetext={index >= 0 ? `${values[index]}${unit}` : undefined}
       focusable
       tabIndex={0}
