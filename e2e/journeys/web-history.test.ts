@@ -67,6 +67,13 @@ test('after signing out, back does not return into the signed-in pages', async (
   const { page, screenshot, errors } = world.phone;
   await page.getByTestId('home.title.avatar').click();
   await waitForStill(page.getByTestId('personal.page'));
+  // With the question open, back answers it with "取消", as a phone's back key does.
+  await page.getByText('退出登录').click();
+  await page.getByText('确定要退出登录吗？').waitFor();
+  await page.goBack();
+  await page.getByText('确定要退出登录吗？').waitFor({ state: 'detached' });
+  assert.ok(await page.getByTestId('personal.page').isVisible());
+
   await page.getByText('退出登录').click();
   await page.getByText('确定', { exact: true }).click();
   await waitForStill(page.getByTestId('login.page'));

@@ -13,6 +13,7 @@ import { useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
+  backTakenOn,
   dropEntry,
   EntryContext,
   Nav,
@@ -117,7 +118,11 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       swipeable
         ? PanResponder.create({
             onMoveShouldSetPanResponderCapture: (_e, g) =>
-              !entry.guard && g.moveX - g.dx <= EDGE && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+              !entry.guard &&
+              !backTakenOn(entry) &&
+              g.moveX - g.dx <= EDGE &&
+              g.dx > 8 &&
+              Math.abs(g.dx) > Math.abs(g.dy) * 2,
             onPanResponderGrant: () => progress.stopAnimation(),
             onPanResponderMove: (_e, g) => progress.setValue(1 - Math.min(1, Math.max(0, g.dx / width))),
             onPanResponderTerminationRequest: () => false,

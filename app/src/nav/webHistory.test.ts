@@ -1,4 +1,4 @@
-import { Nav, stackEntries, startStack } from './Navigation';
+import { Nav, stackEntries, startStack, takeBackAction } from './Navigation';
 import { startWebHistory } from './webHistory';
 
 /**
@@ -112,6 +112,32 @@ describe('browser history follows the page stack', () => {
     expect(asked).toBe(1);
     expect(Nav.stack()).toEqual(['MainPage', '/wardDetailPage']);
     expect(history.depths()).toEqual({ marks: [0, 1], at: 1 });
+  });
+
+  it('an open sheet takes the back button first; the page stays with its entry', async () => {
+    const history = new FakeHistory(0);
+    startStack('MainPage');
+    stop = start(history);
+    void Nav.pushNamed('/personalCenterPage');
+    let closed = 0;
+    const release = takeBackAction(stackEntries()[1], () => closed++);
+    // One left open on the covered page keeps out of it.
+    const below = takeBackAction(stackEntries()[0], () => {
+      throw new Error('the covered page was asked');
+    });
+
+    history.traverse(-1);
+    await settle();
+    expect(closed).toBe(1);
+    expect(Nav.stack()).toEqual(['MainPage', '/personalCenterPage']);
+    expect(history.depths()).toEqual({ marks: [0, 1], at: 1 });
+
+    release();
+    history.traverse(-1);
+    await settle();
+    expect(closed).toBe(1);
+    expect(Nav.stack()).toEqual(['MainPage']);
+    below();
   });
 
   it('replacing the stack returns to the first entry, so back cannot reach the old pages', async () => {

@@ -4,27 +4,31 @@
  * - `ConfirmDialog`: a title, a message and the actions "取消" and "确定";
  * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
  */
-import { useEffect, useEffectEvent, useRef } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { EntryContext, takeBackAction } from '@/nav/Navigation';
 
 import { useFocusTrap } from './keyboard';
 
 /** The system back action while a dialog is open runs `onBack` and goes no further. */
 function useBackWhile(visible: boolean, onBack: () => void): void {
   const back = useEffectEvent(onBack);
+  const page = useContext(EntryContext);
   useEffect(() => {
-    // Browsers have no system back action here (react-native-web only complains).
-    if (!visible || Platform.OS === 'web') return;
+    if (!visible) return;
+    // In the browser the back button reaches the stack, not BackHandler (react-native-web
+    // only complains).
+    if (Platform.OS === 'web') return takeBackAction(page, back);
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       back();
       return true;
     });
     return () => sub.remove();
-  }, [visible]);
+  }, [visible, page]);
 }
 
 export interface ConfirmDialogProps {
