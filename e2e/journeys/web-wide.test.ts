@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import { signedInOnMainPage } from '../support/account.ts';
 import { waitForStill } from '../support/browser.ts';
+import { edgeSwipe } from '../support/gestures.ts';
 import { setupJourney } from '../support/journey.ts';
 
 const world = setupJourney('web-wide');
@@ -37,6 +38,12 @@ test('the main screen and a pushed page fill the column, and follow a resize', a
   await waitForStill(personal);
   assert.equal((await personal.boundingBox())?.x, (1280 - COLUMN) / 2);
   await screenshot('02-wide-personal');
+
+  // The back swipe starts at the column's own left edge.
+  await edgeSwipe(page, (1280 - COLUMN) / 2);
+  await personal.waitFor({ state: 'detached' });
+  await page.getByTestId('home.title.avatar').click();
+  await waitForStill(personal);
 
   // Narrowed to a small phone: the column is the window, and the name is laid out anew.
   await page.setViewportSize({ width: 320, height: 640 });

@@ -9,7 +9,7 @@ import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View
 
 import { Animated } from '@/help/Anim';
 import { useInert } from '@/widget/keyboard';
-import { useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
+import { useAppLeft, useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
@@ -40,6 +40,7 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
   useState(() => startStack(initialRoute));
   const list = useSyncExternalStore(subscribeStack, stackEntries);
   const { width } = useAppSize();
+  const left = useAppLeft();
   // Every page re-renders when the screen size (and so w()/h()) changes.
   const scale = useScreenScale();
 
@@ -77,6 +78,7 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
           leaving={entry.leaving}
           swipeable={entry === top && canGoBack}
           width={width}
+          left={left}
           scale={scale}
         />
       ))}
@@ -92,11 +94,13 @@ interface CardProps {
   leaving: boolean;
   swipeable: boolean;
   width: number;
+  /** Where the column starts in the window: the swipe's edge is the column's. */
+  left: number;
   /** Not read: a new screen scale re-renders the card, and with it the page's w()/h(). */
   scale: unknown;
 }
 
-const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width }: CardProps) {
+const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width, left }: CardProps) {
   const { progress } = entry;
 
   useEffect(() => {
@@ -120,7 +124,7 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
             onMoveShouldSetPanResponderCapture: (_e, g) =>
               !entry.guard &&
               !backTakenOn(entry) &&
-              g.moveX - g.dx <= EDGE &&
+              g.moveX - g.dx - left <= EDGE &&
               g.dx > 8 &&
               Math.abs(g.dx) > Math.abs(g.dy) * 2,
             onPanResponderGrant: () => progress.stopAnimation(),
@@ -138,7 +142,7 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
               Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start(),
           }).panHandlers
         : undefined,
-    [entry, progress, swipeable, width],
+    [entry, progress, swipeable, width, left],
   );
 
   const transform = useMemo(() => {
