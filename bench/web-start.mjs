@@ -108,8 +108,9 @@ await Promise.all([
   exportWeb(path.join(root, 'app'), appOut),
   exportWeb(path.join(root, 'bench', 'blank'), blankOut),
 ]);
-// The app as shipped: its manifest linked and its service worker registered after the first paint.
-await finishWebBuild(appOut);
+// The app as shipped: its manifest linked and its service worker registered after the first paint
+// (NO_SW=1 measures the bare export, to see what the worker costs).
+if (!process.env.NO_SW) await finishWebBuild(appOut);
 const appServer = await serve(appOut);
 const blankServer = await serve(blankOut);
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`;

@@ -33,26 +33,44 @@ function onSpace(e: KeyboardEvent): void {
   target.click();
 }
 
-function registerServiceWorker(): void {
-  if (__DEV__ || !('serviceWorker' in navigator)) return;
+// How long after the page has loaded the worker is registered: its first install downloads the
+// whole app again, which must not compete with the start itself.
+const REGISTER_DELAY_MS = 1500;
+
+function registerServiceWorker(): () => void {
+  if (__DEV__ || !('serviceWorker' in navigator)) return () => {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Served without one (a development server): the app simply works online only.
     });
   };
-  const whenIdle = () =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(register) : setTimeout(register, 0);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const later = () => {
+    timer = setTimeout(
+      () =>
+        'requestIdleCallback' in window
+          ? window.requestIdleCallback(register, { timeout: 5000 })
+          : register(),
+      REGISTER_DELAY_MS,
+    );
+  };
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+  return () => {
+    clearTimeout(timer);
+    window.removeEventListener('load', later);
+  };
 }
 
 export function startWebShell(): () => void {
   addFocusRing();
   document.addEventListener('keydown', onSpace);
   const stopHistory = startWebHistory();
-  registerServiceWorker();
+  // Called from the root's first effect: the first screen is on the page by then.
+  const stopRegistering = registerServiceWorker();
   return () => {
     document.removeEventListener('keydown', onSpace);
     stopHistory();
+    stopRegistering();
   };
 }
