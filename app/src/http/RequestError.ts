@@ -11,7 +11,9 @@ export type RequestFailureKind =
   /** a reply declared as JSON whose text does not decode */
   | 'decode'
   /** a 2xx reply whose body is not a JSON object; no toast for this one */
-  | 'body';
+  | 'body'
+  /** the server no longer accepts the session (401 with the envelope code 401) */
+  | 'session';
 
 export class RequestError extends QuietFailure {
   override readonly name = 'RequestError';

@@ -15,7 +15,7 @@ import { setDarkStatusBar } from '@/help/StatusBar';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 
-import { APP_VERSION, createAboutUsState } from './AboutUsPageState';
+import { APP_VERSION, CANCEL_ACCOUNT_TEXT, createAboutUsState } from './AboutUsPageState';
 
 export function AboutUsPage() {
   const [state] = useState(createAboutUsState);
@@ -105,9 +105,10 @@ export function AboutUsPage() {
       <ConfirmDialog
         visible={view.cancelAsked}
         title="温馨提示您"
-        message="确定要注销账号吗？"
+        message={CANCEL_ACCOUNT_TEXT}
         onCancel={state.keepAccount}
         onConfirm={() => void state.cancelAccount()}
+        destructive
         testID="about.cancel.dialog"
       />
     </View>

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,8 +20,8 @@ import {
 
 const t = screenHarness({ signedIn: true });
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 3), Buffer.from([0xff, 0xd9])]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
 let files: string;
 let proxy: RecordingProxy;
@@ -46,7 +46,7 @@ function make(preset: Omit<PhotoPipelineOptions, 'onUploaded'>) {
   return pipeline;
 }
 
-function photo(name: string, bytes: Buffer = JPEG) {
+function photo(name: string, bytes: Buffer = PICTURE) {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };
@@ -161,6 +161,22 @@ describe('the outfit canvas', () => {
     expect(await proxy.requests[0].form()).toEqual([['localFileName', 'ward/image.jpg']]);
     expect(pipeline.store.getState()).toMatchObject({ tipVisible: false, sheetVisible: false });
     expect(uploaded).toHaveLength(1);
+  });
+});
+
+describe('a signing answer without its address', () => {
+  it('says "上传失败" and sends nothing', async () => {
+    const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 1, msg: 'ok' }));
+    Request.configure({ baseUrl: sign.baseUrl });
+    try {
+      make(PHOTO_PIPELINES.outfitCanvas);
+      expect(await pipeline.uploadFile(photo('image.jpg').path)).toEqual({ kind: 'refused', message: '上传失败' });
+    } finally {
+      await sign.close();
+    }
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:上传失败']);
+    expect(platform.uploads).toEqual([]);
+    expect(uploaded).toEqual([]);
   });
 });
 
