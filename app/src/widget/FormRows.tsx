@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 /** A row 56 high: the label at the left, its value (`children`) right-aligned; a line under it unless `last`. */
 export function FormRow({ label, last, children }: { label: string; last?: boolean; children: ReactNode }) {
@@ -131,7 +131,7 @@ export function SexChoice({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.color_101A1A1A },
   label: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
@@ -143,7 +143,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginLeft: w(12),
   },
-  tap: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  tap: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   text: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
   hint: { color: AppColors.login_title_321A1A1A },
   arrow: { width: w(16), height: w(16), marginLeft: w(6) },
@@ -162,4 +168,4 @@ const styles = StyleSheet.create({
   radioIcon: { width: w(16), height: w(16), marginRight: w(6) },
   chosen: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
   other: { color: AppColors.login_title_501A1A1A },
-});
+}));

@@ -1,9 +1,9 @@
 /** The "衣橱" tab: for now its title bar with the avatar and the way to the preview. */
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { sp, w } from '@/help/ScreenUtil';
+import { scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
@@ -33,10 +33,10 @@ export function WardrobeTabPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   preview: { flexDirection: 'row', alignItems: 'center' },
   previewIcon: { width: w(16), height: w(16), marginRight: w(4) },
   previewText: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
-});
+}));
