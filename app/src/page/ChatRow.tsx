@@ -4,12 +4,12 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { MSG_PICTURES, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
 import { AppColors } from '@/help/AppColors';
 import { log } from '@/help/Log';
-import { sp, w } from '@/help/ScreenUtil';
+import { scaledStyles,sp, w } from '@/help/ScreenUtil';
 import { MessageAnim } from '@/widget/MessageAnim';
 
 export interface ChatRowProps {
@@ -97,7 +97,7 @@ export const ChatRow = memo(function ChatRow({ msg, isMine, urlList, msgType, wi
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   mineRow: { marginTop: w(20), paddingHorizontal: w(16), flexDirection: 'row', justifyContent: 'flex-end' },
   otherRow: {
     marginTop: w(20),
@@ -112,4 +112,4 @@ const styles = StyleSheet.create({
   mineText: { color: 'white', fontSize: sp(15), lineHeight: sp(22) },
   otherText: { color: AppColors.login_title_FF1A1A1A, fontSize: sp(15), lineHeight: sp(22) },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-});
+}));

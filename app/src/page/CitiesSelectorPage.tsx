@@ -10,7 +10,7 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
 
 import { createCitiesSelectorState } from './CitiesSelectorPageState';
@@ -205,7 +205,7 @@ export function CitiesSelectorPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   titleBar: { backgroundColor: 'white' },
   titleRow: { height: h(48), flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16) },
@@ -296,4 +296,4 @@ const styles = StyleSheet.create({
   },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
   noMatch: { marginTop: w(40), textAlign: 'center', fontSize: sp(14), color: AppColors.color_FF8C8C8C },
-});
+}));

@@ -9,7 +9,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -19,7 +18,7 @@ import { type ChatBean } from '@/db/ChatBean';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
@@ -170,7 +169,7 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   messages: { flex: 1 },
@@ -209,4 +208,4 @@ const styles = StyleSheet.create({
   },
   sendArea: { height: h(56), minWidth: w(44), alignItems: 'center', justifyContent: 'center' },
   sendIcon: { width: w(36), height: w(36) },
-});
+}));
