@@ -16,10 +16,10 @@ import { setupJourney } from '../support/journey.ts';
 import { repoRoot } from '../support/paths.ts';
 import { storedFiles, storedOfUser } from '../support/stored.ts';
 
-const world = setupJourney('about-cancel');
+// A short resend interval, so signing the same number in again needs no minute's wait.
+const world = setupJourney('about-cancel', { SMS_INTERVAL_SECONDS: '2' });
 const PHONE = '15112345678';
-// The server sends one code a minute to a number.
-const CODE_INTERVAL_MS = 61_000;
+const CODE_INTERVAL_MS = 2_500;
 let codeSentAt = 0;
 let account: SignedIn;
 

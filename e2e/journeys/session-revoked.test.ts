@@ -16,6 +16,9 @@ const world = setupJourney('session-revoked');
 test('a revoked session leads to sign-in once, with "登录已失效，请重新登录"', async () => {
   const { page, screenshot, errors } = world.phone;
   const account = await signedInOnMainPage(world, '13612345678');
+  // The chat's own start (greeting, then the day's first message) is done before the session goes,
+  // so the refusal comes from the personal centre's calls and not from a reply still on its way.
+  await page.getByTestId('chat.row.assistant').nth(1).waitFor();
   revokeSessions(world.server, account.userId);
   const refused: string[] = [];
   page.on('response', (r) => {

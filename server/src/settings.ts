@@ -36,6 +36,8 @@ export interface Limits {
   smsPerAddressPerHour: number;
   /** Codes sent by the whole server per minute. */
   smsPerMinute: number;
+  /** Least time between two codes for one number. */
+  smsIntervalMs: number;
   /** Uploads never referenced by a record are removed after this long. */
   orphanMs: number;
   /** How often the clean-up runs (expired sessions, old sign-in codes, orphaned uploads). */
@@ -58,6 +60,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerNumberPerDay: 10,
   smsPerAddressPerHour: 20,
   smsPerMinute: 60,
+  smsIntervalMs: 60_000,
   orphanMs: 24 * 3600 * 1000,
   sweepEveryMs: 3600 * 1000,
   pixelThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
@@ -76,6 +79,7 @@ const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
   smsPerNumberPerDay: ['SMS_PER_NUMBER_PER_DAY', 1],
   smsPerAddressPerHour: ['SMS_PER_ADDRESS_PER_HOUR', 1],
   smsPerMinute: ['SMS_PER_MINUTE', 1],
+  smsIntervalMs: ['SMS_INTERVAL_SECONDS', 1000],
   orphanMs: ['ORPHAN_HOURS', 3600 * 1000],
   sweepEveryMs: ['SWEEP_EVERY_MS', 1],
   pixelThreads: ['PIXEL_THREADS', 1],

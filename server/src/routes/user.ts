@@ -16,7 +16,6 @@ import { releasePictures, removePictures } from './pictures.ts';
 import { userRecord } from './records.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_MAX_WRONG = 5;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -76,7 +75,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const L = ctx.limits;
       if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
       const prev = ctx.q.smsByPhone.get(phone);
-      if (prev && now - prev.sent_at < CODE_INTERVAL_MS) return fail('验证码发送过于频繁，请稍后再试');
+      if (prev && now - prev.sent_at < L.smsIntervalMs) return fail('验证码发送过于频繁，请稍后再试');
       // Caps on sending, so nobody can run up the SMS gateway or flood one number.
       if (ctx.q.countSendsOfPhone.get(phone, now - DAY_MS)!.n >= L.smsPerNumberPerDay)
         return fail('该号码今日获取验证码次数已达上限，请明天再试');
