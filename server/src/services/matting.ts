@@ -186,7 +186,7 @@ export async function findForeground(
     const fullHeight = (swap ? meta.width : meta.height) ?? 0;
     if (!fullWidth || !fullHeight) return null;
     const { data, info } = await upright
-      .resize(MASK_SIDE, MASK_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .resize(MASK_SIDE, MASK_SIDE, { fit: 'inside' })
       .flatten({ background: '#ffffff' })
       .removeAlpha()
       .raw()
