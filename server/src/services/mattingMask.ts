@@ -143,15 +143,19 @@ export function graphCutMask(rgb: Uint8Array, w: number, h: number, tuning = DEF
   const { shadowFloor: floor, evidenceMid: mid, evidenceSpan: span, shadeGain } = tuning;
   const pull = new Float32Array(n);
   const bb = norm * norm;
+  const [m0, m1, m2] = mean;
   for (let i = 0; i < n; i++) {
     const r = flat[i * 3];
     const g = flat[i * 3 + 1];
     const b = flat[i * 3 + 2];
-    const k = (r * mean[0] + g * mean[1] + b * mean[2]) / bb;
-    const kc = Math.min(Math.max(k, floor), 1);
-    const chroma = Math.hypot(r - kc * mean[0], g - kc * mean[1], b - kc * mean[2]);
+    const k = (r * m0 + g * m1 + b * m2) / bb;
+    const kc = k < floor ? floor : k > 1 ? 1 : k;
+    const dr = r - kc * m0;
+    const dg = g - kc * m1;
+    const db = b - kc * m2;
     const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
-    const e = Math.hypot(chroma, over) / spread;
+    // Math.hypot is several times slower than this in V8.
+    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / spread;
     let t = Math.max(-1, Math.min(1, (e - mid) / span));
     if (e < mid && k < 0.97)
       t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
