@@ -49,7 +49,7 @@ function placement(spec: FixtureSpec): string {
   return `translate(${left} ${top}) scale(${side / 100})`;
 }
 
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;

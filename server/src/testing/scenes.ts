@@ -2,7 +2,7 @@
 // long soft shadows and garments cut by the picture's edge. Pixels are composed by hand so each effect is exact.
 import sharp from 'sharp';
 
-import { type Fixture, makeFixture, PATHS, type Rgb, type Shape } from './fixtures.ts';
+import { type Fixture, makeFixture, PATHS, type Rgb, rng, type Shape } from './fixtures.ts';
 
 export type Ground = 'plain' | 'linen' | 'wood' | 'quilt';
 export type Pattern = 'plain' | 'checks' | 'florals';
@@ -137,16 +137,6 @@ async function rasterise(svgBody: string, width: number, height: number, blur = 
   let img = sharp(Buffer.from(svg), { limitInputPixels: false }).extractChannel(0);
   if (blur > 0.3) img = img.blur(blur);
   return img.raw().toBuffer();
-}
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
 }
 
 export async function makeScene(spec: SceneSpec): Promise<Fixture> {
