@@ -1,24 +1,26 @@
-// Cut-out quality and speed on generated garment photos, beside a plain sharp decode+encode of the same photo.
-// Run: node --import tsx bench/matting.mts
+// Cut-out quality and speed on generated garment photos, the graph cut beside the first colour-distance method,
+// and beside a plain sharp decode+encode of the same 12-megapixel photo.
+// Run: node --import tsx bench/matting.mts   (RUNS=5, SIZE=1600x1200)
 import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
-import { cutOutDetailed } from '../server/src/services/matting.ts';
+import { colourDistanceMask, cutOutDetailed, type MaskMethod } from '../server/src/services/matting.ts';
 import { garmentPixels } from '../server/src/services/recognition.ts';
 import {
   COLOUR_CASES,
-  DARK_GROUND,
   groundFor,
   iouOf,
   LIGHT_GROUND,
   makeFixture,
-  type Rgb,
   type Shape,
 } from '../server/src/testing/fixtures.ts';
+import { FIXTURE_GROUPS } from '../server/src/testing/scenes.ts';
 
 const SHAPES: Shape[] = ['tshirt', 'trousers', 'dress', 'shoe', 'bag'];
 const RUNS = Number(process.env.RUNS ?? 5);
+const [WIDTH, HEIGHT] = (process.env.SIZE ?? '1600x1200').split('x').map(Number);
+const TIME_GOAL_MS = 1000;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,25 +33,38 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t;
 }
 
-console.log('Cut-out quality (IoU with the known mask), 1600×1200 photos with noise and a soft shadow');
-const grounds: [string, Rgb, Rgb][] = [
-  ['light ground, navy garment', LIGHT_GROUND, [40, 60, 160]],
-  ['light ground, black garment', LIGHT_GROUND, [25, 25, 28]],
-  ['dark ground, yellow garment', DARK_GROUND, [230, 180, 40]],
-  ['dark ground, white garment', DARK_GROUND, [245, 245, 242]],
+const methods: [string, MaskMethod | undefined][] = [
+  ['colour distance', colourDistanceMask],
+  ['graph cut', undefined],
 ];
-let worst = 1;
-for (const [label, ground, colour] of grounds) {
-  const ious: string[] = [];
-  for (const shape of SHAPES) {
-    const f = await makeFixture({ shape, width: 1600, height: 1200, background: ground, colour, noise: 8 });
-    const iou = await iouOf(f, (await cutOutDetailed(f.jpeg))!);
-    worst = Math.min(worst, iou);
-    ious.push(`${shape} ${iou.toFixed(3)}`);
+const misses: string[] = [];
+
+console.log(
+  `Cut-out quality (IoU with the known mask), ${WIDTH}×${HEIGHT} photos: lowest and mean per group`,
+);
+console.log(`  ${'group'.padEnd(32)} ${'goal'.padEnd(6)} ${methods.map(([m]) => m.padEnd(22)).join('')}`);
+for (const group of FIXTURE_GROUPS) {
+  const ious = methods.map(() => [] as number[]);
+  const low: string[] = [];
+  for (const c of group.cases) {
+    const f = await c.make(WIDTH, HEIGHT);
+    for (const [k, [, method]] of methods.entries()) {
+      const cut = await cutOutDetailed(f.jpeg, method);
+      const iou = cut ? await iouOf(f, cut) : 0;
+      ious[k].push(iou);
+      if (k === methods.length - 1 && iou < group.goal) low.push(`${c.label} ${iou.toFixed(3)}`);
+    }
   }
-  console.log(`  ${label.padEnd(30)} ${ious.join('  ')}`);
+  const cells = ious.map((xs) => {
+    const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
+    return `${Math.min(...xs).toFixed(3)} / ${mean.toFixed(3)}`.padEnd(22);
+  });
+  console.log(`  ${group.name.padEnd(32)} ≥${group.goal.toFixed(2)}  ${cells.join('')}`);
+  for (const l of low) {
+    console.log(`      below the goal: ${l}`);
+    misses.push(`${group.name}: ${l}`);
+  }
 }
-console.log(`  lowest IoU ${worst.toFixed(3)} (target ≥ 0.95)`);
 
 console.log('\nColour families (first family right), 400×300 photos');
 let right = 0;
@@ -64,8 +79,9 @@ for (const { family, colour } of COLOUR_CASES)
       else console.log(`  miss: ${family} on ${ground.join(',')} ${shape} -> ${px?.families.join(', ')}`);
     }
 console.log(`  ${right}/${total} = ${((100 * right) / total).toFixed(1)} % (target ≥ 90 %)`);
+if (right / total < 0.9) misses.push('colour families below 90 %');
 
-console.log(`\n12-megapixel photo (4000×3000 JPEG), median of ${RUNS} runs`);
+console.log(`\n12-megapixel photo (4000×3000 JPEG), median of ${RUNS} runs after a warm-up`);
 const big = await makeFixture({
   shape: 'tshirt',
   width: 4000,
@@ -75,22 +91,29 @@ const big = await makeFixture({
   noise: 6,
 });
 const photo = big.jpeg;
-const decodeJpeg: number[] = [];
-const decodePng: number[] = [];
-const cut: number[] = [];
+const runs: Record<string, number[]> = { jpeg: [], png: [], old: [], cut: [] };
 let cutOut = null as Awaited<ReturnType<typeof cutOutDetailed>>;
-for (let i = 0; i < RUNS; i++) {
-  decodeJpeg.push(await time(() => sharp(photo).jpeg({ quality: 90 }).toBuffer()));
-  decodePng.push(
-    await time(() => sharp(photo).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()),
-  );
-  cut.push(await time(async () => (cutOut = await cutOutDetailed(photo))));
+for (let i = 0; i <= RUNS; i++) {
+  const t = {
+    jpeg: await time(() => sharp(photo).jpeg({ quality: 90 }).toBuffer()),
+    png: await time(() => sharp(photo).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()),
+    old: await time(() => cutOutDetailed(photo, colourDistanceMask)),
+    cut: await time(async () => (cutOut = await cutOutDetailed(photo))),
+  };
+  if (i > 0) for (const k of Object.keys(t) as (keyof typeof t)[]) runs[k].push(t[k]);
 }
-console.log(`  baseline: sharp decode + JPEG encode   ${median(decodeJpeg).toFixed(0)} ms`);
-console.log(`  baseline: sharp decode + PNG encode    ${median(decodePng).toFixed(0)} ms`);
-console.log(
-  `  cut-out (mask on a reduced copy, full-size apply, soft edge, PNG)  ${median(cut).toFixed(0)} ms (target < 1000 ms)`,
-);
+const cutMs = median(runs.cut);
+console.log(`  baseline: sharp decode + JPEG encode   ${median(runs.jpeg).toFixed(0)} ms`);
+console.log(`  baseline: sharp decode + PNG encode    ${median(runs.png).toFixed(0)} ms`);
+console.log(`  cut-out, colour distance               ${median(runs.old).toFixed(0)} ms`);
+console.log(`  cut-out, graph cut                     ${cutMs.toFixed(0)} ms (target ≤ ${TIME_GOAL_MS} ms)`);
 console.log(
   `  cut-out ${cutOut!.width}×${cutOut!.height}, IoU ${(await iouOf(big, cutOut!)).toFixed(3)}, ${(cutOut!.png.length / 1e6).toFixed(1)} MB`,
+);
+if (cutMs > TIME_GOAL_MS) misses.push(`12 MP cut-out ${cutMs.toFixed(0)} ms`);
+
+console.log(
+  misses.length
+    ? `\nGoals NOT met: ${misses.join('; ')}`
+    : `\nGoals met: every group at its IoU goal, colour families ≥ 90 %, 12 MP cut-out ≤ ${TIME_GOAL_MS} ms`,
 );

@@ -12,6 +12,7 @@ import {
   makeFixture,
   type Shape,
 } from '../testing/fixtures.ts';
+import { FIXTURE_GROUPS } from '../testing/scenes.ts';
 import { cutOutDetailed } from './matting.ts';
 import { BuiltInRecognizer, garmentPixels } from './recognition.ts';
 
@@ -39,6 +40,18 @@ describe('cut-out', () => {
         const iou = await iouOf(f, cut);
         assert.ok(iou >= 0.95, `${shape} ${colour} on ${ground}: IoU ${iou.toFixed(3)}`);
       }
+  });
+
+  test('every group of harder photos reaches its IoU goal', async () => {
+    const misses: string[] = [];
+    for (const group of FIXTURE_GROUPS.slice(1))
+      for (const c of group.cases) {
+        const f = await c.make(480, 360);
+        const cut = await cutOutDetailed(f.jpeg);
+        const iou = cut ? await iouOf(f, cut) : 0;
+        if (iou < group.goal) misses.push(`${group.name}: ${c.label} ${iou.toFixed(3)} < ${group.goal}`);
+      }
+    assert.deepEqual(misses, []);
   });
 
   test('the edge is soft and the photo is applied at full size', async () => {

@@ -1,8 +1,10 @@
-// Background removal for a garment photographed on a plain background.
-// The mask is found on a reduced copy (background colour from the border, shadows tolerated as darker
-// background, specks removed, holes filled) and applied to the full-size photo with a softened edge.
+// Background removal for a garment photographed on a ground.
+// The mask is found on a reduced copy by a graph cut (mattingMask.ts), specks removed and holes filled, and
+// applied to the full-size photo with a softened edge. The first method, a plain colour distance from the
+// border, stays for comparison in bench/matting.
 import sharp from 'sharp';
 
+import { graphCutMask } from './mattingMask.ts';
 import type { Matting } from './types.ts';
 
 const MASK_SIDE = 512;
@@ -100,7 +102,8 @@ function regions(
   return { labels, sizes };
 }
 
-export function maskFromPixels(rgb: Buffer, w: number, h: number): Uint8Array {
+/** The first method: distance from the border's median colour, thresholded above the border's noise. */
+export function colourDistanceMask(rgb: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
   // Background colour: the median of a thin border ring.
   const ring: number[][] = [[], [], []];
@@ -131,7 +134,12 @@ export function maskFromPixels(rgb: Buffer, w: number, h: number): Uint8Array {
   // Opening removes specks of noise; closing joins a garment's parts across thin seams.
   mask = dilate(erode(mask, w, h), w, h);
   mask = erode(dilate(mask, w, h), w, h);
+  return tidy(mask, w, h);
+}
 
+/** Keeps the garment's large pieces and fills its small holes; `mask` is 255 for garment. */
+function tidy(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const n = w * h;
   // Keep the large pieces (a pair of shoes is two).
   const fg = regions(mask, w, h, 255);
   const largest = Math.max(0, ...fg.sizes);
@@ -156,7 +164,20 @@ export function maskFromPixels(rgb: Buffer, w: number, h: number): Uint8Array {
   return mask;
 }
 
-export async function findForeground(photo: Buffer): Promise<Foreground | null> {
+/** 255 where the garment is on the reduced photo `rgb` (w × h, RGB). */
+export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Array {
+  const cut = graphCutMask(rgb, w, h);
+  for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
+  return tidy(cut, w, h);
+}
+
+/** Finds the garment mask of a reduced photo: 255 for garment, 0 for ground. */
+export type MaskMethod = (rgb: Uint8Array, w: number, h: number) => Uint8Array;
+
+export async function findForeground(
+  photo: Buffer,
+  method: MaskMethod = maskFromPixels,
+): Promise<Foreground | null> {
   try {
     const upright = sharp(photo, { failOn: 'none' }).autoOrient();
     const meta = await sharp(photo).metadata();
@@ -165,12 +186,12 @@ export async function findForeground(photo: Buffer): Promise<Foreground | null> 
     const fullHeight = (swap ? meta.width : meta.height) ?? 0;
     if (!fullWidth || !fullHeight) return null;
     const { data, info } = await upright
-      .resize(MASK_SIDE, MASK_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .resize(MASK_SIDE, MASK_SIDE, { fit: 'inside' })
       .flatten({ background: '#ffffff' })
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const mask = maskFromPixels(data, info.width, info.height);
+    const mask = method(data, info.width, info.height);
     return {
       width: info.width,
       height: info.height,
@@ -194,8 +215,11 @@ export interface CutOut {
   height: number;
 }
 
-export async function cutOutDetailed(photo: Buffer): Promise<CutOut | null> {
-  const fg = await findForeground(photo);
+export async function cutOutDetailed(
+  photo: Buffer,
+  method: MaskMethod = maskFromPixels,
+): Promise<CutOut | null> {
+  const fg = await findForeground(photo, method);
   if (!fg) return null;
   const { width: w, height: h, mask, fullWidth: W, fullHeight: H } = fg;
   let x0 = w;

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 export type Shape = 'tshirt' | 'trousers' | 'dress' | 'shoe' | 'bag';
 export type Rgb = [number, number, number];
 
-const PATHS: Record<Shape, string> = {
+export const PATHS: Record<Shape, string> = {
   tshirt: 'M30 10 L42 6 Q50 14 58 6 L70 10 L92 28 L82 40 L72 34 L72 92 L28 92 L28 34 L18 40 L8 28 Z',
   trousers: 'M30 6 L70 6 L76 94 L56 94 L50 36 L44 94 L24 94 Z',
   dress: 'M40 6 L60 6 L62 30 L80 94 L20 94 L38 30 Z',
@@ -49,7 +49,7 @@ function placement(spec: FixtureSpec): string {
   return `translate(${left} ${top}) scale(${side / 100})`;
 }
 
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;
@@ -67,7 +67,7 @@ export async function makeFixture(spec: FixtureSpec): Promise<Fixture> {
   const shade = spec.colour.map((v) => v * 0.82) as Rgb;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs>
-<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="${blur}"/></filter>
+<filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${blur}"/></filter>
 <linearGradient id="fold" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${hex(spec.colour)}"/><stop offset="1" stop-color="${hex(shade)}"/></linearGradient>
 </defs>
 <rect width="100%" height="100%" fill="${hex(spec.background)}"/>

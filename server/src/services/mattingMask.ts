@@ -1,0 +1,205 @@
+// The garment mask of a reduced photo, found by a graph cut.
+// The ground's colour is fitted as a smooth surface to the picture's border (so a window's light or vignetting
+// is part of it, and a garment reaching the edge is left out as an outlier); each pixel's distance from that
+// surface, with darker shades of the ground allowed as shadow, says how likely it is garment; the cut then
+// follows the picture's sharp edges, which a garment has and a soft shadow has not.
+import { gridGraph, minCut } from './mattingFlow.ts';
+
+function solve(a: number[][], b: number[]): number[] {
+  const n = b.length;
+  const m = a.map((row, i) => [...row, b[i]]);
+  for (let c = 0; c < n; c++) {
+    let p = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[p][c])) p = r;
+    [m[c], m[p]] = [m[p], m[c]];
+    const d = m[c][c] || 1e-9;
+    for (let r = 0; r < n; r++) {
+      if (r === c) continue;
+      const f = m[r][c] / d;
+      for (let k = c; k <= n; k++) m[r][k] -= f * m[c][k];
+    }
+  }
+  return m.map((row, i) => row[n] / (row[i] || 1e-9));
+}
+
+const terms = (u: number, v: number) => [1, u, v, u * u, u * v, v * v];
+
+export interface GroundModel {
+  /** The ground's expected colour at each pixel, RGB. */
+  surface: Float32Array;
+  /** Typical deviation of the ground from the surface (noise and texture), in 0–255 steps. */
+  spread: number;
+}
+
+/** Fits a quadratic colour surface to the border band, dropping outliers (a garment that reaches the edge). */
+export function groundModel(img: Float32Array, w: number, h: number): GroundModel {
+  const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
+  const step = Math.max(1, Math.ceil(Math.sqrt((2 * band * (w + h)) / 6000)));
+  const at: number[] = [];
+  for (let y = 0; y < h; y += step)
+    for (let x = 0; x < w; x += step)
+      if (x < band || x >= w - band || y < band || y >= h - band) at.push(y * w + x);
+  const ns = at.length;
+  const t = new Float64Array(ns * 6);
+  const val = new Float64Array(ns * 3);
+  for (let k = 0; k < ns; k++) {
+    const x = at[k] % w;
+    const y = (at[k] - x) / w;
+    const row = terms((2 * x) / w - 1, (2 * y) / h - 1);
+    for (let p = 0; p < 6; p++) t[k * 6 + p] = row[p];
+    for (let c = 0; c < 3; c++) val[k * 3 + c] = img[at[k] * 3 + c];
+  }
+  const keep = new Uint8Array(ns).fill(1);
+  const res = new Float64Array(ns);
+  let coef: number[][] = [];
+  let spread = 0;
+  for (let round = 0; round < 4; round++) {
+    const a = Array.from({ length: 6 }, () => new Array<number>(6).fill(0));
+    const b = [0, 1, 2].map(() => new Array<number>(6).fill(0));
+    for (let k = 0; k < ns; k++) {
+      if (!keep[k]) continue;
+      for (let p = 0; p < 6; p++) {
+        const tp = t[k * 6 + p];
+        for (let c = 0; c < 3; c++) b[c][p] += tp * val[k * 3 + c];
+        for (let q = 0; q < 6; q++) a[p][q] += tp * t[k * 6 + q];
+      }
+    }
+    // A little ridge keeps the fit tame where the band is thin.
+    for (let p = 1; p < 6; p++) a[p][p] += ns * 1e-3;
+    coef = b.map((bc) => solve(a, bc));
+    const kept: number[] = [];
+    for (let k = 0; k < ns; k++) {
+      let sq = 0;
+      for (let c = 0; c < 3; c++) {
+        let f = 0;
+        for (let p = 0; p < 6; p++) f += coef[c][p] * t[k * 6 + p];
+        sq += (val[k * 3 + c] - f) ** 2;
+      }
+      res[k] = Math.sqrt(sq);
+      if (keep[k]) kept.push(res[k]);
+    }
+    kept.sort((x, y) => x - y);
+    spread = Math.max(1.5, kept[Math.floor(kept.length * 0.5)] ?? 0) * 1.2;
+    // The first rounds trim hard (a garment on the edge pulls the fit), the last keeps all that fits.
+    const limit = Math.max(6, spread * (round < 2 ? 2.5 : 3.5));
+    for (let k = 0; k < ns; k++) keep[k] = res[k] < limit ? 1 : 0;
+  }
+  const surface = new Float32Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    const v = (2 * y) / h - 1;
+    for (let x = 0; x < w; x++) {
+      const u = (2 * x) / w - 1;
+      const o = (y * w + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const k = coef[c];
+        const f = k[0] + k[1] * u + k[2] * v + k[3] * u * u + k[4] * u * v + k[5] * v * v;
+        surface[o + c] = f > 4 ? f : 4;
+      }
+    }
+  }
+  return { surface, spread };
+}
+
+export interface CutTuning {
+  /** Weight of the smoothness term against the colour term. */
+  smooth: number;
+  /** Darkest shade of the ground (share of its brightness) that may still be its shadow. */
+  shadowFloor: number;
+  /** Evidence (in spreads) at which a pixel is as likely garment as ground, and the width of the ramp. */
+  evidenceMid: number;
+  evidenceSpan: number;
+  /** Pull towards garment of the darkest shade that may be shadow; lighter shades pull less. */
+  shadeGain: number;
+  /** Pull towards garment of a shade darker than any shadow. */
+  deepPull: number;
+}
+
+export const DEFAULT_TUNING: CutTuning = {
+  smooth: 2.2,
+  shadowFloor: 0.4,
+  evidenceMid: 3.5,
+  evidenceSpan: 3,
+  shadeGain: 0.03,
+  deepPull: 0.3,
+};
+
+/** 1 where the garment is, on the reduced photo `rgb` (w × h, 3 channels). */
+export function graphCutMask(rgb: Uint8Array, w: number, h: number, tuning = DEFAULT_TUNING): Uint8Array {
+  const n = w * h;
+  const img = new Float32Array(n * 3);
+  for (let i = 0; i < n * 3; i++) img[i] = rgb[i];
+  const { surface, spread } = groundModel(img, w, h);
+
+  // Colour relative to the ground under the same light, in the ground's mean colour.
+  const mean = [0, 0, 0];
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) mean[c] += surface[i * 3 + c] / n;
+  const norm = Math.hypot(mean[0], mean[1], mean[2]);
+  const flat = new Float32Array(n * 3);
+  for (let i = 0; i < n * 3; i++) flat[i] = (img[i] / surface[i]) * mean[i % 3];
+
+  // How far each pixel is from the ground, in units of the ground's spread: chroma away from it, brighter
+  // than it, or darker than a shadow would make it. A plain shade of the ground may be shadow or a grey
+  // garment: it pulls gently towards garment, the more the darker, and the edges decide.
+  const { shadowFloor: floor, evidenceMid: mid, evidenceSpan: span, shadeGain } = tuning;
+  const pull = new Float32Array(n);
+  const bb = norm * norm;
+  const [m0, m1, m2] = mean;
+  for (let i = 0; i < n; i++) {
+    const r = flat[i * 3];
+    const g = flat[i * 3 + 1];
+    const b = flat[i * 3 + 2];
+    const k = (r * m0 + g * m1 + b * m2) / bb;
+    const kc = k < floor ? floor : k > 1 ? 1 : k;
+    const dr = r - kc * m0;
+    const dg = g - kc * m1;
+    const db = b - kc * m2;
+    const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
+    // Math.hypot is several times slower than this in V8.
+    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / spread;
+    let t = Math.max(-1, Math.min(1, (e - mid) / span));
+    if (e < mid && k < 0.97)
+      t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
+    pull[i] = t;
+  }
+
+  // Contrast-sensitive smoothness: cutting between similar pixels is dear, across a sharp edge cheap.
+  const diff = (i: number, j: number) =>
+    (flat[i * 3] - flat[j * 3]) ** 2 +
+    (flat[i * 3 + 1] - flat[j * 3 + 1]) ** 2 +
+    (flat[i * 3 + 2] - flat[j * 3 + 2]) ** 2;
+  let sum = 0;
+  let count = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (x < w - 1) {
+        sum += diff(i, i + 1);
+        count++;
+      }
+      if (y < h - 1) {
+        sum += diff(i, i + w);
+        count++;
+      }
+    }
+  const beta = 1 / (2 * Math.max(sum / Math.max(1, count), spread * spread * 0.5));
+
+  const SCALE = 100;
+  const graph = gridGraph(w, h);
+  const lambda = tuning.smooth * SCALE;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (x < w - 1) {
+        const c = Math.round(lambda * Math.exp(-beta * diff(i, i + 1)));
+        graph.edges[i * 4 + 1] = c;
+        graph.edges[(i + 1) * 4] = c;
+      }
+      if (y < h - 1) {
+        const c = Math.round(lambda * Math.exp(-beta * diff(i, i + w)));
+        graph.edges[i * 4 + 3] = c;
+        graph.edges[(i + w) * 4 + 2] = c;
+      }
+      graph.terminal[i] = Math.round(pull[i] * SCALE);
+    }
+  return minCut(graph);
+}

@@ -1,0 +1,481 @@
+// Harder garment photos made here, with the mask we know: textured grounds, patterned garments, uneven light,
+// long soft shadows and garments cut by the picture's edge. Pixels are composed by hand so each effect is exact.
+import sharp from 'sharp';
+
+import { type Fixture, makeFixture, PATHS, type Rgb, rng, type Shape } from './fixtures.ts';
+
+export type Ground = 'plain' | 'linen' | 'wood' | 'quilt';
+export type Pattern = 'plain' | 'checks' | 'florals';
+export type Light = 'even' | 'window' | 'vignette';
+
+export interface SceneSpec {
+  shape: Shape;
+  width: number;
+  height: number;
+  ground: Rgb;
+  texture?: Ground;
+  colour: Rgb;
+  pattern?: Pattern;
+  /** The pattern's second colour (the light squares or flowers). */
+  accent?: Rgb;
+  light?: Light;
+  /** Opacity of the garment's shadow (0 = none) and how far it falls, in % of the picture's short side. */
+  shadow?: number;
+  shadowReach?: number;
+  /** The garment's size against the short side and its centre's shift, in % of width and height. */
+  size?: number;
+  shiftX?: number;
+  shiftY?: number;
+  /** How much darker the garment's far corner is than its near one (fold shading). */
+  fold?: number;
+  noise?: number;
+  seed?: number;
+}
+
+function hash(x: number, y: number, seed: number): number {
+  let h = (x * 374761393 + y * 668265263 + seed * 2147483647) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+/** Smooth value noise in 0–1. */
+function vnoise(x: number, y: number, seed: number): number {
+  const ix = Math.floor(x);
+  const iy = Math.floor(y);
+  const fx = x - ix;
+  const fy = y - iy;
+  const sx = fx * fx * (3 - 2 * fx);
+  const sy = fy * fy * (3 - 2 * fy);
+  const a = hash(ix, iy, seed);
+  const b = hash(ix + 1, iy, seed);
+  const c = hash(ix, iy + 1, seed);
+  const d = hash(ix + 1, iy + 1, seed);
+  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
+}
+
+/** Brightness factor of the ground at (u, v), in units of 1/100 of the short side. */
+function groundFactor(texture: Ground, u: number, v: number, seed: number): number {
+  switch (texture) {
+    case 'plain':
+      return 1;
+    case 'linen': {
+      // Threads of varying thickness both ways, and slubs along them.
+      const row = vnoise(v / 0.5, u / 6, seed) - 0.5;
+      const col = vnoise(u / 0.5, v / 6, seed + 1) - 0.5;
+      return 1 + 0.09 * row + 0.09 * col + 0.03 * (vnoise(u * 1.3, v * 1.3, seed + 2) - 0.5);
+    }
+    case 'wood': {
+      const t = v + 7 * vnoise(u / 22, v / 9, seed);
+      const rings = Math.sin((t * 2 * Math.PI) / 3.2);
+      const streak = vnoise(u / 4, v / 0.35, seed + 3) - 0.5;
+      const seam = Math.abs(((v % 38) + 38) % 38) < 0.5 ? 0.72 : 1;
+      return seam * (1 + 0.07 * rings + 0.1 * streak);
+    }
+    case 'quilt': {
+      // Diamond stitching, each cell puffed up in the middle, a faint print over it.
+      const p = 11;
+      const a = ((((u + v) % p) + p) % p) / p;
+      const b = ((((u - v) % p) + p) % p) / p;
+      const edge = Math.min(a, 1 - a, b, 1 - b);
+      const stitch = edge < 0.035 ? 0.8 : 1;
+      const puff = 0.94 + 0.1 * Math.min(1, edge * 4);
+      const print = vnoise(u / 2.5, v / 2.5, seed + 4) > 0.72 ? 0.95 : 1;
+      return stitch * puff * print;
+    }
+  }
+}
+
+/** 1 where the pattern's accent colour shows, at garment units (u, v). */
+function accentAt(pattern: Pattern, u: number, v: number): number {
+  switch (pattern) {
+    case 'plain':
+      return 0;
+    case 'checks': {
+      // Gingham: light where both bands are light, half where one is.
+      const s = 7;
+      const a = Math.floor(u / s) & 1;
+      const b = Math.floor(v / s) & 1;
+      return (a + b) / 2;
+    }
+    case 'florals': {
+      // Five-petal flowers on a staggered grid.
+      const s = 13;
+      const row = Math.floor(v / s);
+      const cu = (row & 1 ? s / 2 : 0) + Math.floor((u - (row & 1 ? s / 2 : 0)) / s) * s + s / 2;
+      const cv = row * s + s / 2;
+      const dx = u - cu;
+      const dy = v - cv;
+      const r = Math.hypot(dx, dy);
+      const angle = Math.atan2(dy, dx);
+      const petal = 3 + 1.6 * Math.cos(5 * angle);
+      return r < 1 ? 0 : r < petal ? 1 : 0;
+    }
+  }
+}
+
+function lightAt(light: Light, x: number, y: number, w: number, h: number): number {
+  switch (light) {
+    case 'even':
+      return 1;
+    case 'window': {
+      // A window on the left: bright there, falling off across the picture, a little from top to bottom too.
+      const t = x / w;
+      return 1.12 - 0.5 * t * (2 - t) * 0.9 - 0.08 * (y / h);
+    }
+    case 'vignette': {
+      const dx = (x / w - 0.5) * 2;
+      const dy = (y / h - 0.5) * 2;
+      return 1.05 - 0.42 * ((dx * dx + dy * dy) / 2);
+    }
+  }
+}
+
+async function rasterise(svgBody: string, width: number, height: number, blur = 0): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+<rect width="100%" height="100%" fill="#000"/>${svgBody}</svg>`;
+  let img = sharp(Buffer.from(svg), { limitInputPixels: false }).extractChannel(0);
+  if (blur > 0.3) img = img.blur(blur);
+  return img.raw().toBuffer();
+}
+
+export async function makeScene(spec: SceneSpec): Promise<Fixture> {
+  const { width: w, height: h, shape } = spec;
+  const short = Math.min(w, h);
+  const side = (short * (spec.size ?? 82)) / 100;
+  const left = (w - side) / 2 + (w * (spec.shiftX ?? 0)) / 100;
+  const top = (h - side) / 2 + (h * (spec.shiftY ?? 0)) / 100;
+  const unit = side / 100;
+  const place = (dx: number, dy: number) => `translate(${left + dx} ${top + dy}) scale(${unit})`;
+  const path = (dx: number, dy: number) =>
+    `<path transform="${place(dx, dy)}" d="${PATHS[shape]}" fill="#fff" fill-rule="evenodd"/>`;
+  const shadowOpacity = spec.shadow ?? 0.22;
+  const reach = ((spec.shadowReach ?? 2.5) * short) / 100;
+  const [cover, shade] = await Promise.all([
+    rasterise(path(0, 0), w, h),
+    shadowOpacity > 0
+      ? rasterise(path(reach * 0.7, reach), w, h, Math.max(1, reach * 0.6))
+      : Promise.resolve(null),
+  ]);
+
+  const texture = spec.texture ?? 'plain';
+  const pattern = spec.pattern ?? 'plain';
+  const light = spec.light ?? 'even';
+  const accent = spec.accent ?? spec.ground;
+  const fold = spec.fold ?? 0.15;
+  const seed = spec.seed ?? 11;
+  const noise = spec.noise ?? 6;
+  const rand = rng(seed * 7 + 3);
+  const g = short / 100;
+  const rgb = Buffer.alloc(w * h * 3);
+  const mask = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const a = cover[i] / 255;
+      mask[i] = a >= 0.5 ? 1 : 0;
+      const gf =
+        groundFactor(texture, x / g, y / g, seed) * (1 - (shade ? (shade[i] / 255) * shadowOpacity : 0));
+      // Garment: fold shading from top-left to bottom-right of its box, the pattern in garment units.
+      const gu = (x - left) / unit;
+      const gv = (y - top) / unit;
+      const k = a > 0 ? 1 - fold * Math.min(1, Math.max(0, (gu * 0.3 + gv) / 110)) : 1;
+      const m = a > 0 ? accentAt(pattern, gu, gv) : 0;
+      const l = lightAt(light, x, y, w, h);
+      for (let c = 0; c < 3; c++) {
+        const garment = (spec.colour[c] * (1 - m) + accent[c] * m) * k;
+        const ground = spec.ground[c] * gf;
+        const n = noise > 0 ? (rand() + rand() + rand() - 1.5) * 2 * noise : 0;
+        rgb[i * 3 + c] = Math.max(0, Math.min(255, Math.round((a * garment + (1 - a) * ground) * l + n)));
+      }
+    }
+  const jpeg = await sharp(rgb, { raw: { width: w, height: h, channels: 3 }, limitInputPixels: false })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { jpeg, mask, width: w, height: h };
+}
+
+export interface FixtureCase {
+  label: string;
+  make: (width: number, height: number) => Promise<Fixture>;
+}
+
+export interface FixtureGroup {
+  name: string;
+  /** Lowest IoU the cut-out must reach on every case of the group. */
+  goal: number;
+  cases: FixtureCase[];
+}
+
+const LIGHT: Rgb = [236, 233, 228];
+const DARK: Rgb = [42, 42, 48];
+const LIGHT_GREY: Rgb = [206, 206, 209];
+const SHAPES: Shape[] = ['tshirt', 'trousers', 'dress', 'shoe', 'bag'];
+
+function scene(label: string, base: Omit<SceneSpec, 'width' | 'height'>): FixtureCase {
+  return { label, make: (width, height) => makeScene({ ...base, width, height }) };
+}
+
+/** Every group of garment photos the cut-out is judged on: today's plain grounds and the harder ones. */
+export const FIXTURE_GROUPS: FixtureGroup[] = [
+  {
+    name: 'plain ground, strong contrast',
+    goal: 0.95,
+    cases: (
+      [
+        [LIGHT, [40, 60, 160]],
+        [LIGHT, [25, 25, 28]],
+        [DARK, [230, 180, 40]],
+        [DARK, [245, 245, 242]],
+      ] as [Rgb, Rgb][]
+    ).flatMap(([background, colour]) =>
+      SHAPES.map((shape) => ({
+        label: `${shape} ${colour.join(',')} on ${background.join(',')}`,
+        make: (width: number, height: number) =>
+          makeFixture({ shape, width, height, background, colour, noise: 8 }),
+      })),
+    ),
+  },
+  {
+    name: 'light garment on light grey',
+    goal: 0.9,
+    cases: [
+      scene('white t-shirt on light grey', {
+        shape: 'tshirt',
+        ground: LIGHT_GREY,
+        colour: [248, 248, 246],
+        fold: 0.06,
+      }),
+      scene('white dress on light grey', {
+        shape: 'dress',
+        ground: LIGHT_GREY,
+        colour: [246, 245, 242],
+        fold: 0.06,
+      }),
+      scene('light grey trousers on grey', {
+        shape: 'trousers',
+        ground: [190, 191, 195],
+        colour: [222, 222, 224],
+        fold: 0.06,
+      }),
+      scene('off-white bag on pale grey', {
+        shape: 'bag',
+        ground: [218, 218, 220],
+        colour: [244, 240, 230],
+        fold: 0.05,
+      }),
+      scene('pale grey shoe on white', {
+        shape: 'shoe',
+        ground: [240, 240, 240],
+        colour: [208, 208, 212],
+        fold: 0.05,
+      }),
+    ],
+  },
+  {
+    name: 'pattern close to the ground',
+    goal: 0.9,
+    cases: [
+      scene('red gingham t-shirt', {
+        shape: 'tshirt',
+        ground: LIGHT,
+        colour: [180, 40, 52],
+        pattern: 'checks',
+        accent: [246, 246, 244],
+      }),
+      scene('navy gingham trousers', {
+        shape: 'trousers',
+        ground: LIGHT_GREY,
+        colour: [40, 52, 110],
+        pattern: 'checks',
+        accent: [228, 228, 232],
+      }),
+      scene('navy floral dress', {
+        shape: 'dress',
+        ground: LIGHT,
+        colour: [42, 56, 120],
+        pattern: 'florals',
+        accent: [244, 242, 236],
+      }),
+      scene('green floral bag', {
+        shape: 'bag',
+        ground: LIGHT_GREY,
+        colour: [50, 110, 70],
+        pattern: 'florals',
+        accent: [224, 224, 226],
+      }),
+      scene('black-and-white checked shoe', {
+        shape: 'shoe',
+        ground: LIGHT,
+        colour: [30, 30, 34],
+        pattern: 'checks',
+        accent: [250, 250, 248],
+      }),
+    ],
+  },
+  {
+    name: 'uneven light',
+    goal: 0.9,
+    cases: [
+      scene('navy t-shirt by a window', {
+        shape: 'tshirt',
+        ground: LIGHT,
+        colour: [40, 60, 160],
+        light: 'window',
+      }),
+      scene('grey dress by a window', {
+        shape: 'dress',
+        ground: LIGHT,
+        colour: [140, 140, 145],
+        light: 'window',
+      }),
+      scene('red trousers, vignetting', {
+        shape: 'trousers',
+        ground: LIGHT,
+        colour: [200, 28, 36],
+        light: 'vignette',
+      }),
+      scene('white shoe on dark, vignetting', {
+        shape: 'shoe',
+        ground: DARK,
+        colour: [245, 245, 242],
+        light: 'vignette',
+      }),
+      scene('beige bag by a window', {
+        shape: 'bag',
+        ground: LIGHT_GREY,
+        colour: [196, 160, 110],
+        light: 'window',
+      }),
+    ],
+  },
+  {
+    name: 'textured ground',
+    goal: 0.9,
+    cases: [
+      scene('navy t-shirt on linen', {
+        shape: 'tshirt',
+        ground: [212, 198, 176],
+        texture: 'linen',
+        colour: [44, 56, 104],
+      }),
+      scene('white dress on linen', {
+        shape: 'dress',
+        ground: [200, 186, 162],
+        texture: 'linen',
+        colour: [246, 245, 240],
+        fold: 0.08,
+      }),
+      scene('white t-shirt on wood', {
+        shape: 'tshirt',
+        ground: [168, 118, 78],
+        texture: 'wood',
+        colour: [246, 246, 244],
+        fold: 0.08,
+      }),
+      scene('black trousers on wood', {
+        shape: 'trousers',
+        ground: [176, 128, 86],
+        texture: 'wood',
+        colour: [28, 28, 30],
+      }),
+      scene('red shoe on a bedspread', {
+        shape: 'shoe',
+        ground: [222, 214, 230],
+        texture: 'quilt',
+        colour: [190, 40, 50],
+      }),
+      scene('grey bag on a bedspread', {
+        shape: 'bag',
+        ground: [214, 222, 230],
+        texture: 'quilt',
+        colour: [120, 122, 128],
+      }),
+    ],
+  },
+  {
+    name: 'soft shadow',
+    goal: 0.9,
+    cases: [
+      scene('navy t-shirt, long shadow', {
+        shape: 'tshirt',
+        ground: LIGHT,
+        colour: [40, 60, 160],
+        shadow: 0.45,
+        shadowReach: 5,
+      }),
+      scene('grey trousers, long shadow', {
+        shape: 'trousers',
+        ground: LIGHT,
+        colour: [150, 150, 156],
+        shadow: 0.4,
+        shadowReach: 6,
+      }),
+      scene('white dress, shadow on grey', {
+        shape: 'dress',
+        ground: LIGHT_GREY,
+        colour: [248, 248, 246],
+        shadow: 0.35,
+        shadowReach: 4,
+        fold: 0.06,
+      }),
+      scene('brown shoe, deep shadow', {
+        shape: 'shoe',
+        ground: LIGHT,
+        colour: [120, 70, 40],
+        shadow: 0.55,
+        shadowReach: 4,
+      }),
+      scene('yellow bag, long shadow', {
+        shape: 'bag',
+        ground: LIGHT_GREY,
+        colour: [230, 190, 50],
+        shadow: 0.45,
+        shadowReach: 6,
+      }),
+    ],
+  },
+  {
+    name: 'touching the edge',
+    goal: 0.9,
+    cases: [
+      scene('t-shirt cut at the left and bottom', {
+        shape: 'tshirt',
+        ground: LIGHT,
+        colour: [40, 60, 160],
+        size: 120,
+        shiftX: -22,
+        shiftY: 12,
+      }),
+      scene('trousers cut at the bottom', {
+        shape: 'trousers',
+        ground: LIGHT,
+        colour: [30, 30, 34],
+        size: 100,
+        shiftY: 14,
+      }),
+      scene('dress cut at the top', {
+        shape: 'dress',
+        ground: DARK,
+        colour: [230, 180, 40],
+        size: 96,
+        shiftY: -12,
+      }),
+      scene('shoe cut at the right', {
+        shape: 'shoe',
+        ground: LIGHT_GREY,
+        colour: [200, 28, 36],
+        size: 90,
+        shiftX: 22,
+      }),
+      scene('bag in a corner', {
+        shape: 'bag',
+        ground: LIGHT,
+        colour: [30, 120, 60],
+        size: 90,
+        shiftX: -18,
+        shiftY: 14,
+      }),
+    ],
+  },
+];
