@@ -5,8 +5,9 @@ import { Request } from '@/http/Request';
 
 import { json, startLoopbackServer } from '../../test/loopbackServer';
 import { resetSession } from '../../test/session';
+import { Loading } from './Loading';
 import { captureLog } from './Log';
-import { runOperation } from './runOperation';
+import { refuse, refuseUnlessOk, runOperation } from './runOperation';
 
 describe('runOperation', () => {
   const unhandled: unknown[] = [];
@@ -17,8 +18,38 @@ describe('runOperation', () => {
   });
   beforeEach(resetSession);
 
-  it('passes the result through', async () => {
-    expect(await runOperation('getUser', async () => 5)).toBe(5);
+  it('passes the result through as completed', async () => {
+    expect(await runOperation('getUser', async () => 5)).toEqual({ kind: 'completed', value: 5 });
+  });
+
+  it.each([
+    ['a refused reply', () => refuseUnlessOk({ code: 0, msg: '昵称不能为空' }), '昵称不能为空', 'error:昵称不能为空'],
+    ['a check of its own', () => refuse('请先选择分类'), '请先选择分类', 'error:请先选择分类'],
+    ['a quiet refusal', () => refuse('已在上传', { toast: false }), '已在上传', undefined],
+  ])('tells a refusal after %s, with its message shown once', async (_kind, step, message, toast) => {
+    const toasts: string[] = [];
+    const stop = Loading.subscribe((s) => {
+      if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
+    });
+    const logs = captureLog();
+    const after: string[] = [];
+    const outcome = await runOperation('保存', async () => {
+      step();
+      after.push('ran on');
+    });
+    logs.stop();
+    stop();
+    expect(outcome).toEqual({ kind: 'refused', message });
+    expect(after).toEqual([]);
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(logs.lines).toEqual([`保存 被拒绝: ${message}`]);
+  });
+
+  it('lets a successful reply through refuseUnlessOk', async () => {
+    expect(await runOperation('保存', () => refuseUnlessOk({ code: 1, msg: 'ok' }))).toEqual({
+      kind: 'completed',
+      value: undefined,
+    });
   });
 
   it.each([
@@ -44,7 +75,7 @@ describe('runOperation', () => {
     });
     logs.stop();
     await server.close();
-    expect(result).toBeUndefined();
+    expect(result.kind).toBe('failed');
     expect(steps).toEqual(callFails ? [] : ['replied']);
     expect(logs.lines.filter((l) => l.startsWith('getUser'))).toEqual([line]);
     await new Promise((r) => setTimeout(r, 10));
@@ -57,7 +88,7 @@ describe('runOperation', () => {
       throw new TypeError('bug');
     });
     logs.stop();
-    expect(result).toBeUndefined();
+    expect(result).toEqual({ kind: 'failed', error: expect.any(TypeError) });
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^save 异常: TypeError: bug/);
   });

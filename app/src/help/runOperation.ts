@@ -1,24 +1,60 @@
 /**
- * The boundary every screen operation runs in. A failed call (already toasted by the request
- * client), an unset required field or an unreadable reply ends the operation quietly with one
- * log line; anything else is logged with its stack. It never rejects, so callers may fire and
- * forget.
+ * The boundary every screen operation runs in, and what it tells the caller:
+ * - completed: the operation ran to its end (its value is handed back);
+ * - refused: the server (or a check of the operation's own) said no; the message has been shown;
+ * - failed: a failed call (already toasted by the request client), an unset required field, an
+ *   unreadable reply or a fault; it ended quietly with one log line.
+ * It never rejects, so callers may fire and forget.
  */
 import { JsonReadError } from '@/generated/json/base/JsonReadError';
 import { UnsetFieldError } from '@/generated/json/base/UnsetFieldError';
 import { RequestError } from '@/http/RequestError';
 
+import { Loading } from './Loading';
 import { log } from './Log';
 
-export async function runOperation<T>(name: string, operation: () => Promise<T> | T): Promise<T | undefined> {
+export type Outcome<T = void> =
+  | { readonly kind: 'completed'; readonly value: T }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** Thrown by `refuse`; ends the operation as refused. */
+export class OperationRefused extends Error {
+  override readonly name = 'OperationRefused';
+}
+
+/**
+ * Ends the running operation as refused. The message is shown as an error toast unless
+ * `toast` is false (the screen shows it its own way); an empty message shows nothing.
+ */
+export function refuse(message: string, options: { toast?: boolean } = {}): never {
+  if (options.toast !== false && message) Loading.error(message);
+  throw new OperationRefused(message);
+}
+
+/** Refuses with the reply's `msg` unless its `code` is 1 (the success code of every reply). */
+export function refuseUnlessOk(reply: { readonly code: number; readonly msg: string }): void {
+  if (reply.code !== 1) refuse(reply.msg);
+}
+
+export async function runOperation<T>(name: string, operation: () => Promise<T> | T): Promise<Outcome<T>> {
   try {
-    return await operation();
+    return { kind: 'completed', value: await operation() };
   } catch (e) {
+    if (e instanceof OperationRefused) {
+      log(`${name} 被拒绝: ${e.message}`);
+      return { kind: 'refused', message: e.message };
+    }
     if (e instanceof RequestError || e instanceof UnsetFieldError || e instanceof JsonReadError) {
       log(`${name} 已中止: ${e.message}`);
     } else {
       log(`${name} 异常: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
-    return undefined;
+    return { kind: 'failed', error: e };
   }
+}
+
+/** The value of a completed outcome, else undefined. */
+export function completedValue<T>(outcome: Outcome<T>): T | undefined {
+  return outcome.kind === 'completed' ? outcome.value : undefined;
 }

@@ -7,7 +7,7 @@ import { ClipboardUtil } from '@/help/ClipboardUtil';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
-import { runOperation } from '@/help/runOperation';
+import { type Outcome, runOperation } from '@/help/runOperation';
 import { getSessionStore } from '@/help/SessionStore';
 import { Nav } from '@/nav/Navigation';
 
@@ -22,13 +22,13 @@ export interface AboutUsView {
 export interface AboutUsState {
   readonly store: Store<AboutUsView>;
   /** Puts a shown value on the clipboard; "复制成功" only once the write has completed. */
-  copy(text: string): Promise<void>;
+  copy(text: string): Promise<Outcome>;
   openTerms(): void;
   openPrivacy(): void;
   openIcpLookup(): void;
   askCancelAccount(): void;
   keepAccount(): void;
-  cancelAccount(): Promise<void>;
+  cancelAccount(): Promise<Outcome>;
 }
 
 export function createAboutUsState(): AboutUsState {

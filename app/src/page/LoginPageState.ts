@@ -6,7 +6,7 @@ import { LoginEntity } from '@/bean/LoginEntity';
 import { Config } from '@/config';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
-import { runOperation } from '@/help/runOperation';
+import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
@@ -108,10 +108,7 @@ export function createLoginState(deps: LoginDeps = {}) {
         // The client has already replaced the spinner with its toast when the call failed.
         if (Loading.state.kind === 'busy') Loading.dismiss();
       }
-      if (entity.code !== 1) {
-        Loading.error(entity.msg);
-        return;
-      }
+      refuseUnlessOk(entity);
       const { user, token } = entity;
       // Read everything first, so a reply missing a field writes no key at all.
       const values = {

@@ -10,7 +10,7 @@ import { createStore } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
-import { runOperation } from '@/help/runOperation';
+import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
@@ -80,10 +80,7 @@ export function createMainState(deps: { api?: Api } = {}) {
         return;
       }
       const entity = UserEntity.fromJson(await api.getUser(id));
-      if (entity.code !== 1) {
-        Loading.error(entity.msg);
-        return;
-      }
+      refuseUnlessOk(entity);
       const u = entity.user;
       // Stores nothing when a field is missing, and then the panel stays as it was too.
       storeUserRecord(p, u);
@@ -111,10 +108,7 @@ export function createMainState(deps: { api?: Api } = {}) {
       const reply = TipEntity.fromJson(
         await api.saveInfoUpdate(values.birthday, values.height, values.likeStyle, values.sex, values.weight),
       );
-      if (reply.code !== 1) {
-        Loading.error(reply.msg);
-        return;
-      }
+      refuseUnlessOk(reply);
       Loading.success('保存成功');
       await refreshUser();
     });

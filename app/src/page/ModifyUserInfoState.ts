@@ -12,7 +12,7 @@ import { ImagePickerUtil } from '@/help/ImagePickerUtil';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
-import { runOperation } from '@/help/runOperation';
+import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
@@ -63,7 +63,7 @@ export function birthdayDate(value: string): YMD | undefined {
 export interface ModifyUserInfoState {
   readonly store: Store<ModifyUserInfoView>;
   /** Reads the stored profile into the fields. */
-  open(): Promise<void>;
+  open(): Promise<Outcome>;
   setNickname(text: string): void;
   setHeight(text: string): void;
   setWeight(text: string): void;
@@ -72,11 +72,11 @@ export interface ModifyUserInfoState {
   closeDatePicker(): void;
   pickBirthday(date: YMD): void;
   /** Tap on the avatar: permissions, then the source sheet. */
-  openCam(): Promise<void>;
+  openCam(): Promise<Outcome>;
   closeSourceSheet(): void;
   /** A source was chosen: the sheet closes at once, the pick only shows the photo. */
-  takePhoto(source: TakeType): Promise<void>;
-  save(): Promise<void>;
+  takePhoto(source: TakeType): Promise<Outcome>;
+  save(): Promise<Outcome>;
   dispose(): void;
 }
 
@@ -213,18 +213,12 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         const saved = TipEntity.fromJson(
           await api.saveInfoUpdate(birthdayValue, height, undefined, sex, weight, nickname, avatarAddress),
         );
-        if (saved.code !== 1) {
-          Loading.error(saved.msg);
-          return;
-        }
+        refuseUnlessOk(saved);
         Loading.success('保存成功');
         const id = s.getInt('Id');
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
-        if (fresh.code !== 1) {
-          Loading.error(fresh.msg);
-          return;
-        }
+        refuseUnlessOk(fresh);
         storeUserRecord(s, fresh.user);
         Loading.success('保存成功');
         EventBusUtils.eventBus.fire('updateUser');

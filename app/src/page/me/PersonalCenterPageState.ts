@@ -4,9 +4,8 @@
  */
 import { UserEntity } from '@/bean/UserEntity';
 import { createStore, type Store } from '@/help/createStore';
-import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
-import { runOperation } from '@/help/runOperation';
+import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { storeUserRecord } from '@/help/UserRecordStore';
 import { getWeather, storeCity, SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
@@ -40,13 +39,13 @@ export function avatarFor(storedAvatar: string | undefined, sex: number | undefi
 
 export interface PersonalCenterState {
   readonly store: Store<PersonalCenterView>;
-  start(): Promise<void>;
-  getUser(): Promise<void>;
+  start(): Promise<Outcome>;
+  getUser(): Promise<Outcome>;
   openProfileEditor(): Promise<void>;
   openAboutUs(): Promise<void>;
   askSignOut(): void;
   cancelSignOut(): void;
-  confirmSignOut(): Promise<void>;
+  confirmSignOut(): Promise<Outcome>;
   dispose(): void;
 }
 
@@ -78,10 +77,7 @@ export function createPersonalCenterState(): PersonalCenterState {
       if (!alive || id === undefined) return;
       const reply = UserEntity.fromJson(await new Api().getUser(id));
       if (!alive) return;
-      if (reply.code !== 1) {
-        Loading.error(reply.msg);
-        return;
-      }
+      refuseUnlessOk(reply);
       const { user } = reply;
       storeUserRecord(s, user);
       set({
