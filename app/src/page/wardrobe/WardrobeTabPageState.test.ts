@@ -1,4 +1,4 @@
-import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
+import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { fileNameOf } from '@/help/ImagePickerUtil';
 import { Loading } from '@/help/Loading';
 import { captureLog, type LogCapture } from '@/help/Log';
