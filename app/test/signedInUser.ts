@@ -6,6 +6,7 @@
 import { LoginEntity } from '@/bean/LoginEntity';
 import { UserEntity } from '@/bean/UserEntity';
 import { getSessionStore } from '@/help/SessionStore';
+import { storeSignIn } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
 
@@ -22,19 +23,9 @@ export async function signInUser(server: TestServer, phone?: string): Promise<{ 
   const login = LoginEntity.fromJson(await api.logIn({ phone: number, code }));
   const store = await getSessionStore();
   const u = login.user;
-  store.setString('token', login.token);
-  store.setInt('Id', u.id);
-  store.setString('avater', u.avater);
-  store.setInt('sex', u.sex);
-  store.setString('phone', u.phone);
-  store.setString('userName', u.userName);
-  store.setString('weight', String(u.weight));
-  store.setString('height', String(u.height));
-  store.setInt('clothes', u.clothes);
-  store.setInt('code', u.code);
-  store.setInt('change', u.change);
+  storeSignIn(store, login.token, u);
   const fresh = UserEntity.fromJson(await api.getUser(u.id));
-  store.setString('birthday', fresh.user.birthday);
+  store.set('birthday', fresh.user.birthday);
   return { token: login.token, id: u.id };
 }
 

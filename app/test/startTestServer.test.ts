@@ -21,7 +21,7 @@ it('signs in against the local server and reads the user back with the stored to
   const login = LoginEntity.fromJson(await api.logIn({ phone, code }));
   expect(login.code).toBe(1);
   const store = await getSessionStore();
-  store.setString('token', login.token);
+  store.set('token', login.token);
   const user = UserEntity.fromJson(await api.getUser(login.user.id));
   expect(user.code).toBe(1);
   expect(user.user.phone).toBe(phone);

@@ -19,6 +19,8 @@ export interface TestServer {
   dataDir: string;
   /** Every line the server printed so far. */
   lines: string[];
+  /** Points `Request` at this server again (after a test pointed it elsewhere). */
+  useRequest(): void;
   /** The latest code sent to `phone`, waiting for it to be printed if need be. */
   smsCode(phone: string, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
@@ -105,6 +107,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     baseUrl,
     dataDir,
     lines,
+    useRequest() {
+      Request.configure({ ...options.request, baseUrl });
+    },
     smsCode(phone, timeoutMs = 5000) {
       const latest = () =>
         lines

@@ -20,13 +20,24 @@ export function log(line: string): void {
 
 /** JSON text of a value for a log line, with every "token" and "signUrl" field left out. */
 export function logText(value: unknown): string {
+  return textForLog(value) ?? '';
+}
+
+/**
+ * Writes prefix + the value's text form; the line is left out when the text cannot be made (a
+ * record with an unset required field), so a debug line never changes what the caller does.
+ */
+export function logValue(prefix: string, value: unknown): void {
+  const text = textForLog(value);
+  if (text !== undefined) log(prefix + text);
+}
+
+function textForLog(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   try {
-    return (
-      JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) ? undefined : v)) ?? String(value)
-    );
+    return JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) ? undefined : v)) ?? String(value);
   } catch {
-    return String(value);
+    return undefined;
   }
 }
 

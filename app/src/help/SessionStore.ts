@@ -10,6 +10,50 @@ import { deleteSecureToken, readSecureToken, writeSecureToken } from './SecureTo
 
 type Value = number | string;
 
+/**
+ * Every key the app stores: the name callers use → the stored spelling and its kind. The
+ * spellings are the ones stored on devices since the first release ("Id", "avater"); never
+ * change them, or signed-in users lose their session.
+ */
+export const SESSION_KEYS = {
+  /** Session token from sign-in; a credential, kept in protected storage. */
+  token: { key: 'token', kind: 'text' },
+  userId: { key: 'Id', kind: 'int' },
+  /** Avatar address; a stored empty text is still a (network) picture. */
+  avatar: { key: 'avater', kind: 'text' },
+  /** 1 male, 2 female; anything else shows like male. */
+  sex: { key: 'sex', kind: 'int' },
+  phone: { key: 'phone', kind: 'text' },
+  userName: { key: 'userName', kind: 'text' },
+  /** Seconds since 1970 as decimal text; "" when the user has none. Not written at sign-in. */
+  birthday: { key: 'birthday', kind: 'text' },
+  /** Centimetres, the decimal text of the record's integer. */
+  height: { key: 'height', kind: 'text' },
+  /** Kilograms, the decimal text of the record's integer. */
+  weight: { key: 'weight', kind: 'text' },
+  /** Number of garments, as the server counts them. */
+  clothes: { key: 'clothes', kind: 'int' },
+  /** The user record's own `code`, copied with it. */
+  userCode: { key: 'code', kind: 'int' },
+  /** The user record's `change` (profile completed when not 0). */
+  change: { key: 'change', kind: 'int' },
+  /** Privacy consent on the sign-in screen: 1 accepted. */
+  isPri: { key: 'isPri', kind: 'int' },
+  /** 1 once the photographing tip has been shown and closed. */
+  isWardTip: { key: 'isWardTip', kind: 'int' },
+  /** The day the chat history belongs to. */
+  dateYear: { key: 'dateYear', kind: 'int' },
+  dateMonth: { key: 'dateMonth', kind: 'int' },
+  dateDay: { key: 'dateDay', kind: 'int' },
+  /** The city whose weather the app shows, and its six-digit area code. */
+  city: { key: 'city', kind: 'text' },
+  cityCode: { key: 'cityCode', kind: 'text' },
+} as const;
+
+export type SessionKey = keyof typeof SESSION_KEYS;
+/** The value kind a key holds: a number for integer keys, a string for text keys. */
+export type SessionValue<K extends SessionKey> = (typeof SESSION_KEYS)[K]['kind'] extends 'int' ? number : string;
+
 // Our keys are prefixed so clear() never touches anything else in the same storage.
 const PREFIX = 'session:';
 const TOKEN = 'token';
@@ -40,22 +84,17 @@ export class SessionStore {
     return new SessionStore(values);
   }
 
-  getInt(key: string): number | undefined {
+  /** The key's value, or undefined when it has none (or holds a value of the other kind). */
+  get<K extends SessionKey>(name: K): SessionValue<K> | undefined {
+    const { key, kind } = SESSION_KEYS[name];
     const v = this.values.get(key);
-    return typeof v === 'number' ? v : undefined;
+    return (kind === 'int' ? typeof v === 'number' : typeof v === 'string') ? (v as SessionValue<K>) : undefined;
   }
 
-  getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-
-  setInt(key: string, value: number): void {
-    this.set(key, Math.trunc(value));
-  }
-
-  setString(key: string, value: string): void {
-    this.set(key, value);
+  /** Visible to every later read at once; reaches the device in the background. */
+  set<K extends SessionKey>(name: K, value: SessionValue<K>): void {
+    const { key, kind } = SESSION_KEYS[name];
+    this.write(key, kind === 'int' ? Math.trunc(value as number) : value);
   }
 
   /** Removes every key, the token included. */
@@ -72,7 +111,7 @@ export class SessionStore {
     return this.pending;
   }
 
-  private set(key: string, value: Value): void {
+  private write(key: string, value: Value): void {
     this.values.set(key, value);
     if (key === TOKEN) {
       this.persist(() => writeSecureToken(String(value)));

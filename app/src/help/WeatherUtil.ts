@@ -55,8 +55,8 @@ export async function getWeather(adcode: string): Promise<CityData | undefined> 
 
 /** Keeps the reported city as the app's current one. */
 export function storeCity(store: SessionStore, report: CityData): void {
-  store.setString('city', report.city);
-  store.setString('cityCode', report.adcode);
-  log(`city: ${store.getString('city') ?? ''}`);
-  log(`cityCode: ${store.getString('cityCode') ?? ''}`);
+  store.set('city', report.city);
+  store.set('cityCode', report.adcode);
+  log(`city: ${store.get('city') ?? ''}`);
+  log(`cityCode: ${store.get('cityCode') ?? ''}`);
 }

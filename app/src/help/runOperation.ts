@@ -58,3 +58,13 @@ export async function runOperation<T>(name: string, operation: () => Promise<T> 
 export function completedValue<T>(outcome: Outcome<T>): T | undefined {
   return outcome.kind === 'completed' ? outcome.value : undefined;
 }
+
+/**
+ * The value of an inner operation's outcome inside an outer one: a refusal or a failure ends the
+ * outer operation the same way (the inner one has already shown and logged it).
+ */
+export function unwrap<T>(outcome: Outcome<T>): T {
+  if (outcome.kind === 'completed') return outcome.value;
+  if (outcome.kind === 'refused') throw new OperationRefused(outcome.message);
+  throw outcome.error;
+}

@@ -67,7 +67,7 @@ it('every endpoint of the server answers in the records the app reads', async ()
   const phone = '13812340000';
   await api.getVerificationCode(phone);
   const login = read(LoginEntity, await api.logIn({ phone, code: await server.smsCode(phone) }));
-  store.setString('token', login.token);
+  store.set('token', login.token);
   const id = login.user.id;
 
   expect(read(UserEntity, await api.getUser(id)).user.change).toBe(0);

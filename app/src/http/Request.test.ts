@@ -209,7 +209,7 @@ describe('what goes out', () => {
 
   it('sends an empty token header until a token is stored, then the new token at once', async () => {
     await call();
-    (await getSessionStore()).setString('token', 'tok-42');
+    (await getSessionStore()).set('token', 'tok-42');
     await call();
     expect(server.requests.map((r) => r.headers.token)).toEqual(['', 'tok-42']);
   });
@@ -228,7 +228,7 @@ describe('the log', () => {
         data: { signUrl: 'http://cos/x?sig=SECRETSIG', key: 'ward/a.jpg' },
       }),
     );
-    (await getSessionStore()).setString('token', 'secret-token-value');
+    (await getSessionStore()).set('token', 'secret-token-value');
     await call('file/sign', { localFileName: 'ward/a.jpg' });
     const text = logs.lines.join('\n');
     expect(logs.lines[0]).toBe('响应结果: {"code":1,"msg":"ok","user":{"Id":1,"phone":"138"}}');

@@ -122,7 +122,7 @@ export class Request {
 
   private async _onRequest(req: OutgoingRequest): Promise<OutgoingRequest> {
     const store = await getSessionStore();
-    req.headers.token = store.getString('token') ?? '';
+    req.headers.token = store.get('token') ?? '';
     return req;
   }
 

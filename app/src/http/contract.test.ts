@@ -256,7 +256,7 @@ const STEPS: Step[] = [
     call: async (api) => api.logIn({ phone, code: await server.smsCode(phone) }),
     reply: LoginEntity,
     then: async (r) => {
-      (await getSessionStore()).setString('token', r.token);
+      (await getSessionStore()).set('token', r.token);
       s.userId = r.user.id;
     },
   }),

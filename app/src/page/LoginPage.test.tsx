@@ -109,12 +109,12 @@ describe('LoginPage', () => {
       'weight',
       'height',
     ]);
-    expect(store.getString('phone')).toBe(phone);
-    expect(store.getInt('isPri')).toBe(1);
-    expect(memorySecureToken.value).toBe(store.getString('token'));
-    expect(store.getString('token')).toMatch(/.{20,}/);
+    expect(store.get('phone')).toBe(phone);
+    expect(store.get('isPri')).toBe(1);
+    expect(memorySecureToken.value).toBe(store.get('token'));
+    expect(store.get('token')).toMatch(/.{20,}/);
     // The token never reaches the debug log.
-    const token = store.getString('token')!;
+    const token = store.get('token')!;
     expect(logs.lines.some((l) => l.includes(token))).toBe(false);
   });
 });

@@ -193,8 +193,8 @@ describe('signing in', () => {
     expect(toasts[0]).toBe('busy:正在登录');
     expect(toasts.at(-1)).toMatch(/^error:/);
     const store = await getSessionStore();
-    expect(store.getString('token')).toBeUndefined();
-    expect(store.getInt('Id')).toBeUndefined();
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('userId')).toBeUndefined();
   });
 
   it('does nothing until the phone has 11 digits and the code 4', async () => {
@@ -210,7 +210,7 @@ describe('signing in', () => {
 describe('agreement', () => {
   it('greets a device that never accepted with the sheet and stores "isPri" 0', async () => {
     expect(state.store.getState().sheetVisible).toBe(true);
-    expect((await getSessionStore()).getInt('isPri')).toBe(0);
+    expect((await getSessionStore()).get('isPri')).toBe(0);
   });
 
   it('with the box unticked, login shakes the row and opens the sheet; a second tap while shaking only stops it', () => {
@@ -229,7 +229,7 @@ describe('agreement', () => {
     state.refuse();
     await Promise.resolve();
     const store = await getSessionStore();
-    expect(store.getInt('isPri')).toBe(0);
+    expect(store.get('isPri')).toBe(0);
     expect(state.store.getState()).toMatchObject({ agreed: false, sheetVisible: false });
 
     const again = createLoginState();
@@ -238,7 +238,7 @@ describe('agreement', () => {
     again.agree();
     await new Promise((r) => setTimeout(r, 0));
     expect(again.store.getState()).toMatchObject({ agreed: true, sheetVisible: false });
-    expect(store.getInt('isPri')).toBe(1);
+    expect(store.get('isPri')).toBe(1);
     again.dispose();
 
     const third = createLoginState();

@@ -8,6 +8,7 @@ import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { storeSignIn } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
 
@@ -110,33 +111,10 @@ export function createLoginState(deps: LoginDeps = {}) {
       }
       refuseUnlessOk(entity);
       const { user, token } = entity;
-      // Read everything first, so a reply missing a field writes no key at all.
-      const values = {
-        id: user.id,
-        avater: user.avater,
-        sex: user.sex,
-        phone: user.phone,
-        userName: user.userName,
-        clothes: user.clothes,
-        code: user.code,
-        change: user.change,
-        weight: user.weight,
-        height: user.height,
-      };
-      Loading.success('登录成功');
+      // The record is read whole before anything is written or shown.
       const p = await prefsStore();
-      p.setInt('Id', values.id);
-      p.setString('avater', values.avater);
-      p.setInt('sex', values.sex);
-      p.setString('phone', values.phone);
-      p.setString('userName', values.userName);
-      p.setInt('clothes', values.clothes);
-      p.setInt('code', values.code);
-      p.setInt('change', values.change);
-      p.setString('token', token);
-      p.setString('weight', String(values.weight));
-      p.setString('height', String(values.height));
-      p.setString('token', token);
+      storeSignIn(p, token, user);
+      Loading.success('登录成功');
       Nav.replaceAll('MainPage');
     });
   }
@@ -148,8 +126,8 @@ export function createLoginState(deps: LoginDeps = {}) {
     start(): Promise<unknown> {
       return runOperation('登录页初始化', async () => {
         const p = await prefsStore();
-        if (p.getInt('isPri') === undefined) p.setInt('isPri', 0);
-        if (alive && p.getInt('isPri') !== 1) store.setState({ sheetVisible: true });
+        if (p.get('isPri') === undefined) p.set('isPri', 0);
+        if (alive && p.get('isPri') !== 1) store.setState({ sheetVisible: true });
       });
     },
 
@@ -205,14 +183,14 @@ export function createLoginState(deps: LoginDeps = {}) {
     /** "同意" in the agreement sheet. */
     agree(): Promise<unknown> | undefined {
       store.setState({ agreed: !get().agreed, sheetVisible: false });
-      void prefsStore().then((p) => p.setInt('isPri', 1));
+      void prefsStore().then((p) => p.set('isPri', 1));
       return complete() ? signIn() : undefined;
     },
 
     /** "拒绝" in the agreement sheet. */
     refuse(): void {
       store.setState({ sheetVisible: false });
-      void prefsStore().then((p) => p.setInt('isPri', 0));
+      void prefsStore().then((p) => p.set('isPri', 0));
     },
 
     /** The dim layer or the back action: the sheet goes, nothing else changes. */

@@ -74,11 +74,11 @@ describe('which panel covers the tabs', () => {
     await new Api().saveInfoUpdate('1995-3-7', '170', undefined, 2, '60');
     await started();
     const store = await getSessionStore();
-    expect(store.getString('birthday')).toMatch(/^\d+$/);
-    expect(store.getString('height')).toBe('170');
-    expect(store.getString('weight')).toBe('60');
-    expect(store.getInt('sex')).toBe(2);
-    expect(store.getInt('change')).toBe(1);
+    expect(store.get('birthday')).toMatch(/^\d+$/);
+    expect(store.get('height')).toBe('170');
+    expect(store.get('weight')).toBe('60');
+    expect(store.get('sex')).toBe(2);
+    expect(store.get('change')).toBe(1);
   });
 
   it('"499" fetches the user and then the styles again', async () => {

@@ -74,7 +74,7 @@ export function createMainState(deps: { api?: Api } = {}) {
   function refreshUser(): Promise<unknown> {
     return runOperation('获取用户信息', async () => {
       const p = await prefsStore();
-      const id = p.getInt('Id');
+      const id = p.get('userId');
       if (id === undefined) {
         log('获取用户信息: 没有保存的 Id');
         return;

@@ -14,9 +14,9 @@ import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { PageTitleBar } from '@/widget/PageTitleBar';
-import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
 
 import { birthdayDate, createModifyUserInfoState } from './ModifyUserInfoState';
+import { PhotoPipelineHost } from './PhotoPipelineHost';
 
 const SEXES = [
   { value: 1, label: '男' },
@@ -160,12 +160,7 @@ export function ModifyUserInfo() {
         </View>
       </ScrollView>
 
-      <PhotoSourceSheet
-        visible={view.sourceSheetVisible}
-        title="选择方式"
-        onPick={(source) => void state.takePhoto(source)}
-        onClose={state.closeSourceSheet}
-      />
+      <PhotoPipelineHost pipeline={state.pipeline} />
       <DatePickerSheet
         visible={view.datePickerVisible}
         initial={birthdayDate(view.birthdayValue)}

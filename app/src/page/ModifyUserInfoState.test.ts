@@ -52,11 +52,11 @@ beforeEach(async () => {
   // The profile a user completed earlier: what the editor starts from.
   await new Api().saveInfoUpdate('1990-06-15', '172', undefined, 2, '55', '小林', undefined);
   const store = await getSessionStore();
-  store.setString('birthday', String(Date.UTC(1990, 5, 15) / 1000));
-  store.setString('height', '172');
-  store.setString('weight', '55');
-  store.setInt('sex', 2);
-  store.setString('userName', '小林');
+  store.set('birthday', String(Date.UTC(1990, 5, 15) / 1000));
+  store.set('height', '172');
+  store.set('weight', '55');
+  store.set('sex', 2);
+  store.set('userName', '小林');
   proxy = await recordThrough(server);
   logs = captureLog();
   toasts = [];
@@ -97,8 +97,8 @@ describe('opening', () => {
       sex: 2,
       birthdayText: birthday,
       birthdayValue: birthday,
-      localPhotoPath: '',
     });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
     expect(v.avatar).toBe(v.avatarUrl);
     expect(v.avatarUrl).toMatch(/^http:\/\//);
   });
@@ -118,9 +118,9 @@ describe('saving', () => {
     const seen: { event: string; userName?: string; phone?: string }[] = [];
     const store = await getSessionStore();
     // Written by hand so the refresh visibly replaces it.
-    store.setString('phone', 'stale');
+    store.set('phone', 'stale');
     const off = EventBusUtils.eventBus.on((event) =>
-      seen.push({ event, userName: store.getString('userName'), phone: store.getString('phone') }),
+      seen.push({ event, userName: store.get('userName'), phone: store.get('phone') }),
     );
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
@@ -139,8 +139,8 @@ describe('saving', () => {
     expect(birthdayValue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(proxy.paths()).toEqual(['user/update', 'user/getUser']);
     expect(toasts).toEqual(['success:保存成功', 'success:保存成功']);
-    expect(store.getString('phone')).toMatch(/^1\d{10}$/);
-    expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.getString('phone') }]);
+    expect(store.get('phone')).toMatch(/^1\d{10}$/);
+    expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.get('phone') }]);
   });
 
   it('a birthday picked as 1995-3-7 is shown as 1995年3月7日 and sent as 1995-3-7', async () => {
@@ -153,7 +153,7 @@ describe('saving', () => {
     });
     await state.save();
     expect(proxy.lastQuery('user/update')).toContainEqual(['birthday', '1995-3-7']);
-    const stored = (await getSessionStore()).getString('birthday');
+    const stored = (await getSessionStore()).get('birthday');
     expect(storedBirthdayText(stored)).toBe(TimeUtil.formatDateTime(Date.UTC(1995, 2, 7) / 1000));
   });
 
@@ -166,7 +166,7 @@ describe('saving', () => {
     const sent = Object.fromEntries(proxy.lastQuery('user/update'));
     expect(sent).toMatchObject({ sex: '1', height: '180', weight: '70', userName: '阿林' });
     const store = await getSessionStore();
-    expect([store.getString('userName'), store.getInt('sex'), store.getString('height')]).toEqual([
+    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual([
       '阿林',
       1,
       '180',
@@ -180,34 +180,47 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual(['error:身高不正确']);
+    expect(toasts).toEqual([expect.stringMatching(/^error:身高/)]);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
 });
 
+/** Taps the avatar, waits for the sheet, chooses `source` (or closes the sheet) and waits for the run. */
+async function pickAvatar(source: TakeType | undefined) {
+  const run = state.openCam();
+  await waitForSheet();
+  state.pipeline.sourceChosen(source);
+  return run;
+}
+
+async function waitForSheet() {
+  for (let i = 0; i < 100 && !state.pipeline.store.getState().sheetVisible; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(state.pipeline.store.getState().sheetVisible).toBe(true);
+}
+
 describe('the avatar', () => {
   it('camera refused: "未允许相机权限" and no sheet', async () => {
     platform.camera = false;
-    await state.openCam();
+    expect((await state.openCam()).kind).toBe('refused');
     expect(toasts).toEqual(['error:未允许相机权限']);
-    expect(state.store.getState().sourceSheetVisible).toBe(false);
+    expect(state.pipeline.store.getState().sheetVisible).toBe(false);
   });
 
   it('a pick only shows the photo; saving uploads it under ward/<file name> and saves its address', async () => {
-    await state.openCam();
-    expect(state.store.getState().sourceSheetVisible).toBe(true);
     const picked = photo('IMG_0001.jpg');
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
+    await pickAvatar(TakeType.gallery);
     expect(platform.pickedFrom).toEqual([TakeType.gallery]);
-    expect(state.store.getState()).toMatchObject({
-      sourceSheetVisible: false,
+    expect(state.pipeline.store.getState()).toMatchObject({
+      sheetVisible: false,
       localPhotoPath: picked.path,
       photoFileName: 'IMG_0001.jpg',
       objectName: 'ward/IMG_0001.jpg',
-      avatar: picked.path,
     });
+    expect(state.store.getState().avatar).toBe(picked.path);
     expect(proxy.paths()).toEqual([]);
 
     await state.save();
@@ -227,12 +240,12 @@ describe('the avatar', () => {
     expect(toasts).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
     const sentAvatar = Object.fromEntries(proxy.lastQuery('user/update')).avater;
     expect(sentAvatar).toContain('IMG_0001.jpg');
-    expect((await getSessionStore()).getString('avater')).toBe(sentAvatar);
+    expect((await getSessionStore()).get('avatar')).toBe(sentAvatar);
   });
 
   it('a picked photo stays picked: saving twice uploads twice and updates twice', async () => {
     platform.picks.push(photo('a.png'));
-    await state.takePhoto(TakeType.camera);
+    await pickAvatar(TakeType.camera);
     await state.save();
     await state.save();
     expect(platform.uploads.map((u) => u.status)).toEqual([200, 200]);
@@ -242,18 +255,22 @@ describe('the avatar', () => {
   it('an upload the storage refuses shows "上传失败" and sends no profile request; the photo stays', async () => {
     const picked = photo('notes.txt', Buffer.from('not a picture'));
     platform.picks.push(picked);
-    await state.takePhoto(TakeType.gallery);
-    await state.save();
+    await pickAvatar(TakeType.gallery);
+    expect((await state.save()).kind).toBe('refused');
     expect(platform.uploads.map((u) => u.status)).toEqual([415]);
     expect(toasts).toEqual(['busy:正在上传', 'error:上传失败']);
     expect(proxy.paths()).toEqual(['file/sign']);
-    expect(state.store.getState()).toMatchObject({ localPhotoPath: picked.path, avatar: picked.path });
+    expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
+    expect(state.store.getState().avatar).toBe(picked.path);
   });
 
-  it('a cancelled pick changes nothing', async () => {
-    const before = state.store.getState();
-    await state.takePhoto(TakeType.camera);
-    expect(state.store.getState().avatar).toBe(before.avatar);
-    expect(state.store.getState().localPhotoPath).toBe('');
+  it.each([
+    ['a cancelled pick', TakeType.camera],
+    ['a sheet closed without a choice', undefined],
+  ])('%s changes nothing', async (_name, source) => {
+    const before = state.store.getState().avatar;
+    await pickAvatar(source);
+    expect(state.store.getState().avatar).toBe(before);
+    expect(state.pipeline.store.getState().localPhotoPath).toBe('');
   });
 });

@@ -3,23 +3,18 @@
  * (upload of a picked photo through a signed address, "user/update", the fresh profile written
  * back to the session store, then "updateUser").
  */
-import { LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
 import { TipEntity } from '@/bean/TipEntity';
 import { UserEntity } from '@/bean/UserEntity';
 import { createStore, type Store } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { ImagePickerUtil } from '@/help/ImagePickerUtil';
 import { Loading } from '@/help/Loading';
-import { log, logText } from '@/help/Log';
-import { PermissionUtil } from '@/help/PermissionUtil';
-import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
+import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { type TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
-import { UploadUtil } from '@/help/UploadUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
+import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
-import { RequestError } from '@/http/RequestError';
+
+import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from './PhotoPipeline';
 
 export interface YMD {
   y: number;
@@ -30,11 +25,8 @@ export interface YMD {
 export interface ModifyUserInfoView {
   /** The stored avatar address ("avater"). */
   avatarUrl: string;
-  /** What the avatar circle shows: `avatarUrl`, or the picked photo once there is one. */
+  /** What the avatar circle shows: the stored avatar, or the picked photo once there is one. */
   avatar: string;
-  localPhotoPath: string;
-  photoFileName: string;
-  objectName: string;
   nickname: string;
   birthdayText: string;
   birthdayValue: string;
@@ -44,7 +36,6 @@ export interface ModifyUserInfoView {
   sex: number;
   /** The latest birthday the picker allows: the day the screen opened. */
   today: Date;
-  sourceSheetVisible: boolean;
   datePickerVisible: boolean;
 }
 
@@ -71,11 +62,10 @@ export interface ModifyUserInfoState {
   openDatePicker(): void;
   closeDatePicker(): void;
   pickBirthday(date: YMD): void;
-  /** Tap on the avatar: permissions, then the source sheet. */
-  openCam(): Promise<Outcome>;
-  closeSourceSheet(): void;
-  /** A source was chosen: the sheet closes at once, the pick only shows the photo. */
-  takePhoto(source: TakeType): Promise<Outcome>;
+  /** The avatar's photo pipeline: its sheet is rendered by `PhotoPipelineHost`. */
+  readonly pipeline: PhotoPipeline;
+  /** Tap on the avatar: permissions, then the source sheet; the pick only shows the photo. */
+  openCam(): Promise<Outcome<PhotoRun>>;
   save(): Promise<Outcome>;
   dispose(): void;
 }
@@ -84,9 +74,6 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
   const store = createStore<ModifyUserInfoView>({
     avatarUrl: '',
     avatar: '',
-    localPhotoPath: '',
-    photoFileName: '',
-    objectName: '',
     nickname: '',
     birthdayText: '',
     birthdayValue: '',
@@ -94,67 +81,40 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
     weight: '',
     sex: 1,
     today,
-    sourceSheetVisible: false,
     datePickerVisible: false,
   });
   const set = store.setState;
   const get = store.getState;
   let prefs: SessionStore | undefined;
-  let alive = true;
 
   async function session(): Promise<SessionStore> {
     return (prefs ??= await getSessionStore());
   }
 
-  /** Sign and PUT the picked photo; the address to read it from, or undefined when it failed. */
-  async function upload(): Promise<string | undefined> {
-    const { localPhotoPath, objectName } = get();
-    Loading.show('正在上传');
-    let signUrl: string;
-    let url: string;
-    try {
-      const signed = LocalFileNameEntity.fromJson(await new Api().postImgSign({ localFileName: objectName }));
-      log(`签名结果: ${logText(signed)}`);
-      if (signed.code !== 1) {
-        Loading.dismiss();
-        Loading.error(signed.msg);
-        return undefined;
-      }
-      ({ signUrl, url } = signed.data);
-    } catch (e) {
-      // A failed call has already replaced the overlay with its toast; anything else leaves it up.
-      if (!(e instanceof RequestError)) Loading.dismiss();
-      throw e;
-    }
-    const status = await UploadUtil.putFile(localPhotoPath, signUrl);
-    Loading.dismiss();
-    if (status !== 200) {
-      log(`上传失败: ${status ?? '未发出'}`);
-      Loading.error('上传失败');
-      return undefined;
-    }
-    Loading.success('上传成功');
-    return url;
-  }
+  const pipeline = createPhotoPipeline({
+    ...PHOTO_PIPELINES.profile,
+    onPicked: (photo) => set({ avatar: photo.path }),
+  });
 
   return {
     store,
+    pipeline,
 
     open: () =>
       runOperation('读取个人信息', async () => {
         const s = await session();
-        const avatarUrl = s.getString('avater') ?? '';
-        const birthday = storedBirthdayText(s.getString('birthday'));
-        const sex = s.getInt('sex');
+        const avatarUrl = s.get('avatar') ?? '';
+        const birthday = storedBirthdayText(s.get('birthday'));
+        const sex = s.get('sex');
         set({
           avatarUrl,
-          avatar: avatarUrl,
-          height: s.getString('height') ?? '',
-          weight: s.getString('weight') ?? '',
+          avatar: storedAvatar(s),
+          height: s.get('height') ?? '',
+          weight: s.get('weight') ?? '',
           birthdayText: birthday,
           birthdayValue: birthday,
           sex: sex === 2 ? 2 : 1,
-          nickname: s.getString('userName') ?? '',
+          nickname: s.get('userName') ?? '',
         });
       }),
 
@@ -168,46 +128,14 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
     pickBirthday: ({ y, m, d }) =>
       set({ birthdayText: `${y}年${m}月${d}日`, birthdayValue: `${y}-${m}-${d}`, datePickerVisible: false }),
 
-    openCam: () =>
-      runOperation('更换头像', async () => {
-        const camera = await PermissionUtil.requestCameraPermission();
-        await PermissionUtil.requestPhotoPermission();
-        log(`相机权限: ${camera}`);
-        if (!camera) {
-          Loading.error('未允许相机权限');
-          return;
-        }
-        if (alive) set({ sourceSheetVisible: true });
-      }),
-
-    closeSourceSheet: () => set({ sourceSheetVisible: false }),
-
-    takePhoto: (source) =>
-      runOperation('选择头像', async () => {
-        set({ sourceSheetVisible: false });
-        const picked = await ImagePickerUtil.pickImage(source);
-        if (!picked || !alive) return;
-        const objectName = `ward/${picked.fileName}`;
-        log(`图片名称: ${picked.fileName}`);
-        log(`图片路径: ${picked.path}`);
-        log(`上传名称: ${objectName}`);
-        set({
-          localPhotoPath: picked.path,
-          photoFileName: picked.fileName,
-          objectName,
-          avatar: picked.path,
-        });
-      }),
+    openCam: () => pipeline.openCam(),
 
     save: () =>
       runOperation('保存个人信息', async () => {
         const s = await session();
         let avatarAddress = get().avatarUrl;
-        if (get().localPhotoPath) {
-          const url = await upload();
-          if (url === undefined) return;
-          avatarAddress = url;
-        }
+        // A picked photo stays picked: every save uploads it again.
+        if (pipeline.store.getState().localPhotoPath) avatarAddress = unwrap(await pipeline.uploadPicked()).url;
         const { sex, height, weight, birthdayValue, nickname } = get();
         const api = new Api();
         const saved = TipEntity.fromJson(
@@ -215,7 +143,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         );
         refuseUnlessOk(saved);
         Loading.success('保存成功');
-        const id = s.getInt('Id');
+        const id = s.get('userId');
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
         refuseUnlessOk(fresh);
@@ -225,7 +153,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
       }),
 
     dispose: () => {
-      alive = false;
+      pipeline.dispose();
     },
   };
 }

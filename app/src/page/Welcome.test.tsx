@@ -11,12 +11,12 @@ import { runLaunchSequence } from './Welcome';
 
 beforeEach(resetSession);
 
-type Seed = { ints?: Record<string, number>; token?: string };
+type Seed = { ints?: Partial<Record<'isWardTip' | 'dateYear' | 'dateMonth' | 'dateDay', number>>; token?: string };
 
 async function seed({ ints = {}, token }: Seed): Promise<void> {
   const store = await getSessionStore();
-  for (const [k, v] of Object.entries(ints)) store.setInt(k, v);
-  if (token !== undefined) store.setString('token', token);
+  for (const [k, v] of Object.entries(ints)) store.set(k as keyof typeof ints, v);
+  if (token !== undefined) store.set('token', token);
   // The app starts from what reached the device, like a real restart.
   await forgetSessionStoreForTests();
 }
@@ -50,8 +50,8 @@ describe('launch', () => {
     const today = new Date();
     await launch();
     const store = await getSessionStore();
-    expect(store.getInt('isWardTip')).toBe(0);
-    expect([store.getInt('dateYear'), store.getInt('dateMonth'), store.getInt('dateDay')]).toEqual([
+    expect(store.get('isWardTip')).toBe(0);
+    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([
       today.getFullYear(),
       today.getMonth() + 1,
       today.getDate(),
@@ -62,10 +62,10 @@ describe('launch', () => {
     await seed({ ints: { dateYear: 2020, isWardTip: 1 } });
     await launch();
     const store = await getSessionStore();
-    expect(store.getInt('dateYear')).toBe(2020);
-    expect(store.getInt('dateMonth')).toBeUndefined();
-    expect(store.getInt('dateDay')).toBeUndefined();
-    expect(store.getInt('isWardTip')).toBe(1);
+    expect(store.get('dateYear')).toBe(2020);
+    expect(store.get('dateMonth')).toBeUndefined();
+    expect(store.get('dateDay')).toBeUndefined();
+    expect(store.get('isWardTip')).toBe(1);
   });
 });
 
@@ -80,8 +80,8 @@ describe('a store loaded before the app mounts', () => {
     // The first start's consent sheet follows the first frame.
     await screen.findByText('用户使用协议');
     const store = await getSessionStore();
-    expect(store.getInt('isWardTip')).toBe(1);
-    expect(store.getInt('dateYear')).toBe(new Date().getFullYear());
+    expect(store.get('isWardTip')).toBe(1);
+    expect(store.get('dateYear')).toBe(new Date().getFullYear());
   });
 });
 
@@ -89,7 +89,7 @@ describe('runLaunchSequence', () => {
   it('stores the given day with a 1-based month', async () => {
     const store = await getSessionStore();
     expect(runLaunchSequence(store, new Date(2024, 1, 29, 23, 59))).toBe('LoginPage');
-    expect([store.getInt('dateYear'), store.getInt('dateMonth'), store.getInt('dateDay')]).toEqual([
+    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([
       2024, 2, 29,
     ]);
   });

@@ -13,15 +13,15 @@ import { Nav } from '@/nav/Navigation';
 
 /** Seeds the keys a first start needs and says where the launch goes. */
 export function runLaunchSequence(store: SessionStore, today: Date = new Date()): 'LoginPage' | 'MainPage' {
-  if (store.getInt('isWardTip') === undefined) store.setInt('isWardTip', 0);
+  if (store.get('isWardTip') === undefined) store.set('isWardTip', 0);
   // Only the year is tested: a present year leaves all three date keys as they are.
-  if (store.getInt('dateYear') === undefined) {
-    store.setInt('dateYear', today.getFullYear());
-    store.setInt('dateMonth', today.getMonth() + 1);
-    store.setInt('dateDay', today.getDate());
+  if (store.get('dateYear') === undefined) {
+    store.set('dateYear', today.getFullYear());
+    store.set('dateMonth', today.getMonth() + 1);
+    store.set('dateDay', today.getDate());
   }
   // Any stored token, the empty text included, counts as signed in; it is not checked here.
-  return store.getString('token') === undefined ? 'LoginPage' : 'MainPage';
+  return store.get('token') === undefined ? 'LoginPage' : 'MainPage';
 }
 
 /**

@@ -52,7 +52,7 @@ describe('PhotoSourceSheet', () => {
   it.each([
     ['拍照上传', TakeType.camera],
     ['相册上传', TakeType.gallery],
-  ])('"%s" closes the sheet first, then hands over %s', (label, source) => {
+  ])('"%s" hands over %s only (the owner hides the sheet)', (label, source) => {
     const calls: string[] = [];
     render(
       <PhotoSourceSheet
@@ -65,7 +65,7 @@ describe('PhotoSourceSheet', () => {
     expect(screen.getByText('选择方式')).toBeTruthy();
     expect(screen.queryByLabelText('取消')).toBeNull();
     fireEvent.press(screen.getByText(label));
-    expect(calls).toEqual(['close', `pick ${source}`]);
+    expect(calls).toEqual([`pick ${source}`]);
   });
 
   it('with a cancel row, the cross only closes', () => {

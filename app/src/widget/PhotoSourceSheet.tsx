@@ -16,7 +16,9 @@ export interface PhotoSourceSheetProps {
   visible: boolean;
   /** "选择方式" on the profile editor, "选择添加方式" where garments are added. */
   title: string;
+  /** A choice; the owner hides the sheet at once, without waiting for the picker. */
   onPick: (source: TakeType) => void;
+  /** Closed without a choice (outside tap, back, the cancel row). */
   onClose: () => void;
   /** A divider and a row with a cross that only closes the sheet. */
   cancelRow?: boolean;
@@ -46,10 +48,7 @@ export function PhotoSourceSheet({
           <Pressable
             key={source}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
-            onPress={() => {
-              onClose();
-              onPick(source);
-            }}
+            onPress={() => onPick(source)}
             accessibilityRole="button"
             accessibilityLabel={label}
             testID={`${testID}.${source}`}

@@ -9,29 +9,9 @@ import { Nav } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 
 import { resetSession } from '../../test/session';
-import { avatarPicture, TabTitleBar, useTabAvatar } from './TabTitleBar';
+import { TabTitleBar, useTabAvatar } from './TabTitleBar';
 
 beforeEach(resetSession);
-
-describe('avatar rule', () => {
-  const male = img('assets/images/icon_sex_nan.png');
-  const female = img('assets/images/icon_sex_nv.png');
-  it.each<[string, string | undefined, number | undefined, unknown]>([
-    ['no address, sex 2', undefined, 2, female],
-    ['no address, sex 1', undefined, 1, male],
-    ['no address, no sex', undefined, undefined, male],
-    ['no address, sex 3', undefined, 3, male],
-    [
-      'an address wins over sex 2',
-      'http://127.0.0.1/files/a.png',
-      2,
-      { uri: 'http://127.0.0.1/files/a.png' },
-    ],
-    ['the empty text is an address too', '', 2, { uri: '' }],
-  ])('%s', (_name, avater, sex, want) => {
-    expect(avatarPicture(avater, sex)).toEqual(want);
-  });
-});
 
 function Tab() {
   const avatar = useTabAvatar();
@@ -53,17 +33,17 @@ const picture = () => screen.getByTestId('tab.avatar').findByType(Image).props.s
 describe('TabTitleBar', () => {
   it('opens the personal centre from the avatar and reads the avatar again on return and on "updateUser"', async () => {
     const store = await getSessionStore();
-    store.setInt('sex', 2);
+    store.set('sex', 2);
     render(<AppNavigator screens={{ ...named, '/': Tab, '/personalCenterPage': Centre }} initialRoute="/" />);
     await waitFor(() => expect(picture()).toEqual(img('assets/images/icon_sex_nv.png')));
 
     fireEvent.press(screen.getByLabelText('头像，打开个人中心'));
     await screen.findByText('close centre');
-    store.setString('avater', 'http://127.0.0.1/files/new.png');
+    store.set('avatar', 'http://127.0.0.1/files/new.png');
     fireEvent.press(screen.getByText('close centre'));
     await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/new.png' }));
 
-    store.setString('avater', 'http://127.0.0.1/files/newer.png');
+    store.set('avatar', 'http://127.0.0.1/files/newer.png');
     act(() => EventBusUtils.eventBus.fire('updateUser'));
     await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/newer.png' }));
   });

@@ -10,20 +10,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '@/help/AppColors';
 import { createStore, useStore } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { img } from '@/help/Images';
+import { imageSource, img } from '@/help/Images';
 import { runOperation } from '@/help/runOperation';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { getSessionStore } from '@/help/SessionStore';
+import { storedAvatar } from '@/help/UserRecordStore';
 import { Nav } from '@/nav/Navigation';
-
-/**
- * The avatar rule: a stored address is a network picture (the empty text too); without one, the
- * female icon for sex 2 and the male icon for anything else.
- */
-export function avatarPicture(avater: string | undefined, sex: number | undefined): ImageSourcePropType {
-  if (avater !== undefined) return { uri: avater };
-  return img(sex === 2 ? 'assets/images/icon_sex_nv.png' : 'assets/images/icon_sex_nan.png');
-}
 
 export interface TabAvatarView {
   /** Until the store has been read: the male icon. */
@@ -40,7 +32,7 @@ export function createTabAvatarState() {
   const reload = () =>
     runOperation('刷新头像', async () => {
       const prefs = await getSessionStore();
-      store.setState({ picture: avatarPicture(prefs.getString('avater'), prefs.getInt('sex')) });
+      store.setState({ picture: imageSource(storedAvatar(prefs)) });
     });
 
   return {

@@ -63,10 +63,10 @@ beforeEach(async () => {
   ({ token } = await signInUser(server));
   logs = captureLog();
   const store = await getSessionStore();
-  phone = store.getString('phone')!;
+  phone = store.get('phone')!;
   // A completed profile, with a newer nickname than the one stored at sign-in.
   await new Api().saveInfoUpdate('1992-04-01', '165', undefined, 2, '50', '小林', undefined);
-  store.setString('cityCode', '440100');
+  store.set('cityCode', '440100');
   proxy = await recordThrough(server);
   toasts = [];
   stopToasts = Loading.subscribe((s) => {
@@ -108,9 +108,9 @@ describe('the personal centre', () => {
     expect(screen.getByTestId('personal.count.diys')).toHaveTextContent('0');
     expect(screen.getByLabelText('女')).toBeTruthy();
     const store = await getSessionStore();
-    await waitFor(() => expect(store.getString('city')).toBe('广州市'));
-    expect(store.getString('cityCode')).toBe('440100');
-    expect(store.getString('userName')).toBe('小林');
+    await waitFor(() => expect(store.get('city')).toBe('广州市'));
+    expect(store.get('cityCode')).toBe('440100');
+    expect(store.get('userName')).toBe('小林');
     expect(proxy.paths().sort()).toEqual(['user/getUser', 'user/weather']);
     // The pictures follow the table for whatever the server reported today.
     const [report] = proxy.lastReply('user/weather').data as { weather: string }[];
@@ -140,14 +140,14 @@ describe('the personal centre', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('确定要退出登录吗？')).toBeNull();
     const store = await getSessionStore();
-    expect(store.getString('token')).toBeDefined();
+    expect(store.get('token')).toBeDefined();
 
     fireEvent.press(screen.getByText('退出登录'));
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     expect(Nav.stack()).toEqual(['LoginPage']);
-    for (const key of ['token', 'Id', 'avater', 'phone', 'userName', 'city', 'cityCode', 'isWardTip']) {
-      expect(store.getString(key) ?? store.getInt(key)).toBeUndefined();
+    for (const key of ['token', 'userId', 'avatar', 'phone', 'userName', 'city', 'cityCode', 'isWardTip'] as const) {
+      expect(store.get(key)).toBeUndefined();
     }
     await store.whenPersisted();
     expect(await deviceKeys()).toEqual([]);
@@ -212,6 +212,6 @@ describe('the about page', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('确定要注销账号吗？')).toBeNull();
     expect(await deviceKeys()).toEqual(before);
-    expect((await getSessionStore()).getString('token')).toBeDefined();
+    expect((await getSessionStore()).get('token')).toBeDefined();
   });
 });

@@ -7,7 +7,7 @@ import { createStore, type Store } from '@/help/createStore';
 import { log } from '@/help/Log';
 import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { storeUserRecord } from '@/help/UserRecordStore';
+import { avatarFor, storeUserRecord } from '@/help/UserRecordStore';
 import { getWeather, storeCity, SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
@@ -29,12 +29,6 @@ export interface PersonalCenterView {
 export function maskPhone(phone: string): string {
   if (!phone) return '--';
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
-}
-
-/** A stored avatar as a network picture; without one the default picture for the sex. */
-export function avatarFor(storedAvatar: string | undefined, sex: number | undefined): string {
-  if (storedAvatar !== undefined) return storedAvatar;
-  return sex === 2 ? 'assets/images/icon_sex_nv.png' : 'assets/images/icon_sex_nan.png';
 }
 
 export interface PersonalCenterState {
@@ -73,7 +67,7 @@ export function createPersonalCenterState(): PersonalCenterState {
   const getUser = () =>
     runOperation('获取用户信息', async () => {
       const s = await session();
-      const id = s.getInt('Id');
+      const id = s.get('userId');
       if (!alive || id === undefined) return;
       const reply = UserEntity.fromJson(await new Api().getUser(id));
       if (!alive) return;
@@ -94,7 +88,7 @@ export function createPersonalCenterState(): PersonalCenterState {
   const lookupWeather = () =>
     runOperation('获取天气', async () => {
       const s = await session();
-      const report = await getWeather(s.getString('cityCode') ?? '');
+      const report = await getWeather(s.get('cityCode') ?? '');
       if (!report || !alive) return;
       set({ weather: weatherPictures(report.weather, store.getState().weather) });
       storeCity(s, report);
@@ -107,14 +101,14 @@ export function createPersonalCenterState(): PersonalCenterState {
       runOperation('个人中心', async () => {
         const s = await session();
         if (!alive) return;
-        const storedAvatar = s.getString('avater');
-        const sex = s.getInt('sex');
-        const clothes = s.getInt('clothes');
+        const storedAvatar = s.get('avatar');
+        const sex = s.get('sex');
+        const clothes = s.get('clothes');
         set({
           storedAvatar,
           sex,
-          nickname: s.getString('userName') ?? '',
-          phone: s.getString('phone') ?? '',
+          nickname: s.get('userName') ?? '',
+          phone: s.get('phone') ?? '',
           garmentCount: clothes === undefined ? '' : String(clothes),
           avatar: avatarFor(storedAvatar, sex),
         });

@@ -1,0 +1,290 @@
+/**
+ * The one way a picture reaches the server: camera and photo permissions, the one-time
+ * photographing tip, the source sheet, the pick, "file/sign" for "ward/" + the file name, the PUT
+ * of the bytes to the signed address, the toasts, and then the screen's follow-up. Each screen
+ * creates one with the options that make it differ (`PHOTO_PIPELINES` has them) and renders its
+ * dialogs with `PhotoPipelineHost`.
+ *
+ * A run goes from the tap to the end of the follow-up; while one runs, another tap starts nothing.
+ */
+import { LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
+import { createStore, type Store } from '@/help/createStore';
+import { fileNameOf, ImagePickerUtil, type PickedPhoto } from '@/help/ImagePickerUtil';
+import { Loading } from '@/help/Loading';
+import { log, logValue } from '@/help/Log';
+import { PermissionUtil } from '@/help/PermissionUtil';
+import { type Outcome, refuse, refuseUnlessOk, runOperation } from '@/help/runOperation';
+import { getSessionStore } from '@/help/SessionStore';
+import { type TakeType } from '@/help/TakeType';
+import { UploadUtil } from '@/help/UploadUtil';
+import { Api } from '@/http/Api';
+import { RequestError } from '@/http/RequestError';
+
+export const CAMERA_REFUSED = '未允许相机权限';
+export const UPLOAD_FAILED = '上传失败';
+
+/** Where an uploaded picture now lives. */
+export interface UploadedPhoto {
+  /** The address the picture is read from. */
+  url: string;
+  /** The object key in the storage. */
+  key: string;
+}
+
+export interface PhotoPipelineOptions {
+  /** Names the operation in log lines, e.g. "添加衣物". */
+  name: string;
+  /** Camera and photo permissions before anything is shown (the refusal comes before the sheet). */
+  permissionFirst: boolean;
+  /** The photographing tip first while "isWardTip" is not 1; closing it writes 1. */
+  tip: boolean;
+  /** The source sheet's title. */
+  sheetTitle: '选择添加方式' | '选择方式';
+  /** A cancel row under the two choices. */
+  cancelRow: boolean;
+  /** The camera permission is asked again when a source is chosen (the refusal comes after it). */
+  permissionOnPick: boolean;
+  /** Sign and PUT right after the pick; when false the pick only fills the fields. */
+  uploadOnPick: boolean;
+  /** After "上传成功": what the screen does with the picture (opens the editor, saves the profile). */
+  onUploaded?: (photo: UploadedPhoto) => Promise<unknown> | unknown;
+  /** After a pick, before any upload (the profile editor shows the photo as the new avatar). */
+  onPicked?: (photo: PickedPhoto) => void;
+}
+
+type Preset = Omit<PhotoPipelineOptions, 'onUploaded' | 'onPicked'>;
+
+/** How each screen that takes pictures differs. */
+export const PHOTO_PIPELINES = {
+  /** The wardrobe tab's add tiles. */
+  wardrobe: {
+    name: '添加衣物',
+    permissionFirst: true,
+    tip: true,
+    sheetTitle: '选择添加方式',
+    cancelRow: false,
+    permissionOnPick: true,
+    uploadOnPick: true,
+  },
+  /** The category item list's add button. */
+  categoryList: {
+    name: '添加衣物',
+    permissionFirst: false,
+    tip: true,
+    sheetTitle: '选择添加方式',
+    cancelRow: true,
+    permissionOnPick: true,
+    uploadOnPick: true,
+  },
+  /** The outfit canvas: no dialogs at all; it calls `uploadFile` with the captured picture. */
+  outfitCanvas: {
+    name: '上传搭配',
+    permissionFirst: false,
+    tip: false,
+    sheetTitle: '选择添加方式',
+    cancelRow: false,
+    permissionOnPick: false,
+    uploadOnPick: true,
+  },
+  /** The profile editor's avatar: the pick only shows the photo; the save uploads it. */
+  profile: {
+    name: '更换头像',
+    permissionFirst: true,
+    tip: false,
+    sheetTitle: '选择方式',
+    cancelRow: false,
+    permissionOnPick: false,
+    uploadOnPick: false,
+  },
+} as const satisfies Record<string, Preset>;
+
+export interface PhotoPipelineView {
+  tipVisible: boolean;
+  sheetVisible: boolean;
+  /** The last pick: its path, its file name, and the object name it is uploaded as. */
+  localPhotoPath: string;
+  photoFileName: string;
+  objectName: string;
+  /** A run is under way (from the tap to the end of the follow-up). */
+  running: boolean;
+}
+
+/** What one run did. */
+export interface PhotoRun {
+  /** Undefined when the user closed the sheet or cancelled the picker. */
+  picked?: PickedPhoto;
+  uploaded?: UploadedPhoto;
+}
+
+export interface PhotoPipeline {
+  readonly store: Store<PhotoPipelineView>;
+  readonly options: PhotoPipelineOptions;
+  /** The tap that starts it all (add tile, add button, avatar). */
+  openCam(): Promise<Outcome<PhotoRun>>;
+  /** Signs and PUTs a file that is already there (the canvas picture), then the follow-up. */
+  uploadFile(path: string): Promise<Outcome<PhotoRun>>;
+  /** Signs and PUTs the last pick (the profile editor's save); refused with "上传失败" when it fails. */
+  uploadPicked(): Promise<Outcome<UploadedPhoto>>;
+  /** For the host: the tip was closed, however. */
+  tipClosed(): void;
+  /** For the host: a source was chosen (the sheet closes at once), or the sheet was closed. */
+  sourceChosen(source: TakeType | undefined): void;
+  dispose(): void;
+}
+
+export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?: Api } = {}): PhotoPipeline {
+  const api = deps.api ?? new Api();
+  const store = createStore<PhotoPipelineView>({
+    tipVisible: false,
+    sheetVisible: false,
+    localPhotoPath: '',
+    photoFileName: '',
+    objectName: '',
+    running: false,
+  });
+  const set = store.setState;
+  let alive = true;
+  let tipDone: (() => void) | undefined;
+  let sourceDone: ((source: TakeType | undefined) => void) | undefined;
+
+  /** One run at a time: a second tap while one runs is refused quietly. */
+  function guarded<T>(label: string, run: () => Promise<T>): Promise<Outcome<T>> {
+    if (store.getState().running) {
+      log(`${options.name}: 上一次还在进行`);
+      return Promise.resolve({ kind: 'refused', message: '' });
+    }
+    set({ running: true });
+    return runOperation(`${options.name}${label}`, run).finally(() => set({ running: false }));
+  }
+
+  async function cameraGranted(): Promise<boolean> {
+    const camera = await PermissionUtil.requestCameraPermission();
+    log(`相机权限: ${camera}`);
+    return camera;
+  }
+
+  function showTip(): Promise<void> {
+    return new Promise((resolve) => {
+      tipDone = resolve;
+      set({ tipVisible: true });
+    });
+  }
+
+  function askSource(): Promise<TakeType | undefined> {
+    return new Promise((resolve) => {
+      sourceDone = resolve;
+      set({ sheetVisible: true });
+    });
+  }
+
+  function remember(path: string, fileName: string): void {
+    const objectName = `ward/${fileName}`;
+    log(`图片名称: ${fileName}`);
+    log(`图片路径: ${path}`);
+    log(`上传名称: ${objectName}`);
+    set({ localPhotoPath: path, photoFileName: fileName, objectName });
+  }
+
+  /** "file/sign" for the object name, then the PUT. Refused with "上传失败" unless it answers 200. */
+  async function signAndPut(path: string, objectName: string): Promise<UploadedPhoto> {
+    Loading.show('正在上传');
+    let signed: LocalFileNameEntity;
+    let signUrl: string;
+    let photo: UploadedPhoto;
+    try {
+      signed = LocalFileNameEntity.fromJson(await api.postImgSign({ localFileName: objectName }));
+      logValue('签名结果: ', signed);
+      refuseUnlessOk(signed);
+      ({ signUrl } = signed.data);
+      photo = { url: signed.data.url, key: signed.data.key };
+    } catch (e) {
+      // A failed call has already replaced the spinner with its toast; anything else takes it down.
+      if (!(e instanceof RequestError) && Loading.state.kind === 'busy') Loading.dismiss();
+      throw e;
+    }
+    const status = await UploadUtil.putFile(path, signUrl);
+    Loading.dismiss();
+    if (status !== 200) {
+      log(`上传失败: ${status ?? '未发出'}`);
+      refuse(UPLOAD_FAILED);
+    }
+    Loading.success('上传成功');
+    return photo;
+  }
+
+  async function finish(photo: UploadedPhoto): Promise<UploadedPhoto> {
+    if (alive) await options.onUploaded?.(photo);
+    return photo;
+  }
+
+  return {
+    store,
+    options,
+
+    openCam: () =>
+      guarded('', async (): Promise<PhotoRun> => {
+        if (options.permissionFirst) {
+          const camera = await cameraGranted();
+          await PermissionUtil.requestPhotoPermission();
+          if (!camera) refuse(CAMERA_REFUSED);
+        }
+        if (options.tip) {
+          const session = await getSessionStore();
+          if (session.get('isWardTip') !== 1) {
+            await showTip();
+            if (!alive) return {};
+            session.set('isWardTip', 1);
+          }
+        }
+        if (!alive) return {};
+        const source = await askSource();
+        if (source === undefined || !alive) return {};
+        if (options.permissionOnPick && !(await cameraGranted())) refuse(CAMERA_REFUSED);
+        const picked = await ImagePickerUtil.pickImage(source);
+        if (!picked || !alive) return {};
+        remember(picked.path, picked.fileName);
+        options.onPicked?.(picked);
+        if (!options.uploadOnPick) return { picked };
+        const { localPhotoPath, objectName } = store.getState();
+        return { picked, uploaded: await finish(await signAndPut(localPhotoPath, objectName)) };
+      }),
+
+    uploadFile: (path) =>
+      guarded('', async (): Promise<PhotoRun> => {
+        const picked = { path, fileName: fileNameOf(path) };
+        remember(picked.path, picked.fileName);
+        const { objectName } = store.getState();
+        return { picked, uploaded: await finish(await signAndPut(path, objectName)) };
+      }),
+
+    uploadPicked: () =>
+      runOperation(`${options.name}上传`, () => {
+        const { localPhotoPath, objectName } = store.getState();
+        if (!localPhotoPath) refuse(UPLOAD_FAILED);
+        return signAndPut(localPhotoPath, objectName);
+      }),
+
+    tipClosed: () => {
+      set({ tipVisible: false });
+      const done = tipDone;
+      tipDone = undefined;
+      done?.();
+    },
+
+    sourceChosen: (source) => {
+      set({ sheetVisible: false });
+      const done = sourceDone;
+      sourceDone = undefined;
+      done?.(source);
+    },
+
+    dispose: () => {
+      alive = false;
+      // A run waiting for the tip or the sheet ends there.
+      tipDone?.();
+      sourceDone?.(undefined);
+      tipDone = undefined;
+      sourceDone = undefined;
+    },
+  };
+}
