@@ -9,37 +9,18 @@ import { Request } from '@/http/Request';
 
 import { garmentPhotoFile, plainPhotoFile } from '../../../test/garmentPhoto';
 import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
-import { platform } from '../../../test/platformFakes';
-import { resetSession } from '../../../test/session';
-import { signInUser } from '../../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../../test/startTestServer';
+import { screenHarness } from '../../../test/screenHarness';
 import { createWardDetailState, type WardDetailState } from './WardDetailPageState';
 import { PLACEHOLDER } from './wardDetailRules';
 
-let server: TestServer;
-let toasts: string[];
-let stopToasts: () => void;
+const t = screenHarness({ signedIn: true });
+// Everything the overlay showed, spinners as "busy:caption".
+const toasts = t.overlay;
 let state: WardDetailState | undefined;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  await signInUser(server);
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind === 'busy') toasts.push(`busy:${s.caption}`);
-    else if (s.kind !== 'none') toasts.push(`${s.kind}:${s.message}`);
-  });
-});
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  stopToasts();
 });
 
 /** Signs and PUTs a picture as the pipeline does; the address and key to open the editor with. */
@@ -305,7 +286,7 @@ describe('recognition answers that fill nothing', () => {
   afterAll(async () => {
     await fake.close();
   });
-  afterEach(() => Request.configure({ baseUrl: server.baseUrl }));
+  afterEach(() => t.server.useRequest());
 
   it.each<[string, unknown, string | undefined]>([
     ['no data', { code: 1, msg: 'ok' }, 'error:AI识别失败，请您自主填写信息'],

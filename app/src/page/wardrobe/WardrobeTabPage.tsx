@@ -13,11 +13,10 @@ import { img } from '@/help/Images';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
-import { MyDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
-import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
+import { PhotoPipelineHost } from '../PhotoPipelineHost';
 import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';
 
 const ADD = 'add' as const;
@@ -191,14 +190,7 @@ export function WardrobeTabPage() {
           )}
         </LoadStateView>
       </View>
-      <MyDialog visible={view.tipVisible} onClose={() => void state.closeTip()} />
-      <PhotoSourceSheet
-        visible={view.sourceSheetVisible}
-        title="选择添加方式"
-        onPick={(source) => void state.takeAndUpload(source)}
-        onClose={state.closeSourceSheet}
-        testID="ward.source"
-      />
+      <PhotoPipelineHost pipeline={state.pipeline} testID="ward.source" />
     </View>
   );
 }

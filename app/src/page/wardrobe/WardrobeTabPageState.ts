@@ -1,26 +1,18 @@
 /**
- * The wardrobe tab's state: the categories with their garments, and the garment photo pipeline
- * (permissions, the one-time tip, the source sheet, the pick, the signed upload) that opens the
- * item editor for a new garment.
+ * The wardrobe tab's state: the categories with their garments, and its instance of the photo
+ * pipeline, which opens the item editor for a new garment.
  */
-import { LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
 import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { type WardHomeData, type WardHomeDataList, WardHomeEntity } from '@/bean/WardHomeEntity';
 import { CosClient } from '@/help/CosClient';
 import { createStore } from '@/help/createStore';
-import { ImagePickerUtil } from '@/help/ImagePickerUtil';
-import { Loading } from '@/help/Loading';
 import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
-import { log, logText } from '@/help/Log';
-import { PermissionUtil } from '@/help/PermissionUtil';
 import { refuse, runOperation } from '@/help/runOperation';
-import { getSessionStore } from '@/help/SessionStore';
-import { type TakeType } from '@/help/TakeType';
-import { UploadUtil } from '@/help/UploadUtil';
 import { Api } from '@/http/Api';
-import { RequestError } from '@/http/RequestError';
 import { Nav } from '@/nav/Navigation';
+
+import { createPhotoPipeline, PHOTO_PIPELINES } from '../PhotoPipeline';
 
 /** One category card: its key and name and its garments in the server's order. */
 export interface WardCategory {
@@ -31,20 +23,9 @@ export interface WardCategory {
 
 export interface WardrobeTabView {
   categories: LoadState<readonly WardCategory[]>;
-  tipVisible: boolean;
-  sourceSheetVisible: boolean;
-  /** The pipeline's fields, overwritten by each pick. */
-  localPhotoPath: string;
-  photoFileName: string;
-  objectName: string;
 }
 
 export type WardrobeTabState = ReturnType<typeof createWardrobeTabState>;
-
-/** The object name an upload is signed for. */
-export function objectNameOf(fileName: string): string {
-  return `ward/${fileName}`;
-}
 
 /** Reads a "clothes/list" answer into cards; a refusal shows the server's message. */
 export function categoriesOf(reply: unknown): WardCategory[] {
@@ -54,14 +35,7 @@ export function categoriesOf(reply: unknown): WardCategory[] {
 }
 
 export function createWardrobeTabState(api: Api = new Api()) {
-  const store = createStore<WardrobeTabView>({
-    categories: LOADING,
-    tipVisible: false,
-    sourceSheetVisible: false,
-    localPhotoPath: '',
-    photoFileName: '',
-    objectName: '',
-  });
+  const store = createStore<WardrobeTabView>({ categories: LOADING });
   const set = store.setState;
   const get = store.getState;
   let alive = true;
@@ -83,47 +57,21 @@ export function createWardrobeTabState(api: Api = new Api()) {
     if (alive) await getWardHomeData();
   }
 
-  async function putImage(path: string, signUrl: string, url: string, key: string): Promise<void> {
-    const status = await UploadUtil.putFile(path, signUrl);
-    Loading.dismiss();
-    if (status !== 200) {
-      log(`上传失败: ${status ?? '未发出'}`);
-      Loading.error('上传失败');
-      return;
-    }
-    Loading.success('上传成功');
-    if (!alive) return;
-    await openThenReload(() =>
-      Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 1, url, key })),
-    );
-  }
-
-  async function postLocalFileName(path: string): Promise<void> {
-    const objectName = get().objectName;
-    Loading.show('正在上传');
-    let signed: LocalFileNameEntity;
-    try {
-      signed = LocalFileNameEntity.fromJson(await api.postImgSign({ localFileName: objectName }));
-      log(`签名结果: ${logText({ code: signed.code, msg: signed.msg })}`);
-      if (signed.code !== 1) {
-        Loading.dismiss();
-        refuse(signed.msg || '上传失败');
-      }
-      const { signUrl, url, key } = signed.data;
-      await putImage(path, signUrl, url, key);
-    } catch (e) {
-      // A failed call has replaced the overlay with its toast already; anything else takes it down.
-      if (!(e instanceof RequestError) && Loading.state.kind === 'busy') Loading.dismiss();
-      throw e;
-    }
-  }
-
-  function handleTapUpload(): void {
-    if (alive) set({ sourceSheetVisible: true });
-  }
+  // An add tile: permissions, the tip once, the source sheet, the upload, then the editor.
+  const pipeline = createPhotoPipeline(
+    {
+      ...PHOTO_PIPELINES.wardrobe,
+      onUploaded: ({ url, key }) =>
+        openThenReload(() =>
+          Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 1, url, key })),
+        ),
+    },
+    { api },
+  );
 
   return {
     store,
+    pipeline,
     getWardHomeData,
 
     /** When the tab is first created. */
@@ -135,48 +83,7 @@ export function createWardrobeTabState(api: Api = new Api()) {
     retry: () => void getWardHomeData(),
 
     /** Tap on a category's add tile. */
-    openCam: () =>
-      runOperation('添加衣物', async () => {
-        const camera = await PermissionUtil.requestCameraPermission();
-        await PermissionUtil.requestPhotoPermission();
-        if (!camera) {
-          Loading.error('未允许相机权限');
-          return;
-        }
-        const prefs = await getSessionStore();
-        if (prefs.getInt('isWardTip') === 1) handleTapUpload();
-        else if (alive) set({ tipVisible: true });
-      }),
-
-    /** The tip closed, however it was closed. */
-    closeTip: () =>
-      runOperation('关闭提示', async () => {
-        if (!get().tipVisible) return;
-        set({ tipVisible: false });
-        (await getSessionStore()).setInt('isWardTip', 1);
-        handleTapUpload();
-      }),
-
-    closeSourceSheet: () => set({ sourceSheetVisible: false }),
-
-    takeAndUpload: (source: TakeType) =>
-      runOperation('上传衣物照片', async () => {
-        set({ sourceSheetVisible: false });
-        const camera = await PermissionUtil.requestCameraPermission();
-        log(`相机权限: ${camera}`);
-        if (!camera) {
-          Loading.error('未允许相机权限');
-          return;
-        }
-        const picked = await ImagePickerUtil.pickImage(source);
-        if (!picked || !alive) return;
-        const objectName = objectNameOf(picked.fileName);
-        log(`图片名称: ${picked.fileName}`);
-        log(`图片路径: ${picked.path}`);
-        log(`上传名称: ${objectName}`);
-        set({ localPhotoPath: picked.path, photoFileName: picked.fileName, objectName });
-        await postLocalFileName(picked.path);
-      }),
+    openCam: () => pipeline.openCam(),
 
     openGarment: (garment: WardHomeDataList) =>
       runOperation('打开衣物', () =>
@@ -196,6 +103,7 @@ export function createWardrobeTabState(api: Api = new Api()) {
 
     dispose(): void {
       alive = false;
+      pipeline.dispose();
     },
   };
 }
