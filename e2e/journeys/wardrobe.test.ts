@@ -71,6 +71,15 @@ async function profile(id: number): Promise<Json> {
   return reply.data;
 }
 
+/** The address the picture at a test id shows (the element itself or a picture inside it). */
+async function srcOf(page: Page, testId: string): Promise<string | null> {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    const img = el?.tagName === 'IMG' ? el : el?.querySelector('img');
+    return img?.getAttribute('src') ?? null;
+  }, testId);
+}
+
 const countOf = (page: Page) => page.getByTestId('ward.cate.0.count').textContent();
 
 test('the wardrobe tab lists the categories, each with 0 garments and its add tile', async () => {
@@ -127,7 +136,7 @@ test('the album pick opens the editor with the photo, then the cut-out and the r
   await screenshot('04-editor-recognised');
 
   // The picture itself: the cut-out, transparent around the garment.
-  const src = await page.getByTestId('ward.detail.picture.cutout').locator('img').first().getAttribute('src');
+  const src = await srcOf(page, 'ward.detail.picture.cutout');
   assert.ok(src && /\.png$/.test(src), String(src));
   const png = await fetch(src);
   assert.equal(png.headers.get('content-type'), 'image/png');
@@ -165,7 +174,7 @@ test('the category sheet fills the row with "上装-T恤"; "保存" adds the gar
   assert.match(row.extUrl, /\.png$/);
   assert.notEqual(row.temp, '(必填项)');
   // The tile asks for a reduced picture of the photo.
-  const tileSrc = await page.getByTestId('ward.cate.0.tile.1').locator('img').first().getAttribute('src');
+  const tileSrc = await srcOf(page, 'ward.cate.0.tile.1');
   assert.equal(tileSrc, `${row.url}?w=200`);
 });
 

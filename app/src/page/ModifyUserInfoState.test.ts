@@ -166,11 +166,7 @@ describe('saving', () => {
     const sent = Object.fromEntries(proxy.lastQuery('user/update'));
     expect(sent).toMatchObject({ sex: '1', height: '180', weight: '70', userName: '阿林' });
     const store = await getSessionStore();
-    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual([
-      '阿林',
-      1,
-      '180',
-    ]);
+    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual(['阿林', 1, '180']);
   });
 
   it('a refused update shows its message and fetches nothing, fires nothing', async () => {

@@ -21,7 +21,11 @@ import {
 const t = screenHarness({ signedIn: true });
 
 // Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 3), Buffer.from([0xff, 0xd9])]);
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(400, 3),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 let files: string;
 let proxy: RecordingProxy;
@@ -54,7 +58,8 @@ function photo(name: string, bytes: Buffer = JPEG) {
 
 /** Resolves once the pipeline shows `what`. */
 async function shown(what: 'tipVisible' | 'sheetVisible') {
-  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++)
+    await new Promise((r) => setTimeout(r, 5));
   expect(pipeline.store.getState()[what]).toBe(true);
 }
 
@@ -165,7 +170,7 @@ describe('the outfit canvas', () => {
 });
 
 describe('a refused signing', () => {
-  it('shows the server\'s message even when the reply lacks its data, and writes no sign line', async () => {
+  it("shows the server's message even when the reply lacks its data, and writes no sign line", async () => {
     const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));
     Request.configure({ baseUrl: sign.baseUrl });
     try {

@@ -108,7 +108,6 @@ function NameField({ state }: { state: WardDetailState }) {
       placeholderTextColor={AppColors.login_title_321A1A1A}
       maxLength={10}
       style={styles.nameInput}
-      textAlign="right"
       returnKeyType="done"
       testID="ward.detail.name.input"
     />
@@ -230,7 +229,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   // A cut-out has transparent parts: a light ground makes them read as background.
-  cutOutGround: { backgroundColor: AppColors.color_FFF7F7F7 },
+  cutOutGround: { backgroundColor: AppColors.color_FFF7F7F7, padding: w(16) },
   pictureImage: { width: '100%', height: '100%' },
   cutting: {
     position: 'absolute',
@@ -256,6 +255,7 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
   nameInput: {
     flex: 1,
+    textAlign: 'right',
     fontSize: sp(15),
     color: AppColors.login_title_FF1A1A1A,
     paddingVertical: 0,
