@@ -19,6 +19,9 @@ import { WardrobeTabPage } from './wardrobe/WardrobeTabPage';
 
 const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;
 
+/** The "/wardrobeTabPage" route opens the tab on its own; its code comes with this screen's. */
+export { WardrobeTabPage };
+
 export function MainPage() {
   const [state] = useState(createMainState);
   const view = useStore(state.store);
