@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,12 +20,8 @@ import {
 
 const t = screenHarness({ signedIn: true });
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(400, 3),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
 let files: string;
 let proxy: RecordingProxy;
@@ -50,7 +46,7 @@ function make(preset: Omit<PhotoPipelineOptions, 'onUploaded'>) {
   return pipeline;
 }
 
-function photo(name: string, bytes: Buffer = JPEG) {
+function photo(name: string, bytes: Buffer = PICTURE) {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };
@@ -58,8 +54,7 @@ function photo(name: string, bytes: Buffer = JPEG) {
 
 /** Resolves once the pipeline shows `what`. */
 async function shown(what: 'tipVisible' | 'sheetVisible') {
-  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++)
-    await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++) await new Promise((r) => setTimeout(r, 5));
   expect(pipeline.store.getState()[what]).toBe(true);
 }
 
@@ -170,7 +165,7 @@ describe('the outfit canvas', () => {
 });
 
 describe('a refused signing', () => {
-  it("shows the server's message even when the reply lacks its data, and writes no sign line", async () => {
+  it('shows the server\'s message even when the reply lacks its data, and writes no sign line', async () => {
     const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));
     Request.configure({ baseUrl: sign.baseUrl });
     try {

@@ -2,12 +2,13 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { forgetSessionStoreForTests, getSessionStore } from '@/help/SessionStore';
+import * as StatusBar from '@/help/StatusBar';
 import { MyApp, SCREENS } from '@/main';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav } from '@/nav/Navigation';
 
 import { resetSession } from '../../test/session';
-import { runLaunchSequence } from './Welcome';
+import { launchIfReady, runLaunchSequence } from './Welcome';
 
 beforeEach(resetSession);
 
@@ -85,6 +86,22 @@ describe('a store loaded before the app mounts', () => {
     const store = await getSessionStore();
     expect(store.get('isWardTip')).toBe(1);
     expect(store.get('dateYear')).toBe(new Date().getFullYear());
+  });
+});
+
+describe('launchIfReady', () => {
+  it('sets the dark status bar when it leaves the launch screen out', async () => {
+    await seed({ token: 'tok-1' });
+    const statusBar = jest.spyOn(StatusBar, 'setDarkStatusBar');
+    try {
+      expect(launchIfReady()).toBeUndefined();
+      expect(statusBar).not.toHaveBeenCalled();
+      await getSessionStore();
+      expect(launchIfReady()).toBe('MainPage');
+      expect(statusBar).toHaveBeenCalledTimes(1);
+    } finally {
+      statusBar.mockRestore();
+    }
   });
 });
 
