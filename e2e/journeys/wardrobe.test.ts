@@ -127,11 +127,11 @@ test('the album pick opens the editor with the photo, then the cut-out and the r
     seen.join(' | '),
   );
   for (const row of ['color', 'season', 'scene']) {
-    const text = await page.getByTestId(`ward.detail.${row}.value`).textContent();
+    const text = await page.getByTestId(`ward.detail.${row}.text`).textContent();
     assert.ok(text && text !== '(必填项)', `${row}: ${text}`);
   }
-  assert.match((await page.getByTestId('ward.detail.color.value').textContent()) ?? '', /红色系/);
-  assert.equal(await page.getByTestId('ward.detail.cate.value').textContent(), '(必填项)');
+  assert.match((await page.getByTestId('ward.detail.color.text').textContent()) ?? '', /红色系/);
+  assert.equal(await page.getByTestId('ward.detail.cate.text').textContent(), '(必填项)');
   await page.waitForTimeout(1600);
   await screenshot('04-editor-recognised');
 
@@ -147,14 +147,14 @@ test('the album pick opens the editor with the photo, then the cut-out and the r
 
 test('the category sheet fills the row with "上装-T恤"; "保存" adds the garment and the tab shows 1', async () => {
   const { page, screenshot } = world.phone;
-  await page.getByTestId('ward.detail.cate.row').click();
+  await page.getByTestId('ward.detail.cate').click();
   const sheet = page.getByTestId('ward.sheet.cate');
   await waitForStill(sheet.getByText('分类选择'));
   await sheet.getByText('T恤', { exact: true }).waitFor();
   await screenshot('06-category-sheet');
   await sheet.getByText('T恤', { exact: true }).click();
   await page.getByText('分类选择').waitFor({ state: 'detached' });
-  assert.equal(await page.getByTestId('ward.detail.cate.value').textContent(), '上装-T恤');
+  assert.equal(await page.getByTestId('ward.detail.cate.text').textContent(), '上装-T恤');
 
   await page.getByTestId('ward.detail.save.button').click();
   await page.getByText('添加成功').first().waitFor();

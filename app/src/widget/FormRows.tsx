@@ -11,9 +11,20 @@ import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 
 /** A row 56 high: the label at the left, its value (`children`) right-aligned; a line under it unless `last`. */
-export function FormRow({ label, last, children }: { label: string; last?: boolean; children: ReactNode }) {
+export function FormRow({
+  label,
+  last,
+  height,
+  children,
+}: {
+  label: string;
+  last?: boolean;
+  /** Another height in design units (the item editor's rows are 48). */
+  height?: number;
+  children: ReactNode;
+}) {
   return (
-    <View style={[styles.row, last ? null : styles.line]}>
+    <View style={[styles.row, height !== undefined && { height: h(height) }, last ? null : styles.line]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
     </View>
@@ -143,7 +154,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginLeft: w(12),
   },
-  tap: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  tap: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   text: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
   hint: { color: AppColors.login_title_321A1A1A },
   arrow: { width: w(16), height: w(16), marginLeft: w(6) },
