@@ -241,6 +241,11 @@ test('"删除" asks "确定删除吗？"; "确定" deletes it and the tab shows 
     () => document.querySelector('[data-testid="ward.cate.0.count"]')?.textContent === '0个',
   );
   await screenshot('11-wardrobe-empty');
+  // A wide window: the app stays a phone-width column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(600);
+  await screenshot('12-wide');
+  await page.setViewportSize({ width: 375, height: 667 });
   assert.deepEqual((await rows()).all, []);
   assert.deepEqual(errors, []);
 });
