@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/help/createStore';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
+import { PortalHost } from '@/widget/Portal';
 
 import { DiyTabPage } from './diy/DiyTabPage';
 import { HomePage } from './HomePage';
@@ -17,6 +18,9 @@ import { ProfilePanel } from './ProfilePanel';
 import { WardrobeTabPage } from './wardrobe/WardrobeTabPage';
 
 const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;
+
+/** The "/wardrobeTabPage" route opens the tab on its own; its code comes with this screen's. */
+export { WardrobeTabPage };
 
 export function MainPage() {
   const [state] = useState(createMainState);
@@ -52,6 +56,7 @@ export function MainPage() {
         })}
       </View>
       <BottomTabBar tabs={MAIN_TABS} current={view.current} onSelect={state.selectTab} />
+      <PortalHost />
       {step === 'none' ? null : <ProfilePanel step={step} view={view} state={state} />}
     </View>
   );

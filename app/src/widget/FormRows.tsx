@@ -11,9 +11,20 @@ import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 /** A row 56 high: the label at the left, its value (`children`) right-aligned; a line under it unless `last`. */
-export function FormRow({ label, last, children }: { label: string; last?: boolean; children: ReactNode }) {
+export function FormRow({
+  label,
+  last,
+  height,
+  children,
+}: {
+  label: string;
+  last?: boolean;
+  /** Another height in design units (the item editor's rows are 48). */
+  height?: number;
+  children: ReactNode;
+}) {
   return (
-    <View style={[styles.row, last ? null : styles.line]}>
+    <View style={[styles.row, height !== undefined && { height: h(height) }, last ? null : styles.line]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
     </View>

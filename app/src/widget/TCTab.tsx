@@ -50,12 +50,13 @@ export function TCTab({
         />
       ) : null}
       {/* The caption's own width, measured where nothing limits it. */}
-      <View style={styles.measure} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text
-          numberOfLines={1}
-          style={captionStyle}
-          onLayout={(e) => setNeeded(e.nativeEvent.layout.width)}
-        >
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text numberOfLines={1} style={captionStyle} onLayout={(e) => setNeeded(e.nativeEvent.layout.width)}>
           {text}
         </Text>
       </View>

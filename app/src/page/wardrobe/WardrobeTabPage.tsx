@@ -1,14 +1,213 @@
-/** The "衣橱" tab: for now its title bar with the avatar and the way to the preview. */
-import { Image, Pressable, Text, View } from 'react-native';
+/**
+ * The "衣橱" tab: one card per category with its count and a sideways strip of garment pictures
+ * that starts with the add tile. The list and each strip draw only what is on screen, and tiles
+ * ask for pictures no larger than they show.
+ */
+import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
 
+import { type WardHomeDataList } from '@/bean/WardHomeEntity';
 import { AppColors } from '@/help/AppColors';
+import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
-import { scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { Nav } from '@/nav/Navigation';
+import { shownData } from '@/help/LoadState';
+import { reducedPictureUrl } from '@/help/PictureUrl';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { LoadStateView } from '@/widget/LoadStateView';
+import { NetImage } from '@/widget/NetImage';
+import { Portal } from '@/widget/Portal';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+
+import { PhotoPipelineHost } from '../PhotoPipelineHost';
+import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';
+
+const ADD = 'add' as const;
+type Tile = typeof ADD | WardHomeDataList;
+
+const TILE = 100;
+const GAP = 6;
+
+// bench/wardrobe's baseline: the same screen with every card and tile mounted at once.
+const PLAIN_LISTS =
+  typeof window !== 'undefined' && (window as { __wardPlainLists?: boolean }).__wardPlainLists === true;
+
+function tileUrl(g: WardHomeDataList): string {
+  return g.has('url') ? g.url : '';
+}
+
+const GarmentTile = memo(function GarmentTile({
+  garment,
+  onPress,
+  testID,
+}: {
+  garment: WardHomeDataList;
+  onPress: (g: WardHomeDataList) => void;
+  testID: string;
+}) {
+  const size = w(TILE);
+  return (
+    <Pressable
+      onPress={() => onPress(garment)}
+      style={[styles.tile, { width: size, height: size }]}
+      accessibilityRole="button"
+      accessibilityLabel={garment.has('title') ? garment.title : '衣物'}
+      testID={testID}
+    >
+      <NetImage uri={reducedPictureUrl(tileUrl(garment), size)} style={styles.tilePicture} fit="cover" />
+    </Pressable>
+  );
+});
+
+/**
+ * A category's strip: one row of fixed-size tiles, of which only those within a screen width of
+ * the visible part are mounted (a strip may hold hundreds).
+ */
+function Strip({
+  category,
+  index,
+  state,
+}: {
+  category: WardCategory;
+  index: number;
+  state: WardrobeTabState;
+}) {
+  const data: Tile[] = [ADD, ...category.garments];
+  const step = w(TILE) + w(GAP);
+  const inView = Math.ceil(w(375) / step);
+  const [first, setFirst] = useState(0);
+  const from = PLAIN_LISTS ? 0 : Math.max(0, first - inView);
+  const to = PLAIN_LISTS ? data.length : Math.min(data.length, first + inView + 2);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = Math.floor(e.nativeEvent.contentOffset.x / step);
+    if (at !== first) setFirst(at);
+  };
+  const tiles: ReactElement[] = [];
+  for (let i = from; i < to; i++) {
+    const item = data[i];
+    tiles.push(
+      <View
+        key={item === ADD ? 'add' : item.has('id') ? item.id : `i${i}`}
+        style={[styles.slot, { left: i * step }]}
+      >
+        {item === ADD ? (
+          <Pressable
+            onPress={() => void state.openCam()}
+            style={[styles.tile, { width: w(TILE), height: w(TILE) }]}
+            accessibilityRole="button"
+            accessibilityLabel={`添加${category.val}`}
+            testID={`ward.cate.${index}.add`}
+          >
+            <Image
+              source={img('assets/images/icon_ward_add.png')}
+              style={styles.tilePicture}
+              resizeMode="stretch"
+            />
+          </Pressable>
+        ) : (
+          <GarmentTile garment={item} onPress={state.openGarment} testID={`ward.cate.${index}.tile.${i}`} />
+        )}
+      </View>,
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      style={{ height: w(TILE) }}
+      testID={`ward.cate.${index}.strip`}
+    >
+      <View style={{ width: data.length * step, height: w(TILE) }}>{tiles}</View>
+    </ScrollView>
+  );
+}
+
+function CategoryCard({
+  category,
+  index,
+  state,
+}: {
+  category: WardCategory;
+  index: number;
+  state: WardrobeTabState;
+}) {
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => void state.openCategory(category)}
+      accessible={false}
+      testID={`ward.cate.${index}`}
+    >
+      <Pressable
+        style={styles.header}
+        onPress={() => void state.openCategory(category)}
+        accessibilityRole="button"
+        testID={`ward.cate.${index}.header`}
+      >
+        <Text style={styles.cateName}>{category.val}</Text>
+        <Text style={styles.count} testID={`ward.cate.${index}.count`}>
+          {category.garments.length}个
+        </Text>
+        <View style={styles.flex} />
+        <Image source={img('assets/images/icon_ward_to_right.png')} style={styles.toRight} />
+      </Pressable>
+      <Strip category={category} index={index} state={state} />
+    </Pressable>
+  );
+}
+
+interface Skeleton {
+  skeleton: number;
+}
+const SKELETONS: Skeleton[] = [0, 1, 2].map((skeleton) => ({ skeleton }));
+
+/** A card's shape in grey while the wardrobe loads. */
+function SkeletonCard() {
+  return (
+    <View style={styles.card} accessibilityLabel="加载中">
+      <View style={styles.header}>
+        <View style={styles.skeletonName} />
+      </View>
+      <View style={styles.strip}>
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={[styles.tile, { width: w(TILE), height: w(TILE) }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const CARD_HEIGHT = () => h(48) + w(TILE) + h(16) + h(8);
 
 export function WardrobeTabPage() {
   const avatar = useTabAvatar();
+  const [state] = useState(createWardrobeTabState);
+  const view = useStore(state.store);
+
+  useEffect(() => {
+    state.start();
+    return state.dispose;
+  }, [state]);
+
+  const renderCard = useCallback<ListRenderItem<WardCategory | Skeleton>>(
+    ({ item, index }) =>
+      'skeleton' in item ? <SkeletonCard /> : <CategoryCard category={item} index={index} state={state} />,
+    [state],
+  );
+  const categories = view.categories;
+  const shown = shownData(categories);
+
   return (
     <View style={styles.page} testID="ward.page">
       <TabTitleBar
@@ -17,7 +216,7 @@ export function WardrobeTabPage() {
         testID="ward.title"
         right={
           <Pressable
-            onPress={() => void Nav.pushNamed('/wardPerView', 1)}
+            onPress={() => void state.openPreview()}
             hitSlop={8}
             style={styles.preview}
             accessibilityRole="button"
@@ -28,7 +227,40 @@ export function WardrobeTabPage() {
           </Pressable>
         }
       />
-      <View style={styles.body} />
+      <View style={styles.body}>
+        {categories.kind === 'failed' || categories.kind === 'empty' ? (
+          <LoadStateView
+            state={categories}
+            onRetry={state.retry}
+            emptyText="衣橱还没有分类"
+            testID="ward.list"
+          >
+            {() => null}
+          </LoadStateView>
+        ) : PLAIN_LISTS && shown ? (
+          <ScrollView contentContainerStyle={styles.listContent}>
+            {shown.map((c, i) => (
+              <CategoryCard key={c.key} category={c} index={i} state={state} />
+            ))}
+          </ScrollView>
+        ) : (
+          // While loading, the same list holds placeholder cards: the first answer then only fills it.
+          <FlatList<WardCategory | Skeleton>
+            data={shown ? (shown as WardCategory[]) : SKELETONS}
+            keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
+            renderItem={renderCard}
+            getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
+            initialNumToRender={3}
+            maxToRenderPerBatch={2}
+            windowSize={3}
+            contentContainerStyle={styles.listContent}
+            testID={shown ? 'ward.list' : 'ward.list.loading'}
+          />
+        )}
+      </View>
+      <Portal>
+        <PhotoPipelineHost pipeline={state.pipeline} testID="ward.source" />
+      </Portal>
     </View>
   );
 }
@@ -36,7 +268,30 @@ export function WardrobeTabPage() {
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
+  flex: { flex: 1 },
   preview: { flexDirection: 'row', alignItems: 'center' },
   previewIcon: { width: w(16), height: w(16), marginRight: w(4) },
   previewText: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  listContent: { paddingBottom: 10 },
+  card: {
+    backgroundColor: 'white',
+    paddingHorizontal: w(16),
+    paddingBottom: h(16),
+    marginBottom: h(8),
+    height: CARD_HEIGHT() - h(8),
+  },
+  header: { height: h(48), flexDirection: 'row', alignItems: 'center' },
+  cateName: { fontSize: sp(15), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
+  count: { marginLeft: w(6), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
+  toRight: { width: h(22), height: h(22) },
+  tile: {
+    marginRight: w(GAP),
+    borderRadius: w(6),
+    overflow: 'hidden',
+    backgroundColor: AppColors.color_FFF7F7F7,
+  },
+  strip: { flexDirection: 'row', height: w(TILE) },
+  slot: { position: 'absolute', top: 0 },
+  skeletonName: { width: w(64), height: h(16), borderRadius: 4, backgroundColor: AppColors.color_FFF7F7F7 },
+  tilePicture: { width: '100%', height: '100%' },
 }));
