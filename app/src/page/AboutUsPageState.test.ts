@@ -1,3 +1,7 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { ChatBean } from '@/db/ChatBean';
+import { DBManager } from '@/db/DBManager';
 import { getSessionStore } from '@/help/SessionStore';
 import { Request } from '@/http/Request';
 import { Nav } from '@/nav/Navigation';
@@ -16,13 +20,19 @@ beforeEach(() => {
 describe('account cancellation', () => {
   it('deletes the account on the server first, then forgets it here and leaves sign-in as the only page', async () => {
     const { token, userId } = t;
+    await DBManager.instance.saveDataBySQL(ChatBean.text(userId, '今天穿什么'));
     const state = createAboutUsState();
     expect(await state.cancelAccount()).toEqual({ kind: 'completed', value: undefined });
+    // The deleted account's conversation is gone from this device too.
+    await waitFor(async () => expect(await DBManager.instance.findAll()).toEqual([]));
     expect(Nav.stack()).toEqual(['LoginPage']);
     expect(t.toasts).toEqual(['success:注销成功']);
     expect((await getSessionStore()).get('token')).toBeUndefined();
     // The old session is refused from now on.
-    const old = await fetch(`${t.server.baseUrl}user/getUser?userId=${userId}`, { method: 'POST', headers: { token } });
+    const old = await fetch(`${t.server.baseUrl}user/getUser?userId=${userId}`, {
+      method: 'POST',
+      headers: { token },
+    });
     expect([old.status, await old.json()]).toEqual([401, { code: 401, msg: '登录已失效，请重新登录' }]);
   });
 

@@ -5,6 +5,7 @@
  */
 import { TipEntity } from '@/bean/TipEntity';
 import { Config } from '@/config';
+import { DBManager } from '@/db/DBManager';
 import { ClipboardUtil } from '@/help/ClipboardUtil';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
@@ -89,6 +90,8 @@ export function createAboutUsState(): AboutUsState {
         }
         Loading.dismiss();
         s.clear();
+        // The deleted account's conversation goes too, so the next account on this device starts empty.
+        void DBManager.instance.deleteAll().catch((e: unknown) => log(`删除聊天记录失败: ${String(e)}`));
         Nav.replaceAll('LoginPage');
         Loading.success(reply.msg || '注销成功');
       }),

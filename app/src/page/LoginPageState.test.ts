@@ -1,8 +1,16 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { getSessionStore } from '@/help/SessionStore';
 
 import { screenHarness } from '../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
-import { COUNTDOWN_IDLE, createLoginState, isValidPhone, type LoginPageState, phoneDigits } from './LoginPageState';
+import {
+  COUNTDOWN_IDLE,
+  createLoginState,
+  isValidPhone,
+  type LoginPageState,
+  phoneDigits,
+} from './LoginPageState';
 
 const t = screenHarness();
 let proxy: RecordingProxy;
@@ -148,21 +156,39 @@ describe('code countdown', () => {
     expect(t.overlay.filter((t) => t.startsWith('toast:向您手机'))).toHaveLength(2);
   });
 
+  // A number of its own per case: the server refuses a second code to a number within a minute,
+  // and the tap that starts a countdown says so.
   it.each([
-    ['in its first second', 500],
-    ['later on', 10_000],
-  ])('taps %s send a code each but neither restart nor speed up the countdown', async (_when, after) => {
-    state.setPhone('13812345678');
+    ['in its first second', 500, '13812340001'],
+    ['later on', 10_000, '13812340002'],
+  ])(
+    'taps %s send a code each but neither restart nor speed up the countdown',
+    async (_when, after, phone) => {
+      state.setPhone(phone);
+      state.requestCode();
+      jest.advanceTimersByTime(after);
+      const before = countdown();
+      for (let i = 0; i < 3; i++) state.requestCode();
+      await untilCodeRequests(4);
+      expect(countdown()).toBe(before);
+      jest.advanceTimersByTime(1000);
+      expect(countdown()).toBe(after < 1000 ? 59 : before - 1);
+      expect(t.overlay).toEqual(['toast:向您手机发送了验证码，请注意查收']);
+      expect(state.store.getState().focusCode).toBe(1);
+    },
+  );
+
+  it("a refused first tap still counts down and says the server's refusal; nothing is said for taps during it", async () => {
+    // Another device asked for this number's code a moment ago.
+    await fetch(`${t.server.baseUrl}user/getVerificationCode?phone=13812340003`, { method: 'POST' });
+    state.setPhone('13812340003');
     state.requestCode();
-    jest.advanceTimersByTime(after);
-    const before = countdown();
-    for (let i = 0; i < 3; i++) state.requestCode();
-    await untilCodeRequests(4);
-    expect(countdown()).toBe(before);
+    state.requestCode();
+    await untilCodeRequests(2);
+    await waitFor(() => expect(t.overlay).toContain('error:验证码发送过于频繁，请稍后再试'));
+    expect(t.overlay.filter((o) => o.startsWith('error:'))).toHaveLength(1);
     jest.advanceTimersByTime(1000);
-    expect(countdown()).toBe(after < 1000 ? 59 : before - 1);
-    expect(t.overlay).toEqual(['toast:向您手机发送了验证码，请注意查收']);
-    expect(state.store.getState().focusCode).toBe(1);
+    expect(countdown()).toBe(59);
   });
 
   it('changes nothing once the screen has closed', () => {

@@ -3,6 +3,7 @@
  * agreement box with its sheet, and signing in. No React here; the view renders `store`.
  */
 import { LoginEntity } from '@/bean/LoginEntity';
+import { TipEntity } from '@/bean/TipEntity';
 import { Config } from '@/config';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
@@ -169,10 +170,17 @@ export function createLoginState(deps: LoginDeps = {}) {
         Loading.toast('您的手机号不正确');
         return;
       }
-      void runOperation('获取验证码', () => api.getVerificationCode(phone));
+      // Not awaited: the countdown starts at once. The tap that starts it still says a refusal that
+      // comes back (too many codes, a locked number), or the user would wait for a code that never
+      // comes; taps during a countdown are refused as too frequent and say nothing more.
+      const starts = timer === undefined;
+      void runOperation('获取验证码', async () => {
+        const reply = TipEntity.fromJson(await api.getVerificationCode(phone));
+        if (starts) refuseUnlessOk(reply);
+      });
       // A running timer, not the value 60, tells whether a countdown runs: during its first
       // second the value is still 60 and a second tap must not start another one.
-      if (timer !== undefined) return;
+      if (!starts) return;
       Loading.toast('向您手机发送了验证码，请注意查收');
       store.setState({ focusCode: get().focusCode + 1 });
       timer = ticker.setInterval(tick, 1000);
