@@ -4,7 +4,7 @@
  * journey uses a second build, app/dist-probe, that carries the test opener (EXPO_PUBLIC_E2E_PROBE).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { probeWebDir, repoRoot, webDir } from './paths.ts';
@@ -40,9 +40,12 @@ export function ensureWebBuild(): void {
 /** The web build with the test opener; returns its folder. */
 export function ensureProbeWebBuild(): string {
   if (isFresh(probeWebDir)) return probeWebDir;
+  // Metro's cache does not know the setting changed: the probe build keeps a cache of its own.
+  const tmp = path.join(repoRoot, '.tmp', 'probe-build');
+  mkdirSync(tmp, { recursive: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-probe'], {
     cwd: path.join(repoRoot, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_PROBE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_PROBE: '1', TMPDIR: tmp },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('probe web export failed');
