@@ -99,7 +99,7 @@ function CategoryTabs({ state }: { state: WardDetailState }) {
   const { cateOptions } = useStore(state.store);
   const [index, setIndex] = useState(0);
   const [tabs, setTabs] = useState<Record<number, { x: number; width: number }>>({});
-  const [pageWidth, setPageWidth] = useState(0);
+  const [pageWidth, setPageWidth] = useState(() => w(375));
   const pager = useRef<ScrollView>(null);
   const line = indicator();
 

@@ -1,0 +1,56 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { fileNameOf } from '@/help/ImagePickerUtil';
+import { getSessionStore } from '@/help/SessionStore';
+import { Api } from '@/http/Api';
+import { MyApp } from '@/main';
+import { Nav } from '@/nav/Navigation';
+
+import { garmentPhotoFile } from '../../../test/garmentPhoto';
+import { platform } from '../../../test/platformFakes';
+import { screenHarness } from '../../../test/screenHarness';
+
+const t = screenHarness({ signedIn: true });
+
+async function openWardrobe(): Promise<void> {
+  await new Api().saveInfoUpdate('1995-3-7', '170', '["简约"]', 1, '60');
+  render(<MyApp />);
+  await waitFor(() => expect(Nav.stack()).toEqual(['MainPage']));
+  fireEvent.press(await screen.findByTestId('main.tab.衣橱'));
+  await screen.findByTestId('ward.cate.0.add', {}, { timeout: 5000 });
+}
+
+describe('WardrobeTabPage', () => {
+  it('shows each category with its count and a strip that starts with the add tile', async () => {
+    await openWardrobe();
+    const card = screen.getByTestId('ward.cate.0');
+    expect(within(card).getByText('上装')).toBeTruthy();
+    expect(screen.getByTestId('ward.cate.0.count').props.children).toEqual([0, '个']);
+  });
+
+  it('the tip closed by a tap beside it is not shown again, and the sheet follows; a pick opens the editor', async () => {
+    await openWardrobe();
+    fireEvent.press(screen.getByTestId('ward.cate.0.add'));
+    // The dim layer sits beside the modal card, so it is hidden from accessibility.
+    fireEvent.press(await screen.findByTestId('tip.dim', { includeHiddenElements: true }));
+    expect(await screen.findByText('选择添加方式')).toBeTruthy();
+    expect((await getSessionStore()).get('isWardTip')).toBe(1);
+    expect(screen.queryByTestId('tip.dialog')).toBeNull();
+
+    const path = garmentPhotoFile();
+    platform.picks = [{ path, fileName: fileNameOf(path) }];
+    fireEvent.press(screen.getByText('相册上传'));
+    const editor = await screen.findByTestId('ward.detail.page', {}, { timeout: 8000 });
+    expect(within(editor).getByTestId('ward.detail.title').props.children).toBe('添加衣物');
+    expect(t.toasts).toContain('success:上传成功');
+
+    // The category sheet: a tap on a sub-category closes it and fills the row.
+    fireEvent.press(within(editor).getByTestId('ward.detail.cate.row'));
+    const sheet = await screen.findByTestId('ward.sheet.cate');
+    await within(sheet).findByText('T恤', {}, { timeout: 5000 });
+    fireEvent.press(within(sheet).getByText('T恤'));
+    await waitFor(() =>
+      expect(within(editor).getByTestId('ward.detail.cate.value').props.children).toBe('上装-T恤'),
+    );
+  });
+});
