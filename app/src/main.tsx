@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { AppRoot } from '@/nav/AppRoot';
+import { installProbe } from '@/nav/e2eProbe';
 import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
@@ -67,7 +68,7 @@ export const SCREENS: ScreenTable = {
 };
 
 // Inlined at build time: only the journeys' own build carries the probe.
-if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') void import('@/nav/e2eProbe').then((m) => m.installProbe());
+if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') installProbe();
 
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');

@@ -49,8 +49,8 @@ const Cell = memo(function Cell({
     <Pressable
       onPress={() => onPress(garment)}
       style={[styles.cell, { width: size, height: size }]}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
+      role="checkbox"
+      aria-checked={ticked}
       accessibilityLabel={garment.has('title') ? garment.title : '衣物'}
       testID={testID}
     >
@@ -156,7 +156,7 @@ export function WardDeletePage() {
           hitSlop={8}
           style={styles.delete}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canDelete }}
+          aria-disabled={!canDelete}
           testID="delete.submit"
         >
           <Image
