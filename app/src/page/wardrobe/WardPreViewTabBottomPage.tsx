@@ -53,6 +53,7 @@ export function WardPreViewTabBottomPage({
               aria-selected={index === selectedIndex}
               testID={`${testID}.row.${index}`}
             >
+              {index === selectedIndex ? <View style={styles.mark} /> : null}
               <Text style={[styles.subText, index === selectedIndex && styles.subTextOn]} numberOfLines={1}>
                 {item.val}
               </Text>
