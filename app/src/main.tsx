@@ -37,8 +37,10 @@ const PersonalCenterPage = lazyScreen('PersonalCenterPage', () =>
   import('@/page/me/PersonalCenterPage').then((m) => m.PersonalCenterPage),
 );
 const AboutUsPage = lazyScreen('AboutUsPage', () => import('@/page/AboutUsPage').then((m) => m.AboutUsPage));
+// Through the main screen's module: the tab's code then stays in the main screen's chunk instead
+// of a chunk shared by both, which would load with the sign-in screen.
 const WardrobeTabPage = lazyScreen('WardrobeTabPage', () =>
-  import('@/page/wardrobe/WardrobeTabPage').then((m) => m.WardrobeTabPage),
+  import('@/page/MainPage').then((m) => m.WardrobeTabPage),
 );
 const MainPage = lazyScreen('MainPage', () => import('@/page/MainPage').then((m) => m.MainPage));
 const WebViewPage = lazyScreen('WebViewPage', () => import('@/page/WebViewPage').then((m) => m.WebViewPage));
