@@ -8,7 +8,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type Route, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppColors } from '@/help/AppColors';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 import { TCTab } from './TCTab';
 import { tcIndicator } from './TCTabIndicatorBar';
@@ -44,7 +44,8 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange }: SwipeTabs
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
   const routes: Route[] = useMemo(() => tabs.map((t) => ({ key: t.key, title: t.title })), [tabs]);
-  const renderIndicator = useMemo(() => tcIndicator(wardTabIndicator()), []);
+  // Made on each render, so it follows the design scale when the window changes.
+  const renderIndicator = tcIndicator(wardTabIndicator());
   const options = useMemo(() => {
     const out: Record<string, TabDescriptor<Route>> = {};
     tabs.forEach((t, i) => {
@@ -99,7 +100,7 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange }: SwipeTabs
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   view: { flex: 1 },
   bar: {
     backgroundColor: 'white',
@@ -115,4 +116,4 @@ const styles = StyleSheet.create({
   off: { fontSize: sp(15), fontWeight: '400', color: AppColors.login_title_501A1A1A },
   page: { flex: 1, backgroundColor: 'white' },
   placeholder: { flex: 1, backgroundColor: 'white' },
-});
+}));
