@@ -23,6 +23,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-probe/**',
       '**/.expo/**',
       'e2e/artifacts/**',
       'data/**',

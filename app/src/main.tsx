@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { AppRoot } from '@/nav/AppRoot';
+import { installProbe } from '@/nav/e2eProbe';
 import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
@@ -21,13 +22,13 @@ const WardDetailPage = lazyScreen('WardDetailPage', () =>
   import('@/page/wardrobe/WardDetailPage').then((m) => m.WardDetailPage),
 );
 const WardPreviewPage = lazyScreen('WardPreviewPage', () =>
-  import('@/page/wardrobe/WardPreviewPage').then((m) => m.WardPreviewPage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardPreviewPage),
 );
 const WardTwoListPage = lazyScreen('WardTwoListPage', () =>
-  import('@/page/wardrobe/WardTwoListPage').then((m) => m.WardTwoListPage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardTwoListPage),
 );
 const WardDeletePage = lazyScreen('WardDeletePage', () =>
-  import('@/page/wardrobe/WardDeletePage').then((m) => m.WardDeletePage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardDeletePage),
 );
 const ScalePageView = lazyScreen('ScalePageView', () =>
   import('@/page/diy/ScalePageView').then((m) => m.ScalePageView),
@@ -67,6 +68,9 @@ export const SCREENS: ScreenTable = {
   CitiesSelectorPage,
   ModifyUserInfo,
 };
+
+// Inlined at build time: only the journeys' own build carries the probe.
+if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') installProbe();
 
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');

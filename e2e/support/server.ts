@@ -17,10 +17,10 @@ export interface RunningServer {
   readonly log: string[];
   /** The last SMS code printed for a phone number; waits for it to appear. */
   smsCode(phone: string, timeoutMs?: number): Promise<string>;
-  /** How many codes were printed for a phone number so far. */
+  /** How many SMS codes were printed for a phone number so far. */
   smsCount(phone: string): number;
-  /** The first code printed for a phone number after the first `sentBefore` ones; waits for it. */
-  nextSmsCode(phone: string, sentBefore: number, timeoutMs?: number): Promise<string>;
+  /** The first code printed for a phone number after the first `count`; waits for it to appear. */
+  smsCodeAfter(phone: string, count: number, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -43,6 +43,10 @@ export async function startServer(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];
+  const codesFor = (phone: string): string[] =>
+    log
+      .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
+      .filter((c): c is string => Boolean(c));
   const waiters = new Set<() => void>();
   let exited = false;
 
@@ -103,18 +107,15 @@ export async function startServer(
       'the "Server ready at" line',
       timeoutMs,
     );
-    const codesFor = (phone: string): string[] =>
-      log
-        .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
-        .filter((c): c is string => Boolean(c));
     return {
       url,
       dataDir,
       log,
-      smsCode: (phone, ms = 10_000) => waitFor(() => codesFor(phone).pop(), `the SMS code for ${phone}`, ms),
+      smsCode: (phone, ms = 10_000) =>
+        waitFor(() => codesFor(phone).pop(), `the SMS code for ${phone}`, ms),
       smsCount: (phone) => codesFor(phone).length,
-      nextSmsCode: (phone, sentBefore, ms = 10_000) =>
-        waitFor(() => codesFor(phone)[sentBefore], `a new SMS code for ${phone}`, ms),
+      smsCodeAfter: (phone, count, ms = 10_000) =>
+        waitFor(() => codesFor(phone)[count], `a new SMS code for ${phone}`, ms),
       stop,
     };
   } catch (e) {
