@@ -66,7 +66,17 @@ test('a known board is captured at 2× as JPEG with its transforms, on white', a
         // a quarter turn clockwise: red above the centre, blue below
         { ...base, id: 'a', uri: halves, width: 100, height: 50, cx: 60, cy: 75, rotation: Math.PI / 2 },
         // half size and mirrored: blue on the left, red on the right
-        { ...base, id: 'b', uri: halves, width: 100, height: 50, cx: 150, cy: 75, scale: 0.5, mirrored: true },
+        {
+          ...base,
+          id: 'b',
+          uri: halves,
+          width: 100,
+          height: 50,
+          cx: 150,
+          cy: 75,
+          scale: 0.5,
+          mirrored: true,
+        },
         // on top of a's red half
         { ...base, id: 'c', uri: square, width: 20, height: 20, cx: 60, cy: 45 },
       ],

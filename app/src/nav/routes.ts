@@ -33,6 +33,8 @@ export interface PageProps {
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
 export interface ScreenResults {
   '/wardPerView': unknown;
+  /** True when left by its back arrow. */
+  '/scalePageView': boolean;
   CitiesSelectorPage: unknown;
 }
 

@@ -13,7 +13,9 @@ export const CAPTURE_FILE_NAME = 'image.jpg';
 const JPEG_QUALITY = 0.92;
 
 export function measurePicture(uri: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) => Image.getSize(uri, (width, height) => resolve({ width, height }), reject));
+  return new Promise((resolve, reject) =>
+    Image.getSize(uri, (width, height) => resolve({ width, height }), reject),
+  );
 }
 
 export interface CapturedPicture {

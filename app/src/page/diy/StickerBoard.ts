@@ -55,7 +55,11 @@ export function emptyBoard(width = 0, height = 0): Board {
 }
 
 /** The size at which a picture of its natural size fits the board (never larger than natural). */
-export function fittedSize(naturalWidth: number, naturalHeight: number, board: Board): { width: number; height: number } {
+export function fittedSize(
+  naturalWidth: number,
+  naturalHeight: number,
+  board: Board,
+): { width: number; height: number } {
   const nw = naturalWidth > 0 ? naturalWidth : 1;
   const nh = naturalHeight > 0 ? naturalHeight : 1;
   const k = Math.min(1, (board.width * FIT_SHARE) / nw, (board.height * FIT_SHARE) / nh);
@@ -237,6 +241,12 @@ export function resize(board: Board, width: number, height: number): Board {
     ...board,
     width,
     height,
-    stickers: board.stickers.map((s) => ({ ...s, width: s.width * kx, height: s.height * kx, cx: s.cx * kx, cy: s.cy * ky })),
+    stickers: board.stickers.map((s) => ({
+      ...s,
+      width: s.width * kx,
+      height: s.height * kx,
+      cx: s.cx * kx,
+      cy: s.cy * ky,
+    })),
   };
 }
