@@ -5,6 +5,7 @@
 
 import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
+import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
 
 /** Named routes and their argument records. */
@@ -32,9 +33,14 @@ export interface PageProps {
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
 export interface ScreenResults {
-  '/wardPerView': unknown;
+  /** Pick mode: the garment tapped, as "clothes/select" delivered it. */
+  '/wardPerView': WardPerviewListDataList;
+  /** The back arrow closes with true. */
+  '/wardTwoListPage': true;
+  /** The close cross closes with true; a successful delete with nothing. */
+  '/wardDeletePage': true;
   /** True when left by its back arrow. */
-  '/scalePageView': boolean;
+  '/scalePageView': true;
   CitiesSelectorPage: unknown;
 }
 
