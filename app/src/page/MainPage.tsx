@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/help/createStore';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
+import { PortalHost } from '@/widget/Portal';
 import { ProfilePanel } from '@/widget/ProfilePanel';
 
 import { DiyTabPage } from './diy/DiyTabPage';
@@ -52,6 +53,7 @@ export function MainPage() {
         })}
       </View>
       <BottomTabBar tabs={MAIN_TABS} current={view.current} onSelect={state.selectTab} />
+      <PortalHost />
       {step === 'none' ? null : <ProfilePanel step={step} view={view} state={state} />}
     </View>
   );

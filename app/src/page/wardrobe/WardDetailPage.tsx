@@ -2,9 +2,9 @@
  * The item editor for garments and outfits: the picture, the name and the attribute rows, save,
  * delete, and a prompt before leaving with unsaved changes.
  */
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { AppColors } from '@/help/AppColors';
@@ -148,9 +148,13 @@ export function WardDetailPage() {
   }, [state]);
   useBackGuard(state.leave);
 
+  const insets = useContext(SafeAreaInsetsContext);
   const garment = type === 1 || type === 2;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="ward.detail.page">
+    <View
+      style={[styles.page, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}
+      testID="ward.detail.page"
+    >
       <TitleBar state={state} title={editorTitle(arg)} deletable={type === 2 || type === 4} />
       <View style={styles.divider} />
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
@@ -195,7 +199,7 @@ export function WardDetailPage() {
         onConfirm={state.confirmLeave}
         testID="ward.detail.leaveDialog"
       />
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -14,6 +14,7 @@ import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
+import { Portal } from '@/widget/Portal';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
@@ -190,7 +191,9 @@ export function WardrobeTabPage() {
           )}
         </LoadStateView>
       </View>
-      <PhotoPipelineHost pipeline={state.pipeline} testID="ward.source" />
+      <Portal>
+        <PhotoPipelineHost pipeline={state.pipeline} testID="ward.source" />
+      </Portal>
     </View>
   );
 }
