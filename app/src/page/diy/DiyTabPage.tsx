@@ -3,31 +3,21 @@
  * the add button that opens the canvas. Its lists reload on the tab's own "更新DIY".
  */
 import { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  type Route,
-  type SceneRendererProps,
-  TabBar,
-  type TabDescriptor,
-  TabView,
-} from 'react-native-tab-view';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, w } from '@/help/ScreenUtil';
 import { GradientButton } from '@/uitl/GradientButton';
 import { LoadStateView } from '@/widget/LoadStateView';
+import { type SwipeTab, SwipeTabs } from '@/widget/SwipeTabs';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
-import { TCTab } from '@/widget/TCTab';
-import { tcIndicator } from '@/widget/TCTabIndicatorBar';
 import { TCUnderlineTabIndicator, ZERO_INSETS } from '@/widget/TCUnderlineTabIndicator';
 
 import { DiyBottomListPage } from './DiyBottomListPage';
 import { createDiyTabState, type DiyTabState } from './DiyTabPageState';
-
-type OccasionRoute = Route & { title: string };
 
 function AddButton({ state }: { state: DiyTabState }) {
   return (
@@ -45,64 +35,29 @@ function AddButton({ state }: { state: DiyTabState }) {
   );
 }
 
-function Occasions({ state, routes }: { state: DiyTabState; routes: OccasionRoute[] }) {
-  const [index, setIndex] = useState(0);
-  const { width } = useWindowDimensions();
-  const indicator = useMemo(
-    () =>
-      new TCUnderlineTabIndicator({
-        stroke: { color: AppColors.color_2081f7, width: w(3) },
-        insets: ZERO_INSETS,
-        bottomOffset: h(7),
-        indicatorWidth: w(16),
-        roundCap: true,
-      }),
-    [],
-  );
-  const options = useMemo(
-    () =>
-      Object.fromEntries(
-        routes.map((r, i): [string, TabDescriptor<OccasionRoute>] => [
-          r.key,
-          {
-            testID: `diy.tab.${i}`,
-            accessibilityLabel: r.title,
-            label: ({ focused }) => (
-              <TCTab text={r.title} height={44} style={focused ? styles.tabOn : styles.tabOff} />
-            ),
-          },
-        ]),
-      ),
-    [routes],
-  );
-  const safeIndex = Math.min(index, routes.length - 1);
-  const renderScene = ({ route }: SceneRendererProps & { route: OccasionRoute }) => (
-    <DiyBottomListPage
-      scene={route.title}
-      eventBus={state.pageBus}
-      onCompose={() => void state.openCanvas()}
-      testID={`diy.list.${routes.indexOf(route)}`}
-    />
-  );
+/** The outfit tab's underline is the brighter blue. */
+const OCCASION_INDICATOR = () =>
+  new TCUnderlineTabIndicator({
+    stroke: { color: AppColors.color_2081f7, width: w(3) },
+    insets: ZERO_INSETS,
+    bottomOffset: h(7),
+    indicatorWidth: w(16),
+    roundCap: true,
+  });
+
+function Occasions({ state, tabs }: { state: DiyTabState; tabs: readonly SwipeTab[] }) {
+  const indicator = useMemo(() => OCCASION_INDICATOR(), []);
   return (
-    <TabView
-      navigationState={{ index: safeIndex, routes }}
-      onIndexChange={setIndex}
-      renderScene={renderScene}
-      lazy
-      initialLayout={{ width }}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled
-          options={options}
-          tabStyle={styles.tab}
-          gap={w(20)}
-          contentContainerStyle={styles.tabContent}
-          style={styles.tabBar}
-          renderIndicator={tcIndicator(indicator)}
-          pressColor="transparent"
-          testID="diy.tabs"
+    <SwipeTabs
+      tabs={tabs}
+      indicator={indicator}
+      testID="diy.occasions"
+      renderPage={(tab, i) => (
+        <DiyBottomListPage
+          scene={tab.title}
+          eventBus={state.pageBus}
+          onCompose={() => void state.openCanvas()}
+          testID={`diy.list.${i}`}
         />
       )}
     />
@@ -118,7 +73,7 @@ export function DiyTabPage() {
     return state.dispose;
   }, [state]);
   const list = shownData(occasions);
-  const routes = useMemo<OccasionRoute[]>(
+  const tabs = useMemo<SwipeTab[]>(
     () => (list ?? []).map((o, i) => ({ key: `o${i}-${o.val}`, title: o.val })),
     [list],
   );
@@ -131,9 +86,9 @@ export function DiyTabPage() {
           state={occasions}
           onRetry={() => void state.loadOccasions()}
           emptyText="暂无场合分类"
-          testID="diy.occasions"
+          testID="diy.occasions.load"
         >
-          {() => <Occasions state={state} routes={routes} />}
+          {() => <Occasions state={state} tabs={tabs} />}
         </LoadStateView>
       </View>
       <AddButton state={state} />
@@ -144,17 +99,6 @@ export function DiyTabPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
-  tabBar: {
-    backgroundColor: 'white',
-    elevation: 0,
-    shadowOpacity: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.color_011A1A1A,
-  },
-  tabContent: { paddingHorizontal: w(16) },
-  tab: { width: 'auto', minHeight: 44, paddingHorizontal: 0, paddingVertical: 0 },
-  tabOn: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
-  tabOff: { fontSize: sp(15), fontWeight: '400', color: AppColors.login_title_501A1A1A },
   add: { position: 'absolute', right: w(16), bottom: h(20), width: w(48), height: w(48) },
   addIcon: { width: w(20), height: w(20) },
 });
