@@ -66,6 +66,9 @@ export const SCREENS: ScreenTable = {
   ModifyUserInfo,
 };
 
+// Inlined at build time: only the journeys' own build carries the probe.
+if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') void import('@/nav/e2eProbe').then((m) => m.installProbe());
+
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');
   return (

@@ -1,10 +1,77 @@
 /**
- * Garments put in a user's wardrobe straight through the server's API, as the app would leave
- * them: the photo uploaded to its signed address, cut out, and saved with its attributes.
+ * Garments made through the server's API for a signed-in user, as the app would make them: the
+ * photo signed and PUT, then "clothes/create" in the sub-category asked for; `seedGarment` also
+ * cuts it out, as the editor does, so the outfit canvas gets a real cut-out.
  */
+import sharp from 'sharp';
+
 import { makeFixture, type Shape } from '../../server/src/testing/fixtures.ts';
 import { callApi, type Json } from './account.ts';
 import { type RunningServer } from './server.ts';
+
+export interface GarmentSpec {
+  cateKey: string;
+  secCateKey: string;
+  title: string;
+  colour?: string;
+}
+
+const COLOURS = ['#5b8def', '#f2a65a', '#7cc6a4', '#e07a8f', '#8e7cc3'];
+
+/** A garment-like picture in `colour` on a light ground (a shirt outline drawn as SVG). */
+export async function garmentPicture(colour: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480">
+    <rect width="480" height="480" fill="#f4f6f8"/>
+    <path d="M170 90 L120 110 L60 190 L110 230 L150 190 L150 400 L330 400 L330 190 L370 230 L420 190
+      L360 110 L310 90 Q240 140 170 90 Z" fill="${colour}"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Creates the garments in order; resolves with their ids in that order. */
+export async function createGarments(
+  server: RunningServer,
+  token: string,
+  specs: readonly GarmentSpec[],
+): Promise<number[]> {
+  const style = await callApi(server, 'clothes/style', { token });
+  const ids: number[] = [];
+  for (const [i, s] of specs.entries()) {
+    const photo = await garmentPicture(s.colour ?? COLOURS[i % COLOURS.length]);
+    const url = await uploadPicture(server, token, `ward/IMG_10${i}.jpg`, photo);
+    const cate = style.data.cate.find((c: Json) => c.key === s.cateKey);
+    const sub = cate?.secCate.find((c: Json) => c.key === s.secCateKey);
+    if (!sub) throw new Error(`no sub-category ${s.cateKey}/${s.secCateKey}`);
+    const reply = await callApi(server, 'clothes/create', {
+      token,
+      form: {
+        url,
+        extUrl: url,
+        title: s.title,
+        cateKey: cate.key,
+        cateVal: cate.val,
+        secCateKey: sub.key,
+        secCateVal: sub.val,
+        season: '春, 秋',
+        color: '白色',
+        scene: '通勤',
+        temp: '18',
+      },
+    });
+    if (reply.code !== 1) throw new Error(`clothes/create refused: ${reply.msg}`);
+    ids.push(reply.data.id);
+  }
+  return ids;
+}
+
+/** The user's garments as the server keeps them: category key → titles, newest first. */
+export async function garmentsByCategory(
+  server: RunningServer,
+  token: string,
+): Promise<Record<string, string[]>> {
+  const list = await callApi(server, 'clothes/list', { token });
+  return Object.fromEntries(list.data.map((c: Json) => [c.key, c.list.map((g: Json) => g.title)]));
+}
 
 export interface GarmentSeed {
   shape: Shape;
@@ -18,7 +85,12 @@ export interface GarmentSeed {
   height?: number;
 }
 
-export async function uploadPicture(server: RunningServer, token: string, name: string, bytes: Buffer): Promise<string> {
+export async function uploadPicture(
+  server: RunningServer,
+  token: string,
+  name: string,
+  bytes: Buffer,
+): Promise<string> {
   const signed = await callApi(server, 'file/sign', { token, form: { localFileName: name } });
   if (signed.code !== 1) throw new Error(`file/sign refused: ${signed.msg}`);
   const put = await fetch(signed.data.signUrl, {

@@ -1,12 +1,13 @@
 /**
  * The journeys drive the exported web build in app/dist. `npm test` exports it just before; run
- * alone, the harness exports it again when the app's sources are newer than the build.
+ * alone, the harness exports it again when the app's sources are newer than the build. The pick
+ * journey uses a second build, app/dist-probe, that carries the test opener (EXPO_PUBLIC_E2E_PROBE).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot, webDir } from './paths.ts';
+import { probeWebDir, repoRoot, webDir } from './paths.ts';
 
 function newestIn(dir: string): number {
   let newest = 0;
@@ -17,8 +18,8 @@ function newestIn(dir: string): number {
   return newest;
 }
 
-export function ensureWebBuild(): void {
-  const index = path.join(webDir, 'index.html');
+function isFresh(dir: string): boolean {
+  const index = path.join(dir, 'index.html');
   const app = path.join(repoRoot, 'app');
   const sources = Math.max(
     newestIn(path.join(app, 'src')),
@@ -27,7 +28,26 @@ export function ensureWebBuild(): void {
       (f) => statSync(path.join(app, f)).mtimeMs,
     ),
   );
-  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  return existsSync(index) && statSync(index).mtimeMs >= sources;
+}
+
+export function ensureWebBuild(): void {
+  if (isFresh(webDir)) return;
   const r = spawnSync(process.execPath, ['scripts/export.mjs', 'web'], { cwd: repoRoot, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('web export failed');
+}
+
+/** The web build with the test opener; returns its folder. */
+export function ensureProbeWebBuild(): string {
+  if (isFresh(probeWebDir)) return probeWebDir;
+  // Metro's cache does not know the setting changed: the probe build keeps a cache of its own.
+  const tmp = path.join(repoRoot, '.tmp', 'probe-build');
+  mkdirSync(tmp, { recursive: true });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-probe'], {
+    cwd: path.join(repoRoot, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_PROBE: '1', TMPDIR: tmp },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('probe web export failed');
+  return probeWebDir;
 }

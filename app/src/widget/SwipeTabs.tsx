@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.color_011A1A1A,
   },
   barContent: { paddingHorizontal: w(16) },
-  tab: { width: 'auto', minWidth: w(28), paddingHorizontal: 0, height: h(44), minHeight: h(44) },
+  tab: { width: 'auto', minWidth: w(28), padding: 0, height: h(44), minHeight: h(44) },
   on: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
   off: { fontSize: sp(15), fontWeight: '400', color: AppColors.login_title_501A1A1A },
   page: { flex: 1, backgroundColor: 'white' },

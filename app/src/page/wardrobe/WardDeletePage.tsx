@@ -13,7 +13,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
@@ -29,7 +28,7 @@ import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
 import { createWardDeleteState } from './WardDeletePageState';
-import { WardPageBar } from './WardPageBar';
+import { WardPage, WardPageBar } from './WardPageBar';
 
 const COLUMNS = 3;
 
@@ -110,7 +109,7 @@ export function WardDeletePage() {
   const total = shownData(view.items)?.length ?? 0;
   const canDelete = selected.length > 0 && !view.deleting;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="delete.page">
+    <WardPage testID="delete.page">
       <WardPageBar
         title={`已选${selected.length}/${total}`}
         left="close"
@@ -177,12 +176,11 @@ export function WardDeletePage() {
         onConfirm={() => void state.confirmDelete()}
         testID="delete.dialog"
       />
-    </SafeAreaView>
+    </WardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
   allText: { fontSize: sp(15), color: AppColors.color_FF459BF7 },
   cell: {

@@ -2,12 +2,26 @@
  * The title bar of the category item list and the batch delete page: a button on the left (back
  * arrow or close cross), a centred bold title and an action on the right.
  */
-import { type ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
+
+/** A white page inside the status bar and the home indicator (no provider needed on the web). */
+export function WardPage({ children, testID }: { children: ReactNode; testID: string }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets?.top ?? 0, paddingBottom: insets?.bottom ?? 0 }]}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
 
 export function WardPageBar({
   title,
@@ -53,6 +67,7 @@ export function Chevron({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
   bar: { height: h(44), flexDirection: 'row', alignItems: 'center', backgroundColor: 'white' },
   side: { width: w(96), height: h(44), justifyContent: 'center', paddingLeft: w(13) },
   right: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: w(16) },

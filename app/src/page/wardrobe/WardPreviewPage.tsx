@@ -4,7 +4,6 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStore } from '@/help/createStore';
 import { shownData } from '@/help/LoadState';
@@ -13,6 +12,7 @@ import { LoadStateView } from '@/widget/LoadStateView';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 import { SwipeTabs } from '@/widget/SwipeTabs';
 
+import { WardPage } from './WardPageBar';
 import { createWardPreviewState } from './WardPreviewPageState';
 import { WardPreViewTabBottomPage } from './WardPreViewTabBottomPage';
 
@@ -30,7 +30,7 @@ export function WardPreviewPage() {
   const tabs = useMemo(() => (categories ?? []).map((c) => ({ key: c.key, title: c.val })), [categories]);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="preview.page">
+    <WardPage testID="preview.page">
       <PageTitleBar title="我的衣橱" testID="preview" />
       <View style={styles.body}>
         <LoadStateView
@@ -56,11 +56,10 @@ export function WardPreviewPage() {
           )}
         </LoadStateView>
       </View>
-    </SafeAreaView>
+    </WardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
 });

@@ -5,7 +5,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { AppColors } from '@/help/AppColors';
@@ -18,7 +17,7 @@ import { LoadStateView } from '@/widget/LoadStateView';
 import { SwipeTabs } from '@/widget/SwipeTabs';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
-import { Chevron, WardPageBar } from './WardPageBar';
+import { Chevron, WardPage, WardPageBar } from './WardPageBar';
 import { WardTwoBottomPage } from './WardTwoBottomPage';
 import { createWardTwoListState } from './WardTwoListPageState';
 
@@ -37,7 +36,7 @@ export function WardTwoListPage() {
   const tabs = useMemo(() => (loaded?.list ?? []).map((s) => ({ key: s.key, title: s.val })), [loaded]);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="two.page">
+    <WardPage testID="two.page">
       <WardPageBar
         title={state.ward.val}
         left="back"
@@ -101,7 +100,7 @@ export function WardTwoListPage() {
         </LinearGradient>
       </Pressable>
       <PhotoPipelineHost pipeline={state.pipeline} testID="two.source" />
-    </SafeAreaView>
+    </WardPage>
   );
 }
 
@@ -113,7 +112,6 @@ export function emptyTextOf(matched: boolean): string {
 const ADD = 52;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
   edit: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.4 },
