@@ -56,7 +56,7 @@ const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { t
 async function drawnStickers(page: Page): Promise<Drawn[]> {
   return page.evaluate(() => {
     const board = document.querySelector('[data-testid="diy.board"]')!.getBoundingClientRect();
-    return [...document.querySelectorAll('[data-testid^="diy.board.sticker."]')].map((el) => {
+    return Array.from(document.querySelectorAll('[data-testid^="diy.board.sticker."]')).map((el) => {
       const r = el.getBoundingClientRect();
       const m = new DOMMatrix(getComputedStyle(el).transform);
       return {
@@ -110,9 +110,6 @@ test('"+" opens "创建搭配" with a pale "保存" that does nothing yet', asyn
   const { page, screenshot } = world.phone;
   await recordToasts(page);
   await page.getByTestId('diy.add').click();
-  await page.waitForTimeout(800);
-  await screenshot('02a-after-add');
-  console.log('ERRORS', JSON.stringify(world.phone.errors));
   await waitForStill(page.getByTestId('diy.canvas.page'));
   await page.getByText('创建搭配').waitFor();
   await page.getByTestId('diy.canvas.save').click();
@@ -142,7 +139,10 @@ test('"添加衣物" twice: the top and the trousers come back from the preview 
     .locator('[data-testid^="diy.board.sticker."] img')
     .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
   assert.equal(pictures.length, 2);
-  assert.ok(pictures.every((p) => /\.png$/.test(p)), pictures.join());
+  assert.ok(
+    pictures.every((p) => /\.png$/.test(p)),
+    pictures.join(),
+  );
   boardBox = (await page.getByTestId('diy.board').boundingBox())!;
   const [top, trousers] = await drawnStickers(page);
   // both centred on the board
@@ -160,10 +160,10 @@ test('the mouse drags the trousers down, the corner handle scales and turns them
   const y0 = boardBox.y + start.cy;
   await page.mouse.move(x0, y0);
   await page.mouse.down();
-  await page.mouse.move(x0 + 30, y0 + 150, { steps: 15 });
+  await page.mouse.move(x0 + 30, y0 + 110, { steps: 15 });
   await page.mouse.up();
   let [, trousers] = await drawnStickers(page);
-  assert.ok(Math.abs(trousers.cx - start.cx - 30) < 1 && Math.abs(trousers.cy - start.cy - 150) < 1);
+  assert.ok(Math.abs(trousers.cx - start.cx - 30) < 1 && Math.abs(trousers.cy - start.cy - 110) < 1);
 
   // the handle sits on the lower right corner: drag it a little in and round, clockwise
   const handle = (await page.getByTestId('diy.board.handle').boundingBox())!;
@@ -220,7 +220,10 @@ test('two fingers on the top pinch it larger and turn it the other way', async (
   const top = seen[0];
   assert.ok(Math.abs(top.scale - r1 / r0) < 0.03, `scale ${top.scale}`);
   assert.ok(Math.abs(top.rotation - turn) < 0.03, `rotation ${top.rotation}`);
-  assert.ok(Math.abs(top.cx - before.cx) < 1.5 && Math.abs(top.cy - before.cy) < 1.5, 'the middle did not move');
+  assert.ok(
+    Math.abs(top.cx - before.cx) < 1.5 && Math.abs(top.cy - before.cy) < 1.5,
+    'the middle did not move',
+  );
   await page.waitForTimeout(200);
   await screenshot('06-touch-pinched');
 });
@@ -230,21 +233,28 @@ test('"保存" uploads the captured board and opens the editor for a new outfit 
   await page.getByTestId('diy.canvas.save').click();
   await waitForStill(page.getByTestId('ward.detail.page'));
   const shown = await toastsSeen(page);
-  assert.ok(shown.indexOf('正在上传') >= 0 && shown.indexOf('正在上传') < shown.indexOf('上传成功'), shown.join(' | '));
+  assert.ok(
+    shown.indexOf('正在上传') >= 0 && shown.indexOf('正在上传') < shown.indexOf('上传成功'),
+    shown.join(' | '),
+  );
   assert.equal(await page.getByTestId('ward.detail.name.input').inputValue(), '搭配1');
   await page.getByText('AI识别成功').first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1600);
   await screenshot('07-editor-new-outfit');
 
   // The picture the editor shows is the capture: twice the board, JPEG on white.
-  const src = await page.getByTestId('ward.detail.page').locator('img').first().getAttribute('src');
+  const src = await page.getByTestId('ward.detail.picture').locator('img').first().getAttribute('src');
   assert.ok(src && /image\.jpg$/.test(src), String(src));
   const res = await fetch(src);
   assert.equal(res.headers.get('content-type'), 'image/jpeg');
   const jpeg = Buffer.from(await res.arrayBuffer());
   writeFileSync(path.join(artifactsDir, 'diy', 'captured.jpg'), jpeg);
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  assert.deepEqual([info.width, info.height], [Math.round(boardBox.width * 2), Math.round(boardBox.height * 2)]);
+  // twice the board's size (layout may place the board's edge on a half pixel)
+  assert.ok(
+    Math.abs(info.width - boardBox.width * 2) <= 1 && Math.abs(info.height - boardBox.height * 2) <= 1,
+    `${info.width} × ${info.height}`,
+  );
   const px = (x: number, y: number) => {
     const i = (Math.round(y * 2) * info.width + Math.round(x * 2)) * info.channels;
     return [data[i], data[i + 1], data[i + 2]];
@@ -263,11 +273,15 @@ test('"保存" uploads the captured board and opens the editor for a new outfit 
   const wx = trousers.cx + 30 * Math.sin(trousers.rotation);
   const wy = trousers.cy - 30 * Math.cos(trousers.rotation);
   assert.ok(count(wx, wy, 16, blue) > 5, 'the trousers are in the picture where they were on the board');
-  assert.ok(px(3, 3).every((v) => v > 245), 'a white ground');
+  assert.ok(
+    px(3, 3).every((v) => v > 245),
+    'a white ground',
+  );
   // no selection border: nothing of the selection blue anywhere
   let border = 0;
   for (let i = 0; i < data.length; i += info.channels * 7) {
-    if (Math.abs(data[i] - 69) < 25 && Math.abs(data[i + 1] - 155) < 25 && Math.abs(data[i + 2] - 247) < 25) border++;
+    if (Math.abs(data[i] - 69) < 25 && Math.abs(data[i + 1] - 155) < 25 && Math.abs(data[i + 2] - 247) < 25)
+      border++;
   }
   assert.ok(border < 5, `selection-coloured pixels: ${border}`);
 });
@@ -325,7 +339,9 @@ test('the outfit opens as a stored outfit; a new name says "更新成功"; back 
   await waitForStill(page.getByTestId('ward.detail.page'));
   await page.getByTestId('ward.detail.delete').waitFor();
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="ward.detail.name.input"]') as HTMLInputElement)?.value === '搭配1',
+    () =>
+      (document.querySelector('[data-testid="ward.detail.name.input"]') as HTMLInputElement)?.value ===
+      '搭配1',
   );
   await page.getByTestId('ward.detail.name.input').fill('周末约会');
   await page.getByTestId('ward.detail.save.button').click();

@@ -4,45 +4,35 @@
  * files it as a new outfit in the editor.
  */
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard } from '@/nav/Navigation';
+import { Chevron, WardPage, WardPageBar } from '@/page/wardrobe/WardPageBar';
 import { GradientButton } from '@/uitl/GradientButton';
 
 import { createScalePageViewState, type ScalePageViewState } from './ScalePageViewState';
 import { mirror, moveLayer, remove, select, selectedSticker, setLocked } from './StickerBoard';
 import { StickerBoardView } from './StickerBoardView';
 
-function TitleBar({ state }: { state: ScalePageViewState }) {
+/** "添加衣物" between a small plus and a chevron, in the accent blue. */
+function AddAction({ state }: { state: ScalePageViewState }) {
   return (
-    <View style={styles.bar}>
-      <Pressable
-        style={styles.side}
-        onPress={state.back}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        testID="diy.canvas.back"
-      >
-        <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
-      </Pressable>
-      <Text style={styles.title}>创建搭配</Text>
-      <Pressable
-        style={[styles.side, styles.add]}
-        onPress={() => void state.addGarment()}
-        hitSlop={6}
-        accessibilityRole="button"
-        testID="diy.canvas.add"
-      >
-        <Text style={styles.addPlus}>+</Text>
-        <Text style={styles.addText}>添加衣物</Text>
-        <Text style={styles.addChevron}>›</Text>
-      </Pressable>
-    </View>
+    <Pressable
+      style={styles.add}
+      onPress={() => void state.addGarment()}
+      hitSlop={6}
+      accessibilityRole="button"
+      testID="diy.canvas.add"
+    >
+      <Text style={styles.addPlus}>+</Text>
+      <Text style={styles.addText} numberOfLines={1}>
+        添加衣物
+      </Text>
+      <Chevron color={AppColors.login_86_FF4090F7} />
+    </Pressable>
   );
 }
 
@@ -130,8 +120,14 @@ export function ScalePageView() {
   const usable = board.stickers.length > 0;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="diy.canvas.page">
-      <TitleBar state={state} />
+    <WardPage testID="diy.canvas.page">
+      <WardPageBar
+        title="创建搭配"
+        left="back"
+        onLeft={state.back}
+        right={<AddAction state={state} />}
+        testID="diy.canvas"
+      />
       <View style={styles.work}>
         <View style={styles.boardBox}>
           <StickerBoardView
@@ -159,32 +155,15 @@ export function ScalePageView() {
           />
         </View>
       </View>
-    </SafeAreaView>
+    </WardPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
-  bar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
-  side: { width: w(110), height: h(44), justifyContent: 'center', paddingLeft: w(13) },
-  backIcon: { width: w(24), height: w(24) },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: sp(17),
-    fontWeight: '700',
-    color: AppColors.login_title_FF1A1A1A,
-  },
-  add: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingLeft: 0,
-    paddingRight: w(14),
-  },
+  // A little wider than the bar's side, so the caption stays on one line.
+  add: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: -w(12) },
   addPlus: { fontSize: sp(17), color: AppColors.login_86_FF4090F7, marginRight: w(2), fontWeight: '600' },
   addText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
-  addChevron: { fontSize: sp(18), color: AppColors.login_86_FF4090F7, marginLeft: w(2) },
   work: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7, padding: w(10) },
   boardBox: { flex: 1, borderRadius: w(6), overflow: 'hidden', backgroundColor: 'white' },
   tools: {
