@@ -74,7 +74,7 @@ async function stopFrames(page: Page): Promise<number[]> {
   return times.slice(1).map((t, i) => t - times[i]);
 }
 
-/** 1.5 s of mouse drag round a loop, then 1.5 s of two fingers spreading and turning. */
+/** 1.5 s of mouse drag along a curve, then 1.5 s of two fingers spreading and turning. */
 async function pointerScript(cdp: CDPSession, cx: number, cy: number): Promise<void> {
   const frames = Math.round(1500 / STEP_MS);
   let next = performance.now();
@@ -87,13 +87,13 @@ async function pointerScript(cdp: CDPSession, cx: number, cy: number): Promise<v
     clickCount: 1,
   });
   for (let i = 1; i <= frames; i++) {
-    const a = (i / frames) * Math.PI * 2;
+    const t = i / frames;
     next += STEP_MS;
     await sleepUntil(next);
     await cdp.send('Input.dispatchMouseEvent', {
       type: 'mouseMoved',
-      x: cx + 60 * Math.sin(a),
-      y: cy + 40 * (1 - Math.cos(a)),
+      x: cx + 70 * Math.sin(t * Math.PI * 1.5),
+      y: cy + 50 * Math.sin(t * Math.PI * 2),
       button: 'left',
       buttons: 1,
     });
@@ -106,8 +106,8 @@ async function pointerScript(cdp: CDPSession, cx: number, cy: number): Promise<v
     clickCount: 1,
   });
   const finger = (t: number) => {
-    const r = 40 + 30 * Math.sin(t * Math.PI);
-    const turn = 0.6 * Math.sin(t * Math.PI * 2);
+    const r = 40 + 30 * Math.sin(t * Math.PI * 0.75);
+    const turn = 0.6 * Math.sin(t * Math.PI * 1.5);
     return [0, 1].map((id) => ({
       x: cx + (id ? 1 : -1) * r * Math.cos(turn),
       y: cy + (id ? 1 : -1) * r * Math.sin(turn),
