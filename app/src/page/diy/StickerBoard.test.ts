@@ -170,10 +170,14 @@ describe('mirror, layers, lock, delete', () => {
   });
 });
 
-it('a resized board keeps the composition in proportion', () => {
-  const b = resize(transform(boardOf('a'), 'a', { dx: 30 }), 600, 800);
-  const s = b.stickers[0];
-  expect([s.cx, s.cy, s.width, s.height]).toEqual([360, 400, 200, 100]);
+it.each([
+  // new size → centre and size of a 100 × 50 sticker 30 right of the middle of a 300 × 400 board
+  [600, 800, [360, 400, 200, 100]],
+  [600, 400, [330, 200, 100, 50]],
+  [150, 800, [90, 400, 50, 25]],
+])('resized to %i × %i the composition scales as a whole and stays centred', (w, h, expected) => {
+  const s = resize(transform(boardOf('a'), 'a', { dx: 30 }), w, h).stickers[0];
+  expect([s.cx, s.cy, s.width, s.height]).toEqual(expected);
 });
 
 it('the controller tells its listeners of real changes only', () => {

@@ -231,22 +231,24 @@ export function corners(s: Sticker): Point[] {
   ].map(([x, y]) => ({ x: a * x + c * y + e, y: b * x + d * y + f }));
 }
 
-/** The board at another size: positions and sizes follow its width, positions its height too. */
+/**
+ * The board at another size: the composition is scaled as a whole to fit it (one factor for
+ * sizes and distances) and stays centred, so nothing is stretched.
+ */
 export function resize(board: Board, width: number, height: number): Board {
   if (width === board.width && height === board.height) return board;
   if (board.width <= 0 || board.height <= 0 || !board.stickers.length) return { ...board, width, height };
-  const kx = width / board.width;
-  const ky = height / board.height;
+  const k = Math.min(width / board.width, height / board.height);
   return {
     ...board,
     width,
     height,
     stickers: board.stickers.map((s) => ({
       ...s,
-      width: s.width * kx,
-      height: s.height * kx,
-      cx: s.cx * kx,
-      cy: s.cy * ky,
+      width: s.width * k,
+      height: s.height * k,
+      cx: (s.cx - board.width / 2) * k + width / 2,
+      cy: (s.cy - board.height / 2) * k + height / 2,
     })),
   };
 }
