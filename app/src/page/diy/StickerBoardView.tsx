@@ -11,10 +11,12 @@ import { useStore } from '@/help/createStore';
 import { sp, w } from '@/help/ScreenUtil';
 import { NetImage } from '@/widget/NetImage';
 
-import { createBoardGestures, HANDLE_RADIUS } from './boardGestures';
+import { createBoardGestures, HANDLE_RADIUS, handleCorner } from './boardGestures';
 import { useBoardInput } from './boardInput';
-import { resize, selectedSticker, type Sticker } from './StickerBoard';
+import { type Board, resize, selectedSticker, type Sticker } from './StickerBoard';
 import { type StickerBoardController } from './StickerBoardController';
+
+const HANDLE_SIZE = HANDLE_RADIUS * 1.2;
 
 const StickerView = memo(function StickerView({ sticker: s, index }: { sticker: Sticker; index: number }) {
   return (
@@ -41,9 +43,18 @@ const StickerView = memo(function StickerView({ sticker: s, index }: { sticker: 
   );
 });
 
-function SelectionFrame({ sticker: s, color }: { sticker: Sticker; color: string }) {
+/** Where the handle sits in the frame, for each corner as `corners` numbers them. */
+const HANDLE_AT = [
+  { left: -HANDLE_SIZE / 2, top: -HANDLE_SIZE / 2 },
+  { right: -HANDLE_SIZE / 2, top: -HANDLE_SIZE / 2 },
+  { right: -HANDLE_SIZE / 2, bottom: -HANDLE_SIZE / 2 },
+  { left: -HANDLE_SIZE / 2, bottom: -HANDLE_SIZE / 2 },
+];
+
+function SelectionFrame({ sticker: s, board, color }: { sticker: Sticker; board: Board; color: string }) {
   const width = s.width * s.scale;
   const height = s.height * s.scale;
+  const corner = handleCorner(s, board);
   return (
     <View
       pointerEvents="none"
@@ -66,7 +77,7 @@ function SelectionFrame({ sticker: s, color }: { sticker: Sticker; color: string
           <Text style={styles.badgeText}>已锁定</Text>
         </View>
       ) : (
-        <View style={[styles.handle, { borderColor: color }]} testID="diy.board.handle">
+        <View style={[styles.handle, HANDLE_AT[corner], { borderColor: color }]} testID="diy.board.handle">
           <Text style={[styles.handleGlyph, { color }]}>⤡</Text>
         </View>
       )}
@@ -110,7 +121,9 @@ export function StickerBoardView({
       {board.stickers.map((s, i) => (
         <StickerView key={s.id} sticker={s} index={i} />
       ))}
-      {selected ? <SelectionFrame sticker={selected} color={controller.selectionColor} /> : null}
+      {selected ? (
+        <SelectionFrame sticker={selected} board={board} color={controller.selectionColor} />
+      ) : null}
       {board.stickers.length === 0 ? (
         <View pointerEvents="none" style={styles.empty}>
           <Text style={styles.emptyText}>{emptyText}</Text>
@@ -120,8 +133,6 @@ export function StickerBoardView({
   );
 }
 
-const HANDLE = HANDLE_RADIUS * 1.2;
-
 const styles = StyleSheet.create({
   board: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
   sticker: { position: 'absolute' },
@@ -130,11 +141,9 @@ const styles = StyleSheet.create({
   frameLocked: { borderStyle: 'dashed' },
   handle: {
     position: 'absolute',
-    right: -HANDLE / 2,
-    bottom: -HANDLE / 2,
-    width: HANDLE,
-    height: HANDLE,
-    borderRadius: HANDLE / 2,
+    width: HANDLE_SIZE,
+    height: HANDLE_SIZE,
+    borderRadius: HANDLE_SIZE / 2,
     borderWidth: 1.5,
     backgroundColor: 'white',
     alignItems: 'center',

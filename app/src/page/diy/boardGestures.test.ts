@@ -1,5 +1,5 @@
-import { createBoardGestures, handlePoint } from './boardGestures';
-import { addSticker, type Board, emptyBoard, setLocked } from './StickerBoard';
+import { createBoardGestures, handleCorner, handlePoint } from './boardGestures';
+import { addSticker, type Board, emptyBoard, setLocked, transform } from './StickerBoard';
 import { createStickerBoardController } from './StickerBoardController';
 
 /** A 300 × 400 board with one 100 × 50 sticker "a" centred at (150, 200), selected. */
@@ -45,8 +45,8 @@ it('a press on the empty board clears the selection and moves nothing', () => {
 });
 
 it('the corner handle scales and turns about the centre', () => {
-  const { g, a } = setup();
-  const h = handlePoint(a()); // (200, 225)
+  const { g, a, c } = setup();
+  const h = handlePoint(a(), c.board()); // (200, 225)
   g.down(1, h);
   // to twice the distance from the centre, turned a quarter clockwise: (150 − 50, 200 + 100)
   g.move(1, { x: 100, y: 300 });
@@ -80,7 +80,7 @@ it('a locked sticker is selected but ignores drags, handles, pinches and the whe
     [250, 300],
   ]);
   drag(g, 1, [
-    [handlePoint(before).x, handlePoint(before).y],
+    [handlePoint(before, c.board()).x, handlePoint(before, c.board()).y],
     [280, 380],
   ]);
   g.down(1, { x: 130, y: 200 });
@@ -100,4 +100,14 @@ it.each([
   expect(g.wheel({ x: 150, y: 200 }, delta, mode)).toBe(true);
   expect(a().scale).toBeCloseTo(expected.scale);
   expect(a().rotation).toBeCloseTo(expected.rotation);
+});
+
+it('the handle moves to a corner on the board when the lower right one is off it', () => {
+  const { c, a } = setup();
+  expect(handleCorner(a(), c.board())).toBe(2);
+  // pushed against the right edge: the lower left corner is the first one still on the board
+  c.apply((b) => transform(b, 'a', { dx: 120, dy: 0 }));
+  expect(handleCorner(a(), c.board())).toBe(3);
+  c.apply((b) => transform(b, 'a', { dx: 0, dy: 190 }));
+  expect(handleCorner(a(), c.board())).toBe(0);
 });

@@ -35,14 +35,30 @@ export interface BoardTarget {
   apply(change: (board: Board) => Board): void;
 }
 
-/** Where the scale-and-turn handle of a sticker sits: its lower right corner as drawn. */
-export function handlePoint(s: Sticker): Point {
-  return corners(s)[2];
+/** Corners in the order the handle tries them: lower right, upper right, lower left, upper left. */
+const HANDLE_CORNERS = [2, 1, 3, 0] as const;
+
+/**
+ * Which corner (as `corners` numbers them) holds the scale-and-turn handle: the lower right one,
+ * or, when that is off the board, the first of the others that is on it, so it can be reached.
+ */
+export function handleCorner(s: Sticker, board: Pick<Board, 'width' | 'height'>): number {
+  const cs = corners(s);
+  const inside = (p: Point) =>
+    p.x >= HANDLE_RADIUS / 2 &&
+    p.y >= HANDLE_RADIUS / 2 &&
+    p.x <= board.width - HANDLE_RADIUS / 2 &&
+    p.y <= board.height - HANDLE_RADIUS / 2;
+  return HANDLE_CORNERS.find((i) => inside(cs[i])) ?? 2;
 }
 
-export function onHandle(s: Sticker | undefined, p: Point): boolean {
+export function handlePoint(s: Sticker, board: Pick<Board, 'width' | 'height'>): Point {
+  return corners(s)[handleCorner(s, board)];
+}
+
+export function onHandle(s: Sticker | undefined, p: Point, board: Board): boolean {
   if (!s || s.locked) return false;
-  const h = handlePoint(s);
+  const h = handlePoint(s, board);
   return Math.hypot(p.x - h.x, p.y - h.y) <= HANDLE_RADIUS;
 }
 
@@ -68,7 +84,7 @@ export function createBoardGestures(target: BoardTarget): BoardGestures {
   function startSingle(pointer: number, p: Point): void {
     const board = target.board();
     const selected = selectedSticker(board);
-    if (onHandle(selected, p)) {
+    if (onHandle(selected, p, board)) {
       mode = { kind: 'handle', id: selected!.id, pointer };
       return;
     }
