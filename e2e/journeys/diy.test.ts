@@ -19,6 +19,7 @@ import { waitForStill } from '../support/browser.ts';
 import { seedGarment, TOP, TROUSERS } from '../support/garments.ts';
 import { setupJourney } from '../support/journey.ts';
 import { artifactsDir } from '../support/paths.ts';
+import { recordToasts, toastsSeen } from '../support/toasts.ts';
 
 const world = setupJourney('diy');
 const PHONE = '13812345678';
@@ -35,22 +36,6 @@ interface Drawn {
   scale: number;
   rotation: number;
 }
-
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = shown;
-    let last = '';
-    new MutationObserver(() => {
-      const box = document.querySelector('[data-testid="loading.toast"], [data-testid="loading.busy"]');
-      const text = box?.textContent ?? '';
-      if (text && text !== last) shown.push(text);
-      last = text;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /** Each sticker's drawn centre (board pixels), scale and rotation, read from the page. */
 async function drawnStickers(page: Page): Promise<Drawn[]> {

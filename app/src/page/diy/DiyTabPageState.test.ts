@@ -9,6 +9,7 @@ import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 import { plainPhotoFile } from '../../../test/garmentPhoto';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until } from '../../../test/until';
 import { createDiyBottomListState, type DiyBottomListState, outfitsOf } from './DiyBottomListPageState';
 import { createDiyTabState, type DiyTabState, occasionsOf } from './DiyTabPageState';
 
@@ -16,14 +17,6 @@ const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let tab: DiyTabState;
 let lists: DiyBottomListState[];
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const calls = (path: string) => proxy.requests.filter((r) => r.url.startsWith(`/${path}`));
 const listQueries = () => calls('diys/list').map((r) => new URL(r.url, 'http://x').searchParams.toString());

@@ -10,6 +10,7 @@ import { garmentPhotoFile } from '../../../test/garmentPhoto';
 import { platform } from '../../../test/platformFakes';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until } from '../../../test/until';
 import { type CapturedPicture } from './BoardCapture';
 import { createScalePageViewState, type ScalePageViewState, slotsOf } from './ScalePageViewState';
 import { type Board, remove } from './StickerBoard';
@@ -39,14 +40,6 @@ function garment(id: number, cateKey: number, secCateKey: string): WardPerviewLi
     extUrl: `http://127.0.0.1/files/g${id}.png`,
     title: `衣物${id}`,
   });
-}
-
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; overlay: ${t.overlay.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 /** "添加衣物", the preview opens, and hands back the garment (or nothing). */
