@@ -4,11 +4,26 @@ const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const prettier = require('eslint-config-prettier');
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+// One no-restricted-imports per file (a later block replaces an earlier one), so every block
+// carries the Animated rule and adds its own patterns.
+function restrictImports(...patterns) {
+  return [
+    'error',
+    {
+      paths: [{ name: 'react-native', importNames: ['Animated'], message: "Use Animated from '@/help/Anim'." }],
+      patterns,
+    },
+  ];
+}
+
 module.exports = defineConfig([
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-probe/**',
       '**/.expo/**',
       'e2e/artifacts/**',
       'data/**',
@@ -58,19 +73,30 @@ module.exports = defineConfig([
     ],
     rules: { 'no-console': 'off' },
   },
+  // react-native-web's Animated drags its virtualized lists into the web start; help/Anim is lean.
+  { files: ['app/src/**'], ignores: ['app/src/help/Anim.ts'], rules: { 'no-restricted-imports': restrictImports() } },
+  // Layers: a widget is a plain view and never reaches up into a screen; help/ holds the services
+  // and helpers beneath everything. (Tests may cross layers.)
   {
-    // react-native-web's Animated drags its virtualized lists into the web start; help/Anim is lean.
-    files: ['app/src/**'],
-    ignores: ['app/src/help/Anim.ts'],
+    files: ['app/src/widget/**'],
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'react-native', importNames: ['Animated'], message: "Use Animated from '@/help/Anim'." },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictImports({
+        regex: String.raw`^(@/|(\.\./)+)page(/|$)`,
+        message:
+          'A widget never imports a page. Pass the widget plain props; a view that needs a screen state belongs in page/.',
+      }),
+    },
+  },
+  {
+    files: ['app/src/help/**'],
+    ignores: [...TESTS, 'app/src/help/Anim.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports({
+        regex: String.raw`^(@/|(\.\./)+)(http|page|widget)(/|$)`,
+        message:
+          'help/ never imports http/, page/ or widget/. Code that calls the server belongs in a screen state (page/, or a page-level module several screens share); a view belongs in widget/.',
+      }),
     },
   },
   {

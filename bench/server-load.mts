@@ -1,6 +1,8 @@
-// Load on the local server: 200 concurrent clients for 30 s on "clothes/list" and "clothes/select" of a user
-// with 2,000 garments, beside a trivial endpoint ("clothes/style") of the same server in the same run.
-// Loopback only. Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS to change the run)
+// Load on the local server, loopback only, all phases against one server in one run:
+// 1. 200 concurrent clients on "clothes/list" and "clothes/select" of a user with 2,000 garments, beside the
+//    trivial "like/style" (goal: "clothes/list" ≥ 0.3 × its throughput, p99 ≤ 50 ms);
+// 2. the trivial call's latency alone and while 30 cut-outs of a 7-megapixel photo run (goal: p95 ≤ 50 ms).
+// Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS, CUTOUTS to change the run)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,9 @@ const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
 const GARMENTS = Number(process.env.GARMENTS ?? 2000);
 const WORKERS = Number(process.env.CLIENT_THREADS ?? 8);
+const CUTOUTS = Number(process.env.CUTOUTS ?? 30);
+/** Clients of the trivial call while the cut-outs run: a light, steady probe. */
+const PROBES = 10;
 
 interface Job {
   base: string;
@@ -26,6 +31,12 @@ interface Result {
   ok: number;
   errors: number;
   latencies: number[];
+}
+interface Figures {
+  line: string;
+  perSecond: number;
+  p95: number;
+  p99: number;
 }
 
 // The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
@@ -53,13 +64,14 @@ const { parentPort, workerData: job } = require('node:worker_threads');
 })();
 `;
 
-async function phase(job: Omit<Job, 'clients'>): Promise<string> {
-  const per = Math.ceil(CLIENTS / WORKERS);
+async function phase(job: Omit<Job, 'clients'>, clients = CLIENTS): Promise<Figures> {
+  const threads = Math.min(WORKERS, clients);
+  const per = Math.ceil(clients / threads);
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, i) => {
-      const clients = Math.min(per, CLIENTS - i * per);
+    Array.from({ length: threads }, (_, i) => {
+      const n = Math.min(per, clients - i * per);
       return new Promise<Result>((resolve, reject) => {
-        const w = new Worker(CLIENT_CODE, { eval: true, workerData: { ...job, clients } });
+        const w = new Worker(CLIENT_CODE, { eval: true, workerData: { ...job, clients: n } });
         w.once('message', resolve);
         w.once('error', reject);
       });
@@ -69,7 +81,13 @@ async function phase(job: Omit<Job, 'clients'>): Promise<string> {
   const ok = results.reduce((s, r) => s + r.ok, 0);
   const errors = results.reduce((s, r) => s + r.errors, 0);
   const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  return `${job.path.padEnd(14)} ${String(ok).padStart(7)} ok ${String(errors).padStart(4)} errors  ${(ok / job.seconds).toFixed(0).padStart(6)} req/s  p50 ${pct(0.5).toFixed(1)} ms  p99 ${pct(0.99).toFixed(1)} ms`;
+  const perSecond = ok / job.seconds;
+  return {
+    line: `${job.path.padEnd(14)} ${String(clients).padStart(4)} clients ${String(ok).padStart(7)} ok ${String(errors).padStart(4)} errors  ${perSecond.toFixed(0).padStart(6)} req/s  p50 ${pct(0.5).toFixed(1)} ms  p95 ${pct(0.95).toFixed(1)} ms  p99 ${pct(0.99).toFixed(1)} ms`,
+    perSecond,
+    p95: pct(0.95),
+    p99: pct(0.99),
+  };
 }
 
 async function main(): Promise<void> {
@@ -170,9 +188,63 @@ async function main(): Promise<void> {
       `${GARMENTS} garments stored in ${Date.now() - seeded} ms; ${CLIENTS} clients, ${SECONDS} s per endpoint, ${WORKERS} client threads`,
     );
     const selects = subs.map(([c, s]) => `?cateKey=${c}&secCateKey=${s}`);
-    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/style', queries: [''] }));
-    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] }));
-    console.log(await phase({ base, token, seconds: SECONDS, path: 'clothes/select', queries: selects }));
+    const style = await phase({ base, token, seconds: SECONDS, path: 'like/style', queries: [''] });
+    console.log(style.line);
+    const list = await phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] });
+    console.log(list.line);
+    console.log(
+      (await phase({ base, token, seconds: SECONDS, path: 'clothes/select', queries: selects })).line,
+    );
+    const ratio = list.perSecond / style.perSecond;
+    console.log(
+      `"clothes/list" at ${(ratio * 100).toFixed(0)} % of "like/style" (goal ≥ 30 %), p99 ${list.p99.toFixed(1)} ms (goal ≤ 50 ms)`,
+    );
+
+    // A 7-megapixel garment photo, cut out by CUTOUTS clients at once, again and again.
+    const { makeFixture } = await import('../server/src/testing/fixtures.ts');
+    const photo = await makeFixture({
+      shape: 'tshirt',
+      width: 3072,
+      height: 2304,
+      background: [236, 233, 228],
+      colour: [30, 60, 170],
+    });
+    const big = (await call('file/sign', { localFileName: 'ward/big.jpg' })).data as unknown as {
+      signUrl: string;
+      key: string;
+    };
+    const put = await fetch(big.signUrl, { method: 'PUT', body: new Uint8Array(photo.jpeg) });
+    if (put.status !== 200) throw new Error(`upload of the 7 MP photo: ${put.status}`);
+    const probeSeconds = Math.min(SECONDS, 20);
+    const quiet = await phase(
+      { base, token, seconds: probeSeconds, path: 'like/style', queries: [''] },
+      PROBES,
+    );
+    console.log(`${quiet.line}   (alone)`);
+    let cutting = true;
+    let cut = 0;
+    let refused = 0;
+    const cutter = async () => {
+      while (cutting) {
+        const r = await call('file/matting', { path: big.key });
+        if (r.code === 1) cut++;
+        else refused++;
+      }
+    };
+    const cutters = Array.from({ length: CUTOUTS }, cutter);
+    await new Promise((r) => setTimeout(r, 1000));
+    const busy = await phase(
+      { base, token, seconds: probeSeconds, path: 'like/style', queries: [''] },
+      PROBES,
+    );
+    cutting = false;
+    await Promise.all(cutters);
+    console.log(`${busy.line}   (while ${CUTOUTS} cut-outs run: ${cut} done, ${refused} refused)`);
+    console.log(
+      `"like/style" p95 ${busy.p95.toFixed(1)} ms while ${CUTOUTS} cut-outs run, ${quiet.p95.toFixed(1)} ms alone (goal ≤ 50 ms)`,
+    );
+    const met = ratio >= 0.3 && list.p99 <= 50 && busy.p95 <= 50;
+    console.log(met ? 'goals met' : 'goals NOT met');
   } finally {
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { AppRoot } from '@/nav/AppRoot';
+import { installProbe } from '@/nav/e2eProbe';
 import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
@@ -36,8 +37,10 @@ const PersonalCenterPage = lazyScreen('PersonalCenterPage', () =>
   import('@/page/me/PersonalCenterPage').then((m) => m.PersonalCenterPage),
 );
 const AboutUsPage = lazyScreen('AboutUsPage', () => import('@/page/AboutUsPage').then((m) => m.AboutUsPage));
+// Through the main screen's module: the tab's code then stays in the main screen's chunk instead
+// of a chunk shared by both, which would load with the sign-in screen.
 const WardrobeTabPage = lazyScreen('WardrobeTabPage', () =>
-  import('@/page/wardrobe/WardrobeTabPage').then((m) => m.WardrobeTabPage),
+  import('@/page/MainPage').then((m) => m.WardrobeTabPage),
 );
 const MainPage = lazyScreen('MainPage', () => import('@/page/MainPage').then((m) => m.MainPage));
 const WebViewPage = lazyScreen('WebViewPage', () => import('@/page/WebViewPage').then((m) => m.WebViewPage));
@@ -67,7 +70,7 @@ export const SCREENS: ScreenTable = {
 };
 
 // Inlined at build time: only the journeys' own build carries the probe.
-if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') void import('@/nav/e2eProbe').then((m) => m.installProbe());
+if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') installProbe();
 
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');

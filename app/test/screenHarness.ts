@@ -43,6 +43,8 @@ const SIGNED_ADDRESS = /\/upload\/|sig=/;
 export function screenHarness(options: ScreenHarnessOptions = {}): ScreenHarness {
   let server: TestServer | undefined;
   let capture: LogCapture | undefined;
+  // Kept after the capture stops, for the test file's own afterEach.
+  let lines: string[] = [];
   let stopToasts: (() => void) | undefined;
   let user = { token: '', id: 0 };
   const toasts: string[] = [];
@@ -64,6 +66,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}): ScreenHarness
     user = { token: '', id: 0 };
     if (options.signedIn) user = await signInUser(server!);
     capture = captureLog();
+    lines = capture.lines;
     stopToasts = Loading.subscribe((s) => {
       if (s.kind === 'none') return;
       if (s.kind === 'busy') {
@@ -77,7 +80,6 @@ export function screenHarness(options: ScreenHarnessOptions = {}): ScreenHarness
 
   afterEach(() => {
     stopToasts?.();
-    const lines = capture?.lines ?? [];
     capture?.stop();
     capture = undefined;
     // Whatever happened, the log never holds a token or a signed address.
@@ -95,7 +97,7 @@ export function screenHarness(options: ScreenHarnessOptions = {}): ScreenHarness
     toasts,
     overlay,
     get logs() {
-      return capture?.lines ?? [];
+      return lines;
     },
     get token() {
       return user.token;

@@ -13,6 +13,14 @@ const SERVER_MAIN = path.resolve(__dirname, '../../server/src/main.ts');
 const READY = /^Server ready at (http:\/\/\S+\/)$/;
 const SMS = /^\[sms\] code for (\d+): (\d+)$/;
 
+// App tests sign in many users from one address within seconds; the server's caps on sending
+// codes are for the real world.
+const TEST_LIMITS = {
+  SMS_PER_ADDRESS_PER_HOUR: '100000',
+  SMS_PER_MINUTE: '100000',
+  SMS_PER_NUMBER_PER_DAY: '1000',
+};
+
 export interface TestServer {
   /** Ends in "/". */
   baseUrl: string;
@@ -38,7 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = mkdtempSync(path.join(tmpdir(), 'loomkit-app-test-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: path.dirname(SERVER_MAIN),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...TEST_LIMITS, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

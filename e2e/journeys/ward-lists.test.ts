@@ -76,7 +76,7 @@ test('"编辑" → two ticked → "删除" → confirmed: one garment left, here
   await page.getByTestId('delete.cell.2').click();
   await page.getByTestId('delete.cell.1').click();
   assert.equal(await title.textContent(), '已选2/3');
-  await page.getByTestId('delete.cell.2.on').waitFor();
+  await page.getByTestId('delete.cell.2').and(page.locator('[aria-checked="true"]')).waitFor();
   await screenshot('07-delete-two-ticked');
 
   const deleteCall = page.waitForRequest((r) => r.url().includes('/clothes/delete'));
@@ -102,5 +102,38 @@ test('"编辑" → two ticked → "删除" → confirmed: one garment left, here
   await page.getByTestId('two.back').click();
   await page.getByTestId('ward.cate.0.count').filter({ hasText: '1个' }).waitFor();
   await screenshot('10-wardrobe-count');
+  assert.deepEqual(world.phone.errors, []);
+});
+
+test('a sub-category of many garments draws only the rows on screen, with reduced pictures', async () => {
+  const { page, screenshot } = world.phone;
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    cateKey: '2000',
+    secCateKey: '2001',
+    title: `牛仔裤${i + 1}`,
+  }));
+  await createGarments(world.server, account.token, many);
+  await page.reload();
+  await waitForStill(page.getByTestId('main.page'));
+  await page.getByTestId('main.tab.衣橱').click();
+  await page.getByTestId('ward.cate.1.count').filter({ hasText: '60个' }).waitFor();
+  await page.getByTestId('ward.cate.1.header').click();
+  await waitForStill(page.getByTestId('two.page'));
+  const cells = page.getByTestId('two.grid.0.list').getByRole('button');
+  await cells.first().waitFor();
+  const drawn = await cells.count();
+  assert.ok(drawn < 60, `${drawn} of 60 cells drawn`);
+  const sources = await page.getByTestId('two.grid.0.list').locator('img').evaluateAll((imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).src),
+  );
+  assert.ok(sources.length > 0 && sources.every((s) => /[?&]w=\d+/.test(s)), sources.join('\n'));
+  await screenshot('11-many-garments');
+  // Scrolled to the end, the last garment is drawn.
+  await page.getByTestId('two.grid.0.list').evaluate((el) => {
+    const scroller = el.querySelector('div') ?? el;
+    for (const e of [el, scroller]) e.scrollTop = e.scrollHeight;
+  });
+  await page.getByTestId('two.grid.0.cell.59').waitFor();
+  console.log(`grid of 60 garments: ${drawn} cells drawn at first`);
   assert.deepEqual(world.phone.errors, []);
 });

@@ -71,6 +71,15 @@ async function profile(id: number): Promise<Json> {
   return reply.data;
 }
 
+/** The address the picture at a test id shows (the element itself or a picture inside it). */
+async function srcOf(page: Page, testId: string): Promise<string | null> {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    const img = el?.tagName === 'IMG' ? el : el?.querySelector('img');
+    return img?.getAttribute('src') ?? null;
+  }, testId);
+}
+
 const countOf = (page: Page) => page.getByTestId('ward.cate.0.count').textContent();
 
 test('the wardrobe tab lists the categories, each with 0 garments and its add tile', async () => {
@@ -118,16 +127,16 @@ test('the album pick opens the editor with the photo, then the cut-out and the r
     seen.join(' | '),
   );
   for (const row of ['color', 'season', 'scene']) {
-    const text = await page.getByTestId(`ward.detail.${row}.value`).textContent();
+    const text = await page.getByTestId(`ward.detail.${row}.text`).textContent();
     assert.ok(text && text !== '(必填项)', `${row}: ${text}`);
   }
-  assert.match((await page.getByTestId('ward.detail.color.value').textContent()) ?? '', /红色系/);
-  assert.equal(await page.getByTestId('ward.detail.cate.value').textContent(), '(必填项)');
+  assert.match((await page.getByTestId('ward.detail.color.text').textContent()) ?? '', /红色系/);
+  assert.equal(await page.getByTestId('ward.detail.cate.text').textContent(), '(必填项)');
   await page.waitForTimeout(1600);
   await screenshot('04-editor-recognised');
 
   // The picture itself: the cut-out, transparent around the garment.
-  const src = await page.getByTestId('ward.detail.picture.cutout').locator('img').first().getAttribute('src');
+  const src = await srcOf(page, 'ward.detail.picture.cutout');
   assert.ok(src && /\.png$/.test(src), String(src));
   const png = await fetch(src);
   assert.equal(png.headers.get('content-type'), 'image/png');
@@ -138,14 +147,14 @@ test('the album pick opens the editor with the photo, then the cut-out and the r
 
 test('the category sheet fills the row with "上装-T恤"; "保存" adds the garment and the tab shows 1', async () => {
   const { page, screenshot } = world.phone;
-  await page.getByTestId('ward.detail.cate.row').click();
+  await page.getByTestId('ward.detail.cate').click();
   const sheet = page.getByTestId('ward.sheet.cate');
   await waitForStill(sheet.getByText('分类选择'));
   await sheet.getByText('T恤', { exact: true }).waitFor();
   await screenshot('06-category-sheet');
   await sheet.getByText('T恤', { exact: true }).click();
   await page.getByText('分类选择').waitFor({ state: 'detached' });
-  assert.equal(await page.getByTestId('ward.detail.cate.value').textContent(), '上装-T恤');
+  assert.equal(await page.getByTestId('ward.detail.cate.text').textContent(), '上装-T恤');
 
   await page.getByTestId('ward.detail.save.button').click();
   await page.getByText('添加成功').first().waitFor();
@@ -165,7 +174,7 @@ test('the category sheet fills the row with "上装-T恤"; "保存" adds the gar
   assert.match(row.extUrl, /\.png$/);
   assert.notEqual(row.temp, '(必填项)');
   // The tile asks for a reduced picture of the photo.
-  const tileSrc = await page.getByTestId('ward.cate.0.tile.1').locator('img').first().getAttribute('src');
+  const tileSrc = await srcOf(page, 'ward.cate.0.tile.1');
   assert.equal(tileSrc, `${row.url}?w=200`);
 });
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { Ctx, Services } from './context.ts';
+import { type Ctx, isValidHost, type Services } from './context.ts';
+import { startSweeping } from './housekeeping.ts';
 import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { aiRoutes } from './routes/ai.ts';
@@ -15,10 +16,17 @@ import { fileRoutes } from './routes/files.ts';
 import { userRoutes } from './routes/user.ts';
 import { webRoutes } from './routes/web.ts';
 import { chooseServices } from './services/choose.ts';
-import { DEFAULT_UPLOAD_MAX_BYTES, loadSigningSecret, type ProviderSettings } from './settings.ts';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  type Limits,
+  loadSigningSecret,
+  type ProviderSettings,
+} from './settings.ts';
 import { ObjectStore } from './storage/objectStore.ts';
 import { openDatabase } from './store/db.ts';
 import { prepareQueries } from './store/queries.ts';
+import { PixelPool } from './work/pixelPool.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -27,6 +35,7 @@ export interface ServerOptions {
   publicUrl?: string;
   signingSecret?: string;
   uploadMaxBytes?: number;
+  limits?: Partial<Limits>;
   /** Provider settings; empty ones select the built-in services. */
   providers?: Partial<ProviderSettings>;
   /** Replaces single services (tests). */
@@ -34,6 +43,16 @@ export interface ServerOptions {
   now?: () => number;
   /** Where the built-in SMS sender and the error log write (default: the console). */
   print?: (line: string) => void;
+}
+
+/** Errors of a body that cannot be parsed, as the multipart reader and the stream report them. */
+function isBrokenBody(err: Error & { code?: string }): boolean {
+  return (
+    (err.code?.startsWith('FST_') ?? false) ||
+    err.code === 'ECONNRESET' ||
+    err.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    /boundary|multipart|unexpected end of form|malformed part header|form-data/i.test(err.message)
+  );
 }
 
 export interface LoomServer {
@@ -50,27 +69,53 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   const store = new ObjectStore(options.dataDir);
   await store.init();
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels);
   const ctx: Ctx = {
     db,
     q: prepareQueries(db),
     store,
     lists: new ReplyCache(),
-    services: { ...chooseServices(options.providers ?? {}, print, now), ...options.services },
+    services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
+    pixels,
     signingSecret: loadSigningSecret(options.dataDir, options.signingSecret),
     uploadMaxBytes: options.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    limits,
     webDir: options.webDir ?? null,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     now,
   };
 
   // Fastify's own request log would print signed upload addresses; errors are logged below without queries.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    // Headers must arrive within 10 s; a body (or a client reading our answer) may stall at most 30 s.
+    connectionTimeout: limits.bodyTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: 10 * 60_000,
+  });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fields: 50, fieldSize: 64 * 1024, files: 0 },
+    limits: { fields: 50, fieldSize: 16 * 1024, files: 0, parts: 60 },
+  });
+  // Once the body is in, slow work of ours (a cut-out, an AI provider) must not count as a stalled client.
+  app.addHook('preHandler', async (req) => {
+    if (req.method === 'POST') req.raw.socket?.setTimeout(0);
+  });
+  app.addHook('onResponse', async (req) => {
+    const socket = req.raw.socket;
+    if (socket && !socket.destroyed) socket.setTimeout(limits.bodyTimeoutMs);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  // Reply addresses are made from the Host header when no public address is set: it must be a plain host.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!ctx.publicUrl && !isValidHost(req.headers.host))
+      return reply.code(400).header('connection', 'close').send(fail('请求格式不正确'));
   });
 
   // The app may run on another origin during development; the token travels in a header, never a cookie.
@@ -86,11 +131,13 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode ?? 500;
+  // A broken request (bad multipart, body too large, cut short) is the client's fault: a 4xx envelope.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    let status = err.statusCode ?? 500;
+    if (status >= 500 && isBrokenBody(err)) status = 400;
     if (status >= 500) print(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
-    if (req.method === 'POST' && status < 500) return reply.code(200).send(fail('请求格式不正确'));
-    return reply.code(status).send(fail(status >= 500 ? '服务器错误' : '请求格式不正确'));
+    const msg = status >= 500 ? '服务器错误' : status === 413 ? '请求内容过大' : '请求格式不正确';
+    return reply.code(status).header('connection', 'close').send(fail(msg));
   });
 
   userRoutes(app, ctx);
@@ -100,7 +147,12 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   aiRoutes(app, ctx);
   webRoutes(app, ctx);
 
+  const stopSweeping = startSweeping(ctx, (err) =>
+    print(`[error] clean-up: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`),
+  );
   app.addHook('onClose', async () => {
+    await stopSweeping();
+    await pixels.close();
     db.close();
   });
   return {

@@ -4,9 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import type { ReplyCache } from './http/replyCache.ts';
 import type { SmsSender } from './services/sms.ts';
 import type { Assistant, Matting, Recognizer, WeatherService } from './services/types.ts';
+import type { Limits } from './settings.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
 import type { Db } from './store/db.ts';
 import type { Queries } from './store/queries.ts';
+import type { PixelPool } from './work/pixelPool.ts';
 
 export interface Services {
   sms: SmsSender;
@@ -23,8 +25,11 @@ export interface Ctx {
   /** Wardrobe list replies; invalidate on every change of a user's garments. */
   lists: ReplyCache;
   services: Services;
+  /** Worker threads for pixel work (cut-outs, recognition, HEIC decoding). */
+  pixels: PixelPool;
   signingSecret: string;
   uploadMaxBytes: number;
+  limits: Limits;
   webDir: string | null;
   publicUrl: string;
   now(): number;
@@ -33,6 +38,15 @@ export interface Ctx {
 /** The address the caller reached us at (or the configured public one), without a trailing "/". */
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   return ctx.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+// A name of letters, digits, "-" and ".", or a bracketed IPv6 address, and an optional port.
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+
+/** A Host header we may put into addresses: syntactically a host[:port], nothing more. */
+export function isValidHost(host: string | undefined): boolean {
+  return !!host && host.length <= 260 && HOST.test(host);
 }
 
 export function encodeKey(key: string): string {

@@ -9,10 +9,16 @@ import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
-after(() => rmSync(dataDir, { recursive: true, force: true }));
+const children = new Set<ChildProcess>();
+after(() => {
+  // A failed assertion must not leave a server running.
+  for (const c of children) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 interface Running {
   child: ChildProcess;
@@ -26,7 +32,9 @@ function start(): Promise<Running> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.add(child);
   const exited = new Promise((r) => child.once('exit', r));
+  child.once('exit', () => children.delete(child));
   let out = '';
   const waiters = new Set<() => void>();
   child.stdout!.on('data', (d) => {
@@ -68,13 +76,26 @@ async function post(base: string, path: string, token: string, fields: Record<st
 
 const sha = (b: Buffer | Uint8Array) => createHash('sha256').update(b).digest('hex');
 
+/** A real JPEG of about 1.5 MB: uploads are decoded before they are kept. */
+async function noisyJpeg(seed: number): Promise<Buffer> {
+  const side = 1200;
+  const raw = randomBytes(side * side * 3);
+  raw[0] = seed;
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
 test('after a SIGKILL every acknowledged write is there and no half-written object is readable', async () => {
   const first = await start();
   const phone = '13900009999';
   await fetch(`${first.base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
   const { token } = await post(first.base, 'user/postLogin', '', { phone, code: await first.smsCode(phone) });
   const seed = await post(first.base, 'file/sign', token, { localFileName: 'ward/seed.jpg' });
-  const seedBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1000)]);
+  const seedBytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c02030' } })
+    .jpeg()
+    .toBuffer();
+  const photos = await Promise.all([1, 2, 3].map(noisyJpeg));
   assert.equal(
     (await fetch(seed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) })).status,
     200,
@@ -114,7 +135,7 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
       try {
         const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/u${i}.jpg` });
         attemptedUploads.push(signed.data.url);
-        const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(1_500_000)]);
+        const bytes = photos[i % photos.length];
         const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
         if (res.status === 200) ackedUploads.set(signed.data.url, sha(bytes));
       } catch {
@@ -157,7 +178,10 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
       const acked = ackedUploads.get(url);
       if (res.status === 200) {
         const body = new Uint8Array(await res.arrayBuffer());
-        assert.equal(body.length, 1_500_004, `${url} is readable only whole`);
+        assert.ok(
+          photos.some((p) => sha(p) === sha(body)),
+          `${url} is readable only whole`,
+        );
         if (acked) assert.equal(sha(body), acked);
       } else {
         assert.equal(res.status, 404);

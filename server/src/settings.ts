@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Secrets are kept here and never printed.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 export interface ProviderSettings {
@@ -17,6 +18,82 @@ export interface ProviderSettings {
   smsGatewayKey: string;
 }
 
+/** What one user or one client may use up; every figure can be set from the environment. */
+export interface Limits {
+  /** Largest picture accepted by an upload, in pixels (48-megapixel phone photos pass). */
+  maxPixels: number;
+  /** Stored bytes per user, pictures and cut-outs together. */
+  quotaBytes: number;
+  /** A session unused this long is refused. */
+  sessionIdleMs: number;
+  /** Live sessions per user; signing in past it drops the oldest. */
+  sessionsPerUser: number;
+  /** Wrong sign-in codes per number in 24 hours; past it the number is locked for the rest of the 24 hours. */
+  smsWrongPerDay: number;
+  /** Codes sent per number in 24 hours. */
+  smsPerNumberPerDay: number;
+  /** Codes sent per client address per hour. */
+  smsPerAddressPerHour: number;
+  /** Codes sent by the whole server per minute. */
+  smsPerMinute: number;
+  /** Uploads never referenced by a record are removed after this long. */
+  orphanMs: number;
+  /** How often the clean-up runs (expired sessions, old sign-in codes, orphaned uploads). */
+  sweepEveryMs: number;
+  /** Threads of the pixel worker pool (cut-out, recognition, HEIC decoding). */
+  pixelThreads: number;
+  /** Pixel jobs that may wait for a thread; more are refused as busy. */
+  pixelQueue: number;
+  /** Time for a request's headers to arrive, and for its body to make progress. */
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxPixels: 50_000_000,
+  quotaBytes: 2 * 1024 ** 3,
+  sessionIdleMs: 30 * 24 * 3600 * 1000,
+  sessionsPerUser: 10,
+  smsWrongPerDay: 10,
+  smsPerNumberPerDay: 10,
+  smsPerAddressPerHour: 20,
+  smsPerMinute: 60,
+  orphanMs: 24 * 3600 * 1000,
+  sweepEveryMs: 3600 * 1000,
+  pixelThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  pixelQueue: 64,
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
+};
+
+/** Environment names of the limits, and the unit each is given in. */
+const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
+  maxPixels: ['UPLOAD_MAX_PIXELS', 1],
+  quotaBytes: ['STORAGE_QUOTA_BYTES', 1],
+  sessionIdleMs: ['SESSION_IDLE_DAYS', 24 * 3600 * 1000],
+  sessionsPerUser: ['SESSIONS_PER_USER', 1],
+  smsWrongPerDay: ['SMS_WRONG_PER_DAY', 1],
+  smsPerNumberPerDay: ['SMS_PER_NUMBER_PER_DAY', 1],
+  smsPerAddressPerHour: ['SMS_PER_ADDRESS_PER_HOUR', 1],
+  smsPerMinute: ['SMS_PER_MINUTE', 1],
+  orphanMs: ['ORPHAN_HOURS', 3600 * 1000],
+  sweepEveryMs: ['SWEEP_EVERY_MS', 1],
+  pixelThreads: ['PIXEL_THREADS', 1],
+  pixelQueue: ['PIXEL_QUEUE', 1],
+  headersTimeoutMs: ['HEADERS_TIMEOUT_MS', 1],
+  bodyTimeoutMs: ['BODY_TIMEOUT_MS', 1],
+};
+
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [k, [name, unit]] of Object.entries(LIMIT_ENV) as [keyof Limits, [string, number]][]) {
+    const v = intSetting(env, name, -1);
+    if (v >= 0) out[k] = v * unit;
+  }
+  if (out.pixelThreads < 1) throw new Error('PIXEL_THREADS must be at least 1');
+  return out;
+}
+
 export interface Settings extends ProviderSettings {
   port: number;
   host: string;
@@ -26,6 +103,7 @@ export interface Settings extends ProviderSettings {
   publicUrl: string;
   signingSecret: string;
   uploadMaxBytes: number;
+  limits: Limits;
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
@@ -63,6 +141,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     signingSecret: loadSigningSecret(dataDir, env.SIGNING_SECRET),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    limits: readLimits(env),
     aiBaseUrl: (env.AI_BASE_URL || '').replace(/\/+$/, ''),
     aiApiKey: env.AI_API_KEY || '',
     aiVisionModel: env.AI_VISION_MODEL || '',

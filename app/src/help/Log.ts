@@ -18,9 +18,14 @@ export function log(line: string): void {
   else if (typeof __DEV__ !== 'undefined' && __DEV__) console.log(line);
 }
 
+/** Whether a line would go anywhere; when not, nobody pays for turning large replies into text. */
+function logging(): boolean {
+  return sinks.length > 0 || (typeof __DEV__ !== 'undefined' && __DEV__);
+}
+
 /** JSON text of a value for a log line, with every "token" and "signUrl" field left out. */
 export function logText(value: unknown): string {
-  return textForLog(value) ?? '';
+  return logging() ? (textForLog(value) ?? '') : '';
 }
 
 /**
@@ -28,6 +33,7 @@ export function logText(value: unknown): string {
  * record with an unset required field), so a debug line never changes what the caller does.
  */
 export function logValue(prefix: string, value: unknown): void {
+  if (!logging()) return;
   const text = textForLog(value);
   if (text !== undefined) log(prefix + text);
 }
@@ -35,7 +41,9 @@ export function logValue(prefix: string, value: unknown): void {
 function textForLog(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   try {
-    return JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) ? undefined : v)) ?? String(value);
+    return (
+      JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) ? undefined : v)) ?? String(value)
+    );
   } catch {
     return undefined;
   }

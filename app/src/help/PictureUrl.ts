@@ -5,7 +5,7 @@
  */
 import { PixelRatio } from 'react-native';
 
-import { Request } from '@/http/Request';
+import { Config } from '@/config';
 
 const MAX_RATIO = 3;
 const MAX_W = 4096;
@@ -26,7 +26,7 @@ export function reducedPictureUrl(
   url: string,
   displayWidth: number,
   ratio: number = PixelRatio.get(),
-  serverBase: string = Request.instance.options.baseUrl,
+  serverBase: string = Config.serverBaseUrl,
 ): string {
   if (!url || !isOwnPicture(url, serverBase)) return url;
   const wanted = Math.round(displayWidth * Math.min(Math.max(ratio, 1), MAX_RATIO));

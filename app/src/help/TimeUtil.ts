@@ -1,3 +1,12 @@
+/** A calendar date as the date picker and the profile forms hold it. */
+export interface YMD {
+  y: number;
+  /** 1–12 */
+  m: number;
+  /** 1–31 */
+  d: number;
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }

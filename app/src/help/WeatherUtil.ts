@@ -1,13 +1,8 @@
 /**
- * Today's weather for a city code, and the pictures that show it. The first character of the
- * table that the description contains decides the pair; no match keeps the current pair.
+ * The pictures that show a weather description. The first character of the table that the
+ * description contains decides the pair; no match keeps the current pair.
  */
-import { type CityData, CityEntity } from '@/bean/CityEntity';
-import { Api } from '@/http/Api';
-
 import { type ImagePath } from './Images';
-import { log, logText } from './Log';
-import { type SessionStore } from './SessionStore';
 
 export interface WeatherPictures {
   icon: ImagePath;
@@ -34,29 +29,4 @@ const TABLE: readonly (readonly [string, WeatherPictures])[] = [
 export function weatherPictures(description: string, current: WeatherPictures = SUNNY): WeatherPictures {
   for (const [mark, pictures] of TABLE) if (description.includes(mark)) return pictures;
   return current;
-}
-
-/**
- * Asks the server for the live weather of a city code ("" when none is known yet). The first
- * report, or undefined when the reply is refused or has none (nothing is stored then).
- */
-export async function getWeather(adcode: string): Promise<CityData | undefined> {
-  const reply = CityEntity.fromJson(await new Api().getWeather({ adcode }));
-  if (reply.code !== 1) {
-    log(`天气查询失败: ${reply.msg}`);
-    return undefined;
-  }
-  log(`object+${logText(reply.data)}`);
-  const first = reply.data[0];
-  if (!first) return undefined;
-  log(`cityData+${logText(first)}`);
-  return first;
-}
-
-/** Keeps the reported city as the app's current one. */
-export function storeCity(store: SessionStore, report: CityData): void {
-  store.set('city', report.city);
-  store.set('cityCode', report.adcode);
-  log(`city: ${store.get('city') ?? ''}`);
-  log(`cityCode: ${store.get('cityCode') ?? ''}`);
 }

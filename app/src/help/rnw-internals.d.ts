@@ -7,3 +7,9 @@ declare module 'react-native-web/dist/vendor/react-native/Animated/components/An
   const AnimatedView: object;
   export default AnimatedView;
 }
+// A plain DOM element with react-native-web's style handling (NetImage.web.tsx).
+declare module 'react-native-web' {
+  import { type ReactElement } from 'react';
+
+  export function unstable_createElement(type: string, props: Record<string, unknown>): ReactElement;
+}

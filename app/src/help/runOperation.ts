@@ -8,10 +8,10 @@
  */
 import { JsonReadError } from '@/generated/json/base/JsonReadError';
 import { UnsetFieldError } from '@/generated/json/base/UnsetFieldError';
-import { RequestError } from '@/http/RequestError';
 
 import { Loading } from './Loading';
 import { log } from './Log';
+import { QuietFailure } from './QuietFailure';
 
 export type Outcome<T = void> =
   | { readonly kind: 'completed'; readonly value: T }
@@ -45,7 +45,7 @@ export async function runOperation<T>(name: string, operation: () => Promise<T> 
       log(`${name} 被拒绝: ${e.message}`);
       return { kind: 'refused', message: e.message };
     }
-    if (e instanceof RequestError || e instanceof UnsetFieldError || e instanceof JsonReadError) {
+    if (e instanceof QuietFailure || e instanceof UnsetFieldError || e instanceof JsonReadError) {
       log(`${name} 已中止: ${e.message}`);
     } else {
       log(`${name} 异常: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);

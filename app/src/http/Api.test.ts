@@ -70,6 +70,7 @@ const table: [string, (api: Api) => Promise<unknown>, string, [string, string][]
     ],
   ],
   ['getUser', (a) => a.getUser(7), '/user/getUser?userId=7', undefined],
+  ['cancelAccount', (a) => a.cancelAccount(), '/user/cancel', undefined],
   [
     'saveInfoUpdate, every parameter',
     (a) => a.saveInfoUpdate('2000-01-01', '170', '["简约"]', 2, '60', '小栖', 'http://files/av.jpg'),
@@ -166,6 +167,7 @@ describe('Api', () => {
     );
     const tested = new Set(table.map(([name]) => name.split(',')[0]));
     expect(ops.filter((o) => !tested.has(o))).toEqual([]);
-    expect(ops).toHaveLength(23);
+    // The 23 endpoints of the app's API, and the account cancellation.
+    expect(ops).toHaveLength(24);
   });
 });

@@ -80,6 +80,11 @@ export class Api {
     return this.query('user/getUser', { userId });
   }
 
+  /** Deletes the signed-in user's account and everything it holds; token only. */
+  cancelAccount(): Promise<JsonObject> {
+    return this.query('user/cancel');
+  }
+
   /** Every parameter may be absent (sent as the bare name); `change` is always 1. */
   saveInfoUpdate(
     birthday?: string,

@@ -8,6 +8,7 @@ import { isJsonObject } from '@/generated/json/base/json_scalar';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
+import { Nav } from '@/nav/Navigation';
 
 import { RequestError } from './RequestError';
 
@@ -70,6 +71,9 @@ function formData(fields: FormFields): FormData {
   return form;
 }
 
+/** The server's answer for an unknown, expired or revoked session: status 401 and envelope code 401. */
+export const SESSION_REFUSED_STATUS = 401;
+
 function isJsonType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
 }
@@ -99,6 +103,7 @@ export class Request {
   /** Sends one call; resolves to the reply object. A failure has already been toasted. */
   async request(path: string, data?: FormFields, params?: QueryParams): Promise<JsonObject> {
     let reply: Reply;
+    let sentToken = '';
     try {
       const req = await this._onRequest({
         method: RequestMethod.post.toUpperCase(),
@@ -107,11 +112,13 @@ export class Request {
         headers: {},
         body: data ? formData(data) : undefined,
       });
+      sentToken = req.headers.token;
       reply = await this.send(req);
     } catch (e) {
       const failure = e instanceof RequestError ? e : new RequestError('connection', `${path}: ${String(e)}`);
-      this._onError(failure);
-      log(`发送请求异常: ${failure.message}`);
+      if (failure.kind === 'session') await this._onSessionRefused(failure, sentToken);
+      else this._onError(failure);
+      log(`发送请求异常: ${failure.kind === 'session' ? `${path}: 登录已失效` : failure.message}`);
       throw failure;
     }
     this._onResponse(reply);
@@ -139,6 +146,22 @@ export class Request {
   private _onError(_failure: RequestError): void {
     Loading.dismiss();
     Loading.error('网络错误');
+  }
+
+  /**
+   * The session the call was sent with is over: once, for the first of however many calls come
+   * back so, the session store is emptied, sign-in becomes the only page and the server's message
+   * is shown. Calls sent with a session that is already gone (or replaced) just fail.
+   */
+  private async _onSessionRefused(failure: RequestError, sentToken: string): Promise<void> {
+    const store = await getSessionStore();
+    if (!sentToken || store.get('token') !== sentToken) {
+      if (Loading.state.kind === 'busy') Loading.dismiss();
+      return;
+    }
+    store.clear();
+    Nav.replaceAll('LoginPage');
+    Loading.error(failure.message);
   }
 
   /**
@@ -171,6 +194,11 @@ export class Request {
         body: req.body,
         signal: controller.signal,
       }).catch(fail);
+      if (res.status === SESSION_REFUSED_STATUS) {
+        const message = await sessionRefusal(res);
+        if (message !== undefined) throw new RequestError('session', message, res.status);
+        throw new RequestError('status', `${req.path}: status ${res.status}`, res.status);
+      }
       if (res.status < 200 || res.status > 299) {
         res.body?.cancel().catch(() => undefined);
         throw new RequestError('status', `${req.path}: status ${res.status}`, res.status);
@@ -187,6 +215,17 @@ export class Request {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+}
+
+/** The envelope's `msg` when a 401 reply carries `{"code":401,"msg":…}`, else undefined. */
+async function sessionRefusal(res: Response): Promise<string | undefined> {
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    if (!isJsonObject(body) || body.code !== SESSION_REFUSED_STATUS) return undefined;
+    return typeof body.msg === 'string' && body.msg ? body.msg : '登录已失效，请重新登录';
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,3 +1,5 @@
+import { QuietFailure } from '@/help/QuietFailure';
+
 /** A failed server call. The request client has already dismissed the overlay and toasted. */
 export type RequestFailureKind =
   /** a reply outside 200–299 (499 included) */
@@ -9,9 +11,11 @@ export type RequestFailureKind =
   /** a reply declared as JSON whose text does not decode */
   | 'decode'
   /** a 2xx reply whose body is not a JSON object; no toast for this one */
-  | 'body';
+  | 'body'
+  /** the server no longer accepts the session (401 with the envelope code 401) */
+  | 'session';
 
-export class RequestError extends Error {
+export class RequestError extends QuietFailure {
   override readonly name = 'RequestError';
 
   constructor(

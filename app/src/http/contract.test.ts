@@ -477,6 +477,11 @@ const STEPS: Step[] = [
         s.avatar.url,
       ]),
   }),
+  step({
+    op: 'cancelAccount',
+    call: (api) => api.cancelAccount(),
+    reply: TipEntity,
+  }),
 ];
 
 beforeAll(async () => {

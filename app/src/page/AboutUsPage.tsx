@@ -12,11 +12,10 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
-import { AppTheme } from '@/nav/theme';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 
-import { APP_VERSION, createAboutUsState } from './AboutUsPageState';
+import { APP_VERSION, CANCEL_ACCOUNT_TEXT, createAboutUsState } from './AboutUsPageState';
 
 export function AboutUsPage() {
   const [state] = useState(createAboutUsState);
@@ -106,9 +105,10 @@ export function AboutUsPage() {
       <ConfirmDialog
         visible={view.cancelAsked}
         title="温馨提示您"
-        message="确定要注销账号吗？"
+        message={CANCEL_ACCOUNT_TEXT}
         onCancel={state.keepAccount}
         onConfirm={() => void state.cancelAccount()}
+        destructive
         testID="about.cancel.dialog"
       />
     </View>
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   arrow: { width: w(16), height: w(16) },
   rest: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: h(30) },
   links: { flexDirection: 'row', alignItems: 'center' },
-  terms: { fontSize: sp(13), color: AppTheme.colors.primary },
+  terms: { fontSize: sp(13), color: AppColors.login_86_FF4090F7 },
   linkGap: { fontSize: sp(13) },
   privacy: { fontSize: sp(13), color: AppColors.login_title_FF1A1A1A },
   icp: { marginTop: h(8), fontSize: sp(12), color: AppColors.login_title_501A1A1A },

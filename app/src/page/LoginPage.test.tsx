@@ -2,27 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Config } from '@/config';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { MyApp } from '@/main';
 import { Nav } from '@/nav/Navigation';
 
 import { memorySecureToken } from '../../test/memorySecureToken';
-import { resetSession } from '../../test/session';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
 
-let server: TestServer;
-let logs: LogCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetSession();
-  logs = captureLog();
-});
-afterEach(() => logs.stop());
+const t = screenHarness();
 
 async function openLogin(): Promise<void> {
   render(<MyApp />);
@@ -80,7 +67,7 @@ describe('LoginPage', () => {
     const phone = '13912340001';
     typePhone(phone);
     fireEvent.press(screen.getByText('获取验证码'));
-    const code = await server.smsCode(phone);
+    const code = await t.server.smsCode(phone);
     typeCode(code);
     const setItem = AsyncStorage.setItem as jest.Mock;
     setItem.mockClear();
@@ -115,6 +102,6 @@ describe('LoginPage', () => {
     expect(store.get('token')).toMatch(/.{20,}/);
     // The token never reaches the debug log.
     const token = store.get('token')!;
-    expect(logs.lines.some((l) => l.includes(token))).toBe(false);
+    expect(t.logs.some((l) => l.includes(token))).toBe(false);
   });
 });

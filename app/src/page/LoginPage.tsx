@@ -29,6 +29,7 @@ import {
   COUNTDOWN_IDLE,
   createLoginState,
   type LoginPageState,
+  PHONE_INPUT_LENGTH,
   PHONE_LENGTH,
 } from './LoginPageState';
 
@@ -95,7 +96,7 @@ export function LoginPage() {
               placeholderTextColor={AppColors.login_title_321A1A1A}
               keyboardType="number-pad"
               inputMode="numeric"
-              maxLength={PHONE_LENGTH}
+              maxLength={PHONE_INPUT_LENGTH}
               selectionColor={AppColors.color_2081f7}
               cursorColor={AppColors.color_2081f7}
               testID="login.phone.input"

@@ -1,32 +1,15 @@
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 
-import { resetSession } from '../../test/session';
+import { screenHarness } from '../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
-import { COUNTDOWN_IDLE, createLoginState, isValidPhone, type LoginPageState } from './LoginPageState';
+import { COUNTDOWN_IDLE, createLoginState, isValidPhone, type LoginPageState, phoneDigits } from './LoginPageState';
 
-let server: TestServer;
+const t = screenHarness();
 let proxy: RecordingProxy;
-let toasts: string[];
-let stopToasts: () => void;
 let state: LoginPageState;
-let logs: LogCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await resetSession();
-  proxy = await recordThrough(server);
-  logs = captureLog();
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind !== 'none') toasts.push(s.kind === 'busy' ? `busy:${s.caption}` : `${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   // Only the countdown's interval is faked: the HTTP calls keep their real timers.
   jest.useFakeTimers({
     doNotFake: [
@@ -48,16 +31,14 @@ beforeEach(async () => {
 afterEach(async () => {
   state.dispose();
   jest.useRealTimers();
-  stopToasts();
-  logs.stop();
   await proxy.close();
 });
 
 const codeRequests = () => proxy.paths().filter((p) => p === 'user/getVerificationCode').length;
 
-const answered = () => logs.lines.filter((l) => l.startsWith('响应结果: ')).length;
+const answered = () => t.logs.filter((l) => l.startsWith('响应结果: ')).length;
 
-/** Waits (in real time) until `n` code requests have reached the server and been answered. */
+/** Waits (in real time) until `n` code requests have reached the t.server and been answered. */
 async function untilCodeRequests(n: number): Promise<void> {
   for (let i = 0; i < 400 && (codeRequests() < n || answered() < n); i++) {
     await new Promise((r) => setTimeout(r, 5));
@@ -96,10 +77,10 @@ describe('phone number check', () => {
     state.requestCode();
     if (accepted) {
       await untilCodeRequests(1);
-      expect(toasts).toEqual(['toast:向您手机发送了验证码，请注意查收']);
+      expect(t.overlay).toEqual(['toast:向您手机发送了验证码，请注意查收']);
       expect(proxy.lastQuery('user/getVerificationCode')).toEqual([['phone', phone]]);
     } else {
-      expect(toasts).toEqual(['toast:您的手机号不正确']);
+      expect(t.overlay).toEqual(['toast:您的手机号不正确']);
       await new Promise((r) => setTimeout(r, 50));
       expect(codeRequests()).toBe(0);
       expect(state.store.getState().countdown).toBe(COUNTDOWN_IDLE);
@@ -111,13 +92,28 @@ describe('phone number check', () => {
     state.requestCode();
     await new Promise((r) => setTimeout(r, 50));
     expect(codeRequests()).toBe(0);
-    expect(toasts).toEqual([]);
+    expect(t.overlay).toEqual([]);
   });
 
   it('keeps digits only, at most 11 of them, and the code at most 4', () => {
     state.setPhone('138-1234 5678 99');
     state.setCode('12a345');
     expect(state.store.getState()).toMatchObject({ phone: '13812345678', code: '1234' });
+  });
+
+  it.each([
+    ['+86 139 1234 5678', '13912345678'],
+    ['0086-139-1234-5678', '13912345678'],
+    ['86 13912345678', '13912345678'],
+    ['(+86)13912345678', '13912345678'],
+    // Typed digit by digit, nothing is taken away until more than 11 came.
+    ['8613', '8613'],
+    ['86139123456', '86139123456'],
+    ['13986123456', '13986123456'],
+  ])('a pasted %p becomes %p', (pasted, phone) => {
+    expect(phoneDigits(pasted)).toBe(phone);
+    state.setPhone(pasted);
+    expect(state.store.getState().phone).toBe(phone);
   });
 });
 
@@ -149,7 +145,7 @@ describe('code countdown', () => {
     jest.advanceTimersByTime(1000);
     expect(countdown()).toBe(59);
     await untilCodeRequests(2);
-    expect(toasts.filter((t) => t.startsWith('toast:向您手机'))).toHaveLength(2);
+    expect(t.overlay.filter((t) => t.startsWith('toast:向您手机'))).toHaveLength(2);
   });
 
   it.each([
@@ -165,7 +161,7 @@ describe('code countdown', () => {
     expect(countdown()).toBe(before);
     jest.advanceTimersByTime(1000);
     expect(countdown()).toBe(after < 1000 ? 59 : before - 1);
-    expect(toasts).toEqual(['toast:向您手机发送了验证码，请注意查收']);
+    expect(t.overlay).toEqual(['toast:向您手机发送了验证码，请注意查收']);
     expect(state.store.getState().focusCode).toBe(1);
   });
 
@@ -190,8 +186,8 @@ describe('signing in', () => {
       ['phone', '13812345678'],
       ['code', '123'],
     ]);
-    expect(toasts[0]).toBe('busy:正在登录');
-    expect(toasts.at(-1)).toMatch(/^error:/);
+    expect(t.overlay[0]).toBe('busy:正在登录');
+    expect(t.overlay.at(-1)).toMatch(/^error:/);
     const store = await getSessionStore();
     expect(store.get('token')).toBeUndefined();
     expect(store.get('userId')).toBeUndefined();

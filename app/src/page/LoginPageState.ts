@@ -54,6 +54,19 @@ export function isValidPhone(phone: string): boolean {
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 
+/** Room in the phone field for a pasted "+86 139 1234 5678" or "0086-139-1234-5678". */
+export const PHONE_INPUT_LENGTH = 20;
+
+/**
+ * The phone field's text as the number: digits only, without a leading country code 86 (also
+ * written +86 or 0086) when more than 11 digits came, then at most 11.
+ */
+export function phoneDigits(text: string): string {
+  let d = text.replace(/\D/g, '');
+  if (d.length > PHONE_LENGTH) d = d.replace(/^(00)?86(?=1)/, '');
+  return d.slice(0, PHONE_LENGTH);
+}
+
 export function agreementUrl(page: 'terms_condition' | 'privacy_policy'): string {
   return Config.webBaseUrl + page;
 }
@@ -132,7 +145,7 @@ export function createLoginState(deps: LoginDeps = {}) {
     },
 
     setPhone(text: string): void {
-      store.setState({ phone: digits(text, PHONE_LENGTH) });
+      store.setState({ phone: phoneDigits(text) });
     },
 
     setCode(text: string): void {

@@ -11,20 +11,9 @@ import { Api } from '@/http/Api';
 import { MyApp } from '@/main';
 import { Nav } from '@/nav/Navigation';
 
-import { resetSession } from '../../test/session';
-import { signInUser } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetSession();
-  await signInUser(server);
-});
+screenHarness({ signedIn: true });
 
 async function openMain(): Promise<void> {
   render(<MyApp />);

@@ -10,14 +10,17 @@ import { useStore } from '@/help/createStore';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
 import { PortalHost } from '@/widget/Portal';
-import { ProfilePanel } from '@/widget/ProfilePanel';
 
 import { DiyTabPage } from './diy/DiyTabPage';
 import { HomePage } from './HomePage';
 import { createMainState, panelStep } from './MainPageState';
+import { ProfilePanel } from './ProfilePanel';
 import { WardrobeTabPage } from './wardrobe/WardrobeTabPage';
 
 const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;
+
+/** The "/wardrobeTabPage" route opens the tab on its own; its code comes with this screen's. */
+export { WardrobeTabPage };
 
 export function MainPage() {
   const [state] = useState(createMainState);

@@ -1,43 +1,26 @@
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { Loading } from '@/help/Loading';
 import { getSessionStore } from '@/help/SessionStore';
 import { Api } from '@/http/Api';
 
-import { resetSession } from '../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
 import { createMainState, type MainPageState, panelStep } from './MainPageState';
 
-let server: TestServer;
+// A new user before each test: `change` 0, no styles.
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
-let toasts: string[];
-let stopToasts: () => void;
 let state: MainPageState | undefined;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await resetSession();
-  // A new user: `change` 0, no styles.
-  await signInUser(server);
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
-  });
-});
-
 afterEach(async () => {
-  state?.dispose();
+  // Only a started screen opened a proxy.
+  if (!state) return;
+  state.dispose();
   state = undefined;
-  stopToasts();
-  await proxy?.close();
+  await proxy.close();
 });
 
 async function started(): Promise<MainPageState> {
-  proxy = await recordThrough(server);
+  proxy = await recordThrough(t.server);
   state = createMainState();
   await state.start();
   return state;
@@ -100,7 +83,7 @@ describe('step 1', () => {
     expect(s.saveProfile()).toBeUndefined();
     await new Promise((r) => setTimeout(r, 50));
     expect(proxy.paths()).not.toContain('user/update');
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 
   it('shows 7 March 1995 as 1995年3月7日, sends 1995-3-7 with the rest and moves on to step 2', async () => {
@@ -130,20 +113,24 @@ describe('step 1', () => {
       ['userName', null],
       ['avater', null],
     ]);
-    expect(toasts).toContain('success:保存成功');
+    expect(t.toasts).toContain('success:保存成功');
     expect(step()).toBe('styles');
   });
 
-  it('a refused save shows its message and keeps the inputs', async () => {
+  it.each([
+    ['999', '60', '身高需在50-250cm之间'],
+    ['30', '60', '身高需在50-250cm之间'],
+    ['170', '5', '体重需在20-300kg之间'],
+  ])('height %s and weight %s are refused with the allowed range; the inputs stay', async (height, weight, msg) => {
     const s = await started();
     s.setSex(1);
     s.pickBirthday({ y: 1995, m: 3, d: 7 });
-    s.setHeight('999');
-    s.setWeight('60');
-    await s.saveProfile();
-    expect(toasts.at(-1)).toMatch(/^error:/);
+    s.setHeight(height);
+    s.setWeight(weight);
+    expect(await s.saveProfile()).toEqual({ kind: 'refused', message: msg });
+    expect(t.toasts).toEqual([`error:${msg}`]);
     expect(step()).toBe('profile');
-    expect(s.store.getState()).toMatchObject({ sex: 1, height: '999', weight: '60' });
+    expect(s.store.getState()).toMatchObject({ sex: 1, height, weight });
   });
 });
 
@@ -160,7 +147,7 @@ describe('step 2', () => {
     const [a, b, c, d, e, f] = names();
     for (const n of [a, b, c, d, e]) s.toggleStyle(n);
     s.toggleStyle(f);
-    expect(toasts).toEqual(['info:最多选择5个哟']);
+    expect(t.toasts).toEqual(['info:最多选择5个哟']);
     expect(chosen()).toEqual([a, b, c, d, e]);
     s.toggleStyle(c);
     s.toggleStyle(f);

@@ -12,9 +12,9 @@ import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
+import { type YMD } from '@/help/TimeUtil';
 import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
-import { type YMD } from '@/widget/DatePickerSheet';
 
 export const MAX_STYLES = 5;
 

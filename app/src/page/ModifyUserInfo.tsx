@@ -13,15 +13,11 @@ import { h, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
+import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 
 import { birthdayDate, createModifyUserInfoState } from './ModifyUserInfoState';
 import { PhotoPipelineHost } from './PhotoPipelineHost';
-
-const SEXES = [
-  { value: 1, label: '男' },
-  { value: 2, label: '女' },
-] as const;
 
 export function ModifyUserInfo() {
   const [state] = useState(() => createModifyUserInfoState());
@@ -82,65 +78,38 @@ export function ModifyUserInfo() {
           </View>
 
           <View style={[styles.card, styles.rows]}>
-            <View style={styles.row}>
-              <Text style={styles.label}>性别</Text>
-              <View style={styles.sexChoices}>
-                {SEXES.map(({ value, label }) => {
-                  const chosen = view.sex === value;
-                  return (
-                    <Pressable
-                      key={value}
-                      onPress={() => state.setSex(value)}
-                      style={[styles.sexChoice, chosen && styles.sexChosen]}
-                      accessibilityRole="radio"
-                      accessibilityState={{ checked: chosen }}
-                      testID={`profile.sex.${value}`}
-                    >
-                      <Text style={[styles.sexText, chosen ? styles.sexTextChosen : styles.sexTextOther]}>
-                        {label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </View>
-            <View style={styles.divider} />
-            <View style={styles.row}>
-              <Text style={styles.label}>生日</Text>
-              <Pressable
-                style={styles.valueTap}
+            <FormRow label="性别">
+              <SexChoice value={view.sex} onChange={state.setSex} />
+            </FormRow>
+            <FormRow label="生日">
+              <ValueArrow
+                value={view.birthdayText}
+                placeholder="请选择生日"
                 onPress={() => {
                   Keyboard.dismiss();
                   state.openDatePicker();
                 }}
-                accessibilityRole="button"
                 testID="profile.birthday"
-              >
-                <Text
-                  style={[styles.value, !view.birthdayText && styles.hint]}
-                  testID="profile.birthday.text"
-                >
-                  {view.birthdayText || '请选择生日'}
-                </Text>
-                <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-              </Pressable>
-            </View>
-            <View style={styles.divider} />
-            <NumberRow
-              label="身高(cm)"
-              value={view.height}
-              onChange={state.setHeight}
-              hint="请填写身高"
-              testID="profile.height.input"
-            />
-            <View style={styles.divider} />
-            <NumberRow
-              label="体重(kg)"
-              value={view.weight}
-              onChange={state.setWeight}
-              hint="请填写体重"
-              testID="profile.weight.input"
-            />
+              />
+            </FormRow>
+            <FormRow label="身高(cm)">
+              <NumberField
+                value={view.height}
+                onChange={state.setHeight}
+                hint="请填写身高"
+                testID="profile.height.input"
+                arrow
+              />
+            </FormRow>
+            <FormRow label="体重(kg)" last>
+              <NumberField
+                value={view.weight}
+                onChange={state.setWeight}
+                hint="请填写体重"
+                testID="profile.weight.input"
+                arrow
+              />
+            </FormRow>
           </View>
         </Pressable>
 
@@ -173,34 +142,6 @@ export function ModifyUserInfo() {
 }
 
 const AVATAR = w(64);
-
-/** A row with a right-aligned field of at most three digits (height, weight). */
-function NumberRow(props: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  testID: string;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{props.label}</Text>
-      <TextInput
-        value={props.value}
-        onChangeText={props.onChange}
-        placeholder={props.hint}
-        placeholderTextColor={AppColors.login_title_321A1A1A}
-        maxLength={3}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        style={styles.numberInput}
-        selectionColor={AppColors.color_2081f7}
-        testID={props.testID}
-      />
-      <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
@@ -249,42 +190,6 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.login_title_321A1A1A,
   },
   rows: { marginTop: h(16), paddingHorizontal: w(16) },
-  row: { height: h(56), flexDirection: 'row', alignItems: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
-  label: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
-  sexChoices: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
-  sexChoice: {
-    marginLeft: w(12),
-    minWidth: w(56),
-    height: h(30),
-    paddingHorizontal: w(14),
-    borderRadius: h(15),
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.color_FFF7F7F7,
-  },
-  sexChosen: { backgroundColor: AppColors.color_30459BF7 },
-  sexText: { fontSize: sp(15) },
-  sexTextChosen: { color: AppColors.login_86_FF4090F7, fontWeight: '700' },
-  sexTextOther: { color: AppColors.login_title_501A1A1A },
-  valueTap: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
-  value: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
-  hint: { color: AppColors.login_title_321A1A1A },
-  numberInput: {
-    flex: 1,
-    alignSelf: 'stretch',
-    textAlign: 'right',
-    fontSize: sp(15),
-    color: AppColors.login_title_FF1A1A1A,
-    paddingVertical: 0,
-  },
-  arrow: { width: w(16), height: w(16), marginLeft: w(6) },
   save: { height: h(50), marginTop: h(48), flexDirection: 'row' },
   saveText: { color: 'white', fontSize: sp(17) },
 });

@@ -1,54 +1,38 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { TakeType } from '@/help/TakeType';
 import { TimeUtil } from '@/help/TimeUtil';
 import { Api } from '@/http/Api';
+import { Request } from '@/http/Request';
 
+import { json, startLoopbackServer } from '../../test/loopbackServer';
 import { platform } from '../../test/platformFakes';
-import { resetSession } from '../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { screenHarness } from '../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
 import {
   createModifyUserInfoState,
   type ModifyUserInfoState,
   storedBirthdayText,
 } from './ModifyUserInfoState';
 
-let server: TestServer;
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let files: string;
-let token: string;
-let logs: LogCapture;
-let toasts: string[];
-let stopToasts: () => void;
 let state: ModifyUserInfoState;
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(600, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   files = mkdtempSync(path.join(tmpdir(), 'loomkit-avatar-'));
 });
-afterAll(async () => {
-  await server.stop();
-  rmSync(files, { recursive: true, force: true });
-});
+afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  ({ token } = await signInUser(server));
   // The profile a user completed earlier: what the editor starts from.
   await new Api().saveInfoUpdate('1990-06-15', '172', undefined, 2, '55', '小林', undefined);
   const store = await getSessionStore();
@@ -57,30 +41,17 @@ beforeEach(async () => {
   store.set('weight', '55');
   store.set('sex', 2);
   store.set('userName', '小林');
-  proxy = await recordThrough(server);
-  logs = captureLog();
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind === 'busy') toasts.push(`busy:${s.caption}`);
-    else if (s.kind !== 'none') toasts.push(`${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   state = createModifyUserInfoState(new Date(2025, 4, 20));
   await state.open();
 });
 
 afterEach(async () => {
   state.dispose();
-  stopToasts();
-  // Whatever happened, the log never holds the token or a signed address.
-  for (const line of logs.lines) {
-    expect(line).not.toContain(token);
-    expect(line).not.toMatch(/\/upload\/|sig=/);
-  }
-  logs.stop();
   await proxy.close();
 });
 
-function photo(name: string, bytes: Buffer = JPEG): { path: string; fileName: string } {
+function photo(name: string, bytes: Buffer = PICTURE): { path: string; fileName: string } {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };
@@ -101,6 +72,25 @@ describe('opening', () => {
     expect(state.pipeline.store.getState().localPhotoPath).toBe('');
     expect(v.avatar).toBe(v.avatarUrl);
     expect(v.avatarUrl).toMatch(/^http:\/\//);
+  });
+
+  it.each([
+    [2, 2],
+    [1, 1],
+    [0, 0],
+    [undefined, 1],
+  ])('takes a stored sex %p as %p, not coerced', async (stored, shown) => {
+    const store = await getSessionStore();
+    if (stored === undefined) {
+      store.clear();
+      store.set('token', t.token);
+    } else {
+      store.set('sex', stored);
+    }
+    const again = createModifyUserInfoState();
+    await again.open();
+    expect(again.store.getState().sex).toBe(shown);
+    again.dispose();
   });
 
   it.each([
@@ -138,7 +128,7 @@ describe('saving', () => {
     ]);
     expect(birthdayValue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(proxy.paths()).toEqual(['user/update', 'user/getUser']);
-    expect(toasts).toEqual(['success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['success:保存成功', 'success:保存成功']);
     expect(store.get('phone')).toMatch(/^1\d{10}$/);
     expect(seen).toEqual([{ event: 'updateUser', userName: '小林', phone: store.get('phone') }]);
   });
@@ -166,11 +156,15 @@ describe('saving', () => {
     const sent = Object.fromEntries(proxy.lastQuery('user/update'));
     expect(sent).toMatchObject({ sex: '1', height: '180', weight: '70', userName: '阿林' });
     const store = await getSessionStore();
-    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual([
-      '阿林',
-      1,
-      '180',
-    ]);
+    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual(['阿林', 1, '180']);
+  });
+
+  it.each(['', '   '])('an empty nickname %p is refused with "昵称不能为空"; the stored one stays', async (nickname) => {
+    state.setNickname(nickname);
+    expect(await state.save()).toEqual({ kind: 'refused', message: '昵称不能为空' });
+    expect(t.overlay).toEqual(['error:昵称不能为空']);
+    expect(proxy.paths()).toEqual(['user/update']);
+    expect((await getSessionStore()).get('userName')).toBe('小林');
   });
 
   it('a refused update shows its message and fetches nothing, fires nothing', async () => {
@@ -180,7 +174,7 @@ describe('saving', () => {
     await state.save();
     await new Promise((r) => setTimeout(r, 20));
     off();
-    expect(toasts).toEqual([expect.stringMatching(/^error:身高/)]);
+    expect(t.overlay).toEqual(['error:身高需在50-250cm之间']);
     expect(proxy.paths()).toEqual(['user/update']);
     expect(fired).toEqual([]);
   });
@@ -205,7 +199,7 @@ describe('the avatar', () => {
   it('camera refused: "未允许相机权限" and no sheet', async () => {
     platform.camera = false;
     expect((await state.openCam()).kind).toBe('refused');
-    expect(toasts).toEqual(['error:未允许相机权限']);
+    expect(t.overlay).toEqual(['error:未允许相机权限']);
     expect(state.pipeline.store.getState().sheetVisible).toBe(false);
   });
 
@@ -233,11 +227,11 @@ describe('the avatar', () => {
       headers: {
         'Content-Type': 'image/jpeg',
         Accept: '*/*',
-        'Content-Length': String(JPEG.length),
+        'Content-Length': String(PICTURE.length),
         Connection: 'keep-alive',
       },
     });
-    expect(toasts).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'success:上传成功', 'success:保存成功', 'success:保存成功']);
     const sentAvatar = Object.fromEntries(proxy.lastQuery('user/update')).avater;
     expect(sentAvatar).toContain('IMG_0001.jpg');
     expect((await getSessionStore()).get('avatar')).toBe(sentAvatar);
@@ -258,10 +252,25 @@ describe('the avatar', () => {
     await pickAvatar(TakeType.gallery);
     expect((await state.save()).kind).toBe('refused');
     expect(platform.uploads.map((u) => u.status)).toEqual([415]);
-    expect(toasts).toEqual(['busy:正在上传', 'error:上传失败']);
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:上传失败']);
     expect(proxy.paths()).toEqual(['file/sign']);
     expect(state.pipeline.store.getState().localPhotoPath).toBe(picked.path);
     expect(state.store.getState().avatar).toBe(picked.path);
+  });
+
+  it('a refused signing shows the server\'s message even when the reply lacks its data, and saves nothing', async () => {
+    const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));
+    Request.configure({ baseUrl: sign.baseUrl });
+    try {
+      platform.picks.push(photo('a.png'));
+      await pickAvatar(TakeType.camera);
+      expect(await state.save()).toEqual({ kind: 'refused', message: '文件名不合法' });
+    } finally {
+      await sign.close();
+    }
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:文件名不合法']);
+    expect(platform.uploads).toEqual([]);
+    expect(sign.requests.map((r) => r.url)).toEqual(['/file/sign']);
   });
 
   it.each([

@@ -10,17 +10,11 @@ import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
 import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { TimeUtil } from '@/help/TimeUtil';
+import { TimeUtil, type YMD } from '@/help/TimeUtil';
 import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 
 import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from './PhotoPipeline';
-
-export interface YMD {
-  y: number;
-  m: number;
-  d: number;
-}
 
 export interface ModifyUserInfoView {
   /** The stored avatar address ("avater"). */
@@ -32,7 +26,7 @@ export interface ModifyUserInfoView {
   birthdayValue: string;
   height: string;
   weight: string;
-  /** 1 male, 2 female. */
+  /** 1 male, 2 female; the stored value as it is (1 until it has been read). */
   sex: number;
   /** The latest birthday the picker allows: the day the screen opened. */
   today: Date;
@@ -113,7 +107,8 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
           weight: s.get('weight') ?? '',
           birthdayText: birthday,
           birthdayValue: birthday,
-          sex: sex === 2 ? 2 : 1,
+          // As stored: a value other than 1 or 2 shows neither choice until the user picks one.
+          sex: sex ?? 1,
           nickname: s.get('userName') ?? '',
         });
       }),
@@ -135,7 +130,8 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         const s = await session();
         let avatarAddress = get().avatarUrl;
         // A picked photo stays picked: every save uploads it again.
-        if (pipeline.store.getState().localPhotoPath) avatarAddress = unwrap(await pipeline.uploadPicked()).url;
+        if (pipeline.store.getState().localPhotoPath)
+          avatarAddress = unwrap(await pipeline.uploadPicked()).url;
         const { sex, height, weight, birthdayValue, nickname } = get();
         const api = new Api();
         const saved = TipEntity.fromJson(

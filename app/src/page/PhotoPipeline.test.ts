@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,8 +20,8 @@ import {
 
 const t = screenHarness({ signedIn: true });
 
-// Enough for the server to recognise a JPEG by its first bytes.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 3), Buffer.from([0xff, 0xd9])]);
+// A real picture: the server decodes what it stores (the name may say .jpg, the bytes are PNG).
+const PICTURE = readFileSync(path.resolve(__dirname, '../../assets/images/icon_copy.png'));
 
 let files: string;
 let proxy: RecordingProxy;
@@ -46,7 +46,7 @@ function make(preset: Omit<PhotoPipelineOptions, 'onUploaded'>) {
   return pipeline;
 }
 
-function photo(name: string, bytes: Buffer = JPEG) {
+function photo(name: string, bytes: Buffer = PICTURE) {
   const file = path.join(files, name);
   writeFileSync(file, bytes);
   return { path: file, fileName: name };

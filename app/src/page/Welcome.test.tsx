@@ -2,16 +2,20 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { forgetSessionStoreForTests, getSessionStore } from '@/help/SessionStore';
+import * as StatusBar from '@/help/StatusBar';
 import { MyApp, SCREENS } from '@/main';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav } from '@/nav/Navigation';
 
 import { resetSession } from '../../test/session';
-import { runLaunchSequence } from './Welcome';
+import { launchIfReady, runLaunchSequence } from './Welcome';
 
 beforeEach(resetSession);
 
-type Seed = { ints?: Partial<Record<'isWardTip' | 'dateYear' | 'dateMonth' | 'dateDay', number>>; token?: string };
+type Seed = {
+  ints?: Partial<Record<'isWardTip' | 'dateYear' | 'dateMonth' | 'dateDay', number>>;
+  token?: string;
+};
 
 async function seed({ ints = {}, token }: Seed): Promise<void> {
   const store = await getSessionStore();
@@ -85,12 +89,26 @@ describe('a store loaded before the app mounts', () => {
   });
 });
 
+describe('launchIfReady', () => {
+  it('sets the dark status bar when it leaves the launch screen out', async () => {
+    await seed({ token: 'tok-1' });
+    const statusBar = jest.spyOn(StatusBar, 'setDarkStatusBar');
+    try {
+      expect(launchIfReady()).toBeUndefined();
+      expect(statusBar).not.toHaveBeenCalled();
+      await getSessionStore();
+      expect(launchIfReady()).toBe('MainPage');
+      expect(statusBar).toHaveBeenCalledTimes(1);
+    } finally {
+      statusBar.mockRestore();
+    }
+  });
+});
+
 describe('runLaunchSequence', () => {
   it('stores the given day with a 1-based month', async () => {
     const store = await getSessionStore();
     expect(runLaunchSequence(store, new Date(2024, 1, 29, 23, 59))).toBe('LoginPage');
-    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([
-      2024, 2, 29,
-    ]);
+    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([2024, 2, 29]);
   });
 });

@@ -31,7 +31,10 @@ export function runLaunchSequence(store: SessionStore, today: Date = new Date())
  */
 export function launchIfReady(): 'LoginPage' | 'MainPage' | undefined {
   const store = loadedSessionStore();
-  return store && runLaunchSequence(store);
+  if (!store) return undefined;
+  // The launch screen's first step still happens when the screen itself is left out.
+  setDarkStatusBar();
+  return runLaunchSequence(store);
 }
 
 export function Welcome() {

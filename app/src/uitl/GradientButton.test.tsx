@@ -27,4 +27,15 @@ describe('GradientButton', () => {
     fireEvent.press(screen.getByText('登录'));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+
+  it('draws its ink while pressed, from the last colour, only with splashEnabled', () => {
+    renderButton(true, () => undefined);
+    const ink = screen.getByTestId('login.submit.button.ink');
+    expect(ink).toHaveStyle({ backgroundColor: AppColors.color_FF3493f6, opacity: 0 });
+    fireEvent(screen.getByTestId('login.submit.button'), 'pressIn');
+    expect(screen.getByTestId('login.submit.button.ink')).toBeOnTheScreen();
+    screen.unmount();
+    renderButton(false, () => undefined);
+    expect(screen.queryByTestId('login.submit.button.ink')).not.toBeOnTheScreen();
+  });
 });

@@ -3,8 +3,15 @@
  * the colours they pass; `onPressed` runs either way and the caller's action checks its conditions.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { Animated } from '@/help/Anim';
+
+/** How long the ink takes to come and to go, as Android's ripple. */
+export const INK_MS = 200;
+// Android draws its own ripple; elsewhere a wash of the ripple colour comes and goes.
+const OWN_INK = Platform.OS !== 'android';
 
 export type Corners =
   number | { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
@@ -17,11 +24,14 @@ export interface GradientButtonProps {
   /** The caption, usually a `Text` with its own style; drawn bold unless that style says otherwise. */
   label: ReactNode;
   borderRadius: Corners;
-  /** Android's touch ripple takes the gradient's last colour when set; no ripple when clear. */
+  /** The touch feedback (Android's ripple, elsewhere a 200 ms ink) takes the gradient's last colour when set; none when clear. */
   splashEnabled: boolean;
   onPressed: () => void;
   testID?: string;
 }
+
+const newInk = () => new Animated.Value(0);
+const INK_OPACITY = { inputRange: [0, 1], outputRange: [0, 0.45] };
 
 function cornerStyle(r: Corners): ViewStyle {
   if (typeof r === 'number') return { borderRadius: r };
@@ -44,6 +54,10 @@ export function GradientButton({
 }: GradientButtonProps) {
   const corners = cornerStyle(borderRadius);
   const fill = !Number.isFinite(width);
+  const [ink] = useState(newInk);
+  const inked = OWN_INK && splashEnabled;
+  const wash = (to: number) =>
+    Animated.timing(ink, { toValue: to, duration: INK_MS, useNativeDriver: Platform.OS !== 'web' }).start();
   return (
     <LinearGradient
       colors={colors}
@@ -56,8 +70,21 @@ export function GradientButton({
         testID={testID}
         accessibilityRole="button"
         android_ripple={{ color: splashEnabled ? colors[colors.length - 1] : 'transparent' }}
+        onPressIn={inked ? () => wash(1) : undefined}
+        onPressOut={inked ? () => wash(0) : undefined}
         style={[styles.touch, corners]}
       >
+        {inked ? (
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              StyleSheet.absoluteFill,
+              corners,
+              { backgroundColor: colors[colors.length - 1], opacity: ink.interpolate(INK_OPACITY) },
+            ]}
+            testID={testID ? `${testID}.ink` : undefined}
+          />
+        ) : null}
         <Text style={styles.bold}>{label}</Text>
       </Pressable>
     </LinearGradient>

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
+import { type YMD } from '@/help/TimeUtil';
+
 import { BottomSheet } from './BottomSheet';
-import { clampDate, DatePickerSheet, WHEEL_ROW, wheelRanges, type YMD } from './DatePickerSheet';
+import { clampDate, DatePickerSheet, WHEEL_ROW, wheelRanges } from './DatePickerSheet';
 
 describe('date ranges', () => {
   const latest: YMD = { y: 2024, m: 5, d: 20 };

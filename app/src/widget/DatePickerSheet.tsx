@@ -18,16 +18,10 @@ import {
 
 import { AppColors } from '@/help/AppColors';
 import { h, sp, w } from '@/help/ScreenUtil';
+import { type YMD } from '@/help/TimeUtil';
 
 import { BottomSheet } from './BottomSheet';
 
-export interface YMD {
-  y: number;
-  /** 1–12 */
-  m: number;
-  /** 1–31 */
-  d: number;
-}
 
 export interface DatePickerSheetProps {
   visible: boolean;

@@ -31,10 +31,20 @@ export interface ConfirmDialogProps {
   message: string;
   onCancel: () => void;
   onConfirm: () => void;
+  /** "确定" in the warning red: confirming deletes something for good. */
+  destructive?: boolean;
   testID?: string;
 }
 
-export function ConfirmDialog({ visible, title, message, onCancel, onConfirm, testID }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  onCancel,
+  onConfirm,
+  destructive = false,
+  testID,
+}: ConfirmDialogProps) {
   // Back counts as "取消"; a tap beside the card does nothing, so the choice is always explicit.
   useBackWhile(visible, onCancel);
   if (!visible) return null;
@@ -59,7 +69,7 @@ export function ConfirmDialog({ visible, title, message, onCancel, onConfirm, te
             accessibilityRole="button"
             testID={testID ? `${testID}.confirm` : undefined}
           >
-            <Text style={confirm.confirmText}>确定</Text>
+            <Text style={[confirm.confirmText, destructive && confirm.destructive]}>确定</Text>
           </Pressable>
         </View>
       </View>
@@ -148,6 +158,7 @@ const confirm = StyleSheet.create({
   split: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
   cancelText: { fontSize: sp(16), color: AppColors.login_title_501A1A1A },
   confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_86_FF4090F7 },
+  destructive: { color: AppColors.color_FFFE3A2F },
 });
 
 const tip = StyleSheet.create({

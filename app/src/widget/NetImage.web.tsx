@@ -1,8 +1,10 @@
 /**
- * Web: a plain picture; the browser's cache keeps it (the server marks stored pictures as
- * immutable). A picture that cannot be loaded leaves its box empty.
+ * Web: a plain <img>, the lightest picture a long list can mount; the browser's cache keeps it
+ * (the server marks stored pictures as immutable) and decodes it off the main thread. A picture
+ * that cannot be loaded leaves its box empty.
  */
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { type ImageStyle, type StyleProp, StyleSheet } from 'react-native';
+import { unstable_createElement } from 'react-native-web';
 
 export interface NetImageProps {
   uri: string;
@@ -11,9 +13,23 @@ export interface NetImageProps {
   testID?: string;
 }
 
-const MODES = { cover: 'cover', contain: 'contain', fill: 'stretch' } as const;
+const FITS = { cover: 'cover', contain: 'contain', fill: 'fill' } as const;
 
 export function NetImage({ uri, style, fit, testID }: NetImageProps) {
   if (!uri) return null;
-  return <Image source={{ uri }} style={style} resizeMode={MODES[fit]} testID={testID} />;
+  return unstable_createElement('img', {
+    src: uri,
+    alt: '',
+    draggable: false,
+    decoding: 'async',
+    loading: 'lazy',
+    // A picture that fails to load shows nothing rather than the broken-picture sign.
+    onError: (e: { currentTarget: { style: { visibility: string } } }) => {
+      e.currentTarget.style.visibility = 'hidden';
+    },
+    style: [styles.img, { objectFit: FITS[fit] }, style],
+    'data-testid': testID,
+  });
 }
+
+const styles = StyleSheet.create({ img: { display: 'flex', borderWidth: 0 } });

@@ -1,11 +1,11 @@
-// One POST endpoint of the API: parameters read, session checked, refusals turned into the envelope.
+// One POST endpoint of the API: session checked, parameters read, refusals turned into the envelope.
 import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { baseUrl, type Ctx } from '../context.ts';
-import { fail, MSG_SESSION_EXPIRED, Refusal } from './envelope.ts';
-import { type Params, paramsOf } from './params.ts';
+import { fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
+import { checkLengths, type Params, paramsOf } from './params.ts';
 
 export interface Call {
   p: Params;
@@ -19,11 +19,26 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How often the last use of a session is written: once a minute is exact enough for a 30-day expiry. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** The user of a live session; an unknown token gets null, an expired one is dropped and gets null. */
 export function sessionUser(ctx: Ctx, req: FastifyRequest): number | null {
   const token = req.headers.token;
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-  return ctx.q.sessionUser.get(hashToken(token))?.user_id ?? null;
+  const hash = hashToken(token);
+  const row = ctx.q.sessionByHash.get(hash);
+  if (!row) return null;
+  const now = ctx.now();
+  if (now - row.last_used_at > ctx.limits.sessionIdleMs) {
+    ctx.q.deleteSession.run(hash);
+    return null;
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) ctx.q.touchSession.run(now, hash);
+  return row.user_id;
 }
+
+const signedIn = new WeakMap<FastifyRequest, number>();
 
 export function endpoint(
   app: FastifyInstance,
@@ -31,21 +46,35 @@ export function endpoint(
   path: string,
   /** The reply object, or an already serialized JSON reply (UTF-8 bytes). */
   handler: (call: Call) => Promise<object | Buffer> | object | Buffer,
-  opts: { public?: boolean } = {},
+  opts: {
+    public?: boolean;
+    /** Texts allowed past the common limit, by name. */ longer?: Record<string, number>;
+  } = {},
 ): void {
-  app.post(`/${path}`, async (req, reply) => {
-    let userId = 0;
-    if (!opts.public) {
-      const uid = sessionUser(ctx, req);
-      if (uid === null) return fail(MSG_SESSION_EXPIRED);
-      userId = uid;
-    }
-    try {
-      const result = await handler({ p: paramsOf(req), userId, base: baseUrl(ctx, req), req });
-      return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
-  });
+  app.post(
+    `/${path}`,
+    {
+      // The session is checked before a body is read: a stranger cannot make us parse an upload.
+      onRequest: opts.public
+        ? undefined
+        : async (req, reply) => {
+            const uid = sessionUser(ctx, req);
+            if (uid === null)
+              return reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+            signedIn.set(req, uid);
+          },
+    },
+    async (req, reply) => {
+      const userId = opts.public ? 0 : signedIn.get(req)!;
+      try {
+        const p = paramsOf(req);
+        checkLengths(p, opts.longer);
+        const result = await handler({ p, userId, base: baseUrl(ctx, req), req });
+        return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.message);
+        throw err;
+      }
+    },
+  );
 }

@@ -1,4 +1,4 @@
-// The reply envelope every endpoint answers with, always over HTTP 200.
+// The reply envelope every endpoint answers with, over HTTP 200 except the refused session (401).
 export const MSG_OK = '成功';
 export const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
 
@@ -9,6 +9,10 @@ export function ok<T extends object>(payload?: T): { code: 1; msg: string } & T 
 export function fail(msg: string): { code: 0; msg: string } {
   return { code: 0, msg };
 }
+
+/** The one answer to an unknown, expired or revoked token; the app signs the user out on exactly this. */
+export const SESSION_REFUSED = { code: 401, msg: MSG_SESSION_EXPIRED } as const;
+export const SESSION_REFUSED_STATUS = 401;
 
 /** A refusal raised anywhere in a handler; the error handler turns it into `fail(msg)`. */
 export class Refusal extends Error {}

@@ -2,11 +2,13 @@
 // Measured: with 2,000 garments, building the wardrobe list costs ~20 ms of CPU per call, which under
 // 200 concurrent clients pushed the slowest answers past the app's 30 s receive time-out. The bodies are
 // kept as UTF-8 bytes: encoding a 500 KB text again on every send was most of what was left.
+// Keys are counted too, and entries are capped: many tiny replies must not grow the cache either.
 const MAX_BYTES = 64 * 1024 * 1024;
+const MAX_ENTRIES = 20_000;
 
 export class ReplyCache {
   private readonly versions = new Map<number, number>();
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly entries = new Map<string, { version: number; body: Buffer; bytes: number }>();
   private bytes = 0;
 
   /** The cached body for this user and key, or the one `build` makes now. */
@@ -22,13 +24,19 @@ export class ReplyCache {
     }
     const body = Buffer.from(JSON.stringify(build()));
     this.drop(id);
-    this.entries.set(id, { version, body });
-    this.bytes += body.length;
+    const bytes = body.length + id.length * 2 + 64;
+    this.entries.set(id, { version, body, bytes });
+    this.bytes += bytes;
     for (const oldest of this.entries.keys()) {
-      if (this.bytes <= MAX_BYTES) break;
+      if (this.bytes <= MAX_BYTES && this.entries.size <= MAX_ENTRIES) break;
       this.drop(oldest);
     }
     return body;
+  }
+
+  /** What the cache holds (tests and the load bench watch it). */
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
   }
 
   /** Forgets everything cached for a user; call on every change of their garments. */
@@ -39,7 +47,7 @@ export class ReplyCache {
   private drop(id: string): void {
     const e = this.entries.get(id);
     if (!e) return;
-    this.bytes -= e.body.length;
+    this.bytes -= e.bytes;
     this.entries.delete(id);
   }
 }

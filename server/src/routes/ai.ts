@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok, Refusal } from '../http/envelope.ts';
-import { requiredText } from '../http/params.ts';
+import { MSG_TOO_LONG, requiredText } from '../http/params.ts';
 import type { AssistantContext, WeatherRecord } from '../services/types.ts';
 import { keyFromAddress } from './addresses.ts';
 
@@ -52,6 +52,9 @@ async function assistantContext(ctx: Ctx, userId: number, adcode?: string): Prom
   };
 }
 
+/** The chat field's own limit; longer texts are refused with a message that says so. */
+const MAX_MESSAGE = 2000;
+
 export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'ai/tongyi', async ({ p, userId, base }) => {
     const address = requiredText(p, 'path', '图片地址无效', 1000);
@@ -84,7 +87,10 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, ctx, 'ai/message', async ({ p, userId }) => {
-    const message = requiredText(p, 'message', '请输入内容', 2000);
+    // The chat text keeps its line breaks; control characters are gone already.
+    const message = (p.message ?? '').trim();
+    if (!message) throw new Refusal('请输入内容');
+    if (message.length > MAX_MESSAGE) throw new Refusal(MSG_TOO_LONG);
     const reply = await ctx.services.assistant.answer(await assistantContext(ctx, userId), message);
     return ok({
       data: {

@@ -60,6 +60,9 @@ describe('wardrobe', () => {
     ({ token: b } = await s.login());
     photo = await s.upload(a, 'ward/IMG_0001.jpg', await garmentPhoto());
     bPhoto = await s.upload(b, 'ward/IMG_0001.jpg', await garmentPhoto());
+    // The shared photos stay in use as avatars, so deleting garments that show them keeps them.
+    await s.call('user/update', { query: { avater: photo.url }, token: a });
+    await s.call('user/update', { query: { avater: bPhoto.url }, token: b });
   });
   after(() => s.close());
 

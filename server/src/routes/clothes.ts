@@ -8,6 +8,7 @@ import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { ClothesFields } from '../store/queries.ts';
 import { ownPicture } from './addresses.ts';
+import { releasePictures, removePictures } from './pictures.ts';
 import { garmentRecord, garmentSummary } from './records.ts';
 
 const MSG_NOT_FOUND = '衣物不存在';
@@ -57,6 +58,9 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'clothes/select', ({ p, userId, base }) => {
     const cateKey = (p.cateKey ?? '').trim();
     const secCateKey = (p.secCateKey ?? '').trim();
+    // Only keys of the vocabulary reach the cache: anything else would let a caller grow it at will.
+    if (!findCategory(cateKey) || (secCateKey && !findSubCategory(cateKey, secCateKey)))
+      return fail('分类不存在');
     return ctx.lists.get(userId, `select\n${base}\n${cateKey}\n${secCateKey}`, () => {
       const rows = secCateKey
         ? ctx.q.clothesOfSubCategory.all(userId, cateKey, secCateKey)
@@ -77,24 +81,37 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { id: newId } });
   });
 
-  endpoint(app, ctx, 'clothes/update', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'clothes/update', async ({ p, userId, base }) => {
     const garmentId = id(p);
     if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
     const fields = garmentFields(ctx, userId, p, base);
-    ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+    const unused = ctx.db.transaction(() => {
+      const old = ctx.q.clothesById.get(garmentId, userId)!;
+      ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+      return releasePictures(ctx, userId, [old.url_key, old.ext_key]);
+    })();
     ctx.lists.invalidate(userId);
+    await removePictures(ctx, unused);
     return ok();
   });
 
-  endpoint(app, ctx, 'clothes/delete', ({ p, userId }) => {
+  endpoint(app, ctx, 'clothes/delete', async ({ p, userId }) => {
     const ids = idList(p);
     // All or nothing: one foreign or unknown id refuses the whole batch.
-    const deleted = ctx.db.transaction(() => {
-      if (ids.some((i) => !ctx.q.clothesById.get(i, userId))) return false;
+    // A photo still used by another record of the user stays.
+    const unused = ctx.db.transaction(() => {
+      const rows = ids.map((i) => ctx.q.clothesById.get(i, userId));
+      if (rows.some((r) => !r)) return null;
       for (const i of ids) ctx.q.deleteClothes.run(i, userId);
-      return true;
+      return releasePictures(
+        ctx,
+        userId,
+        rows.flatMap((r) => [r!.url_key, r!.ext_key]),
+      );
     })();
-    if (deleted) ctx.lists.invalidate(userId);
-    return deleted ? ok() : fail(MSG_NOT_FOUND);
+    if (!unused) return fail(MSG_NOT_FOUND);
+    ctx.lists.invalidate(userId);
+    await removePictures(ctx, unused);
+    return ok();
   });
 }

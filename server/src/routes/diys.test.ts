@@ -47,6 +47,8 @@ describe('outfits', () => {
     ({ token: a } = await s.login());
     ({ token: b } = await s.login());
     canvas = await s.upload(a, 'ward/image.jpg', await garmentPhoto());
+    // The shared picture stays in use as the avatar, so deleting outfits that show it keeps it.
+    await s.call('user/update', { query: { avater: canvas.url }, token: a });
   });
   after(() => s.close());
 

@@ -2,20 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.ts';
+import { findSubCategory } from '../data/vocabulary.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { DiyFields } from '../store/queries.ts';
 import { ownPicture } from './addresses.ts';
+import { releasePictures, removePictures } from './pictures.ts';
 import { outfitRecord } from './records.ts';
 
 const MSG_NOT_FOUND = '搭配不存在';
 const SLOTS = ['c1000', 'c2000', 'c3000', 'c4000', 'c5000'] as const;
 
-function slot(p: Params, name: string): number | null {
+/** A slot holds nothing or a sub-category key of its own category ("c2000" → a key of "2000"). */
+function slot(p: Params, name: (typeof SLOTS)[number]): number | null {
   const v = (p[name] ?? '').trim();
   if (!v) return null;
-  if (!/^\d{1,9}$/.test(v)) throw new Refusal('参数错误');
+  if (!findSubCategory(name.slice(1), v)) throw new Refusal('搭配的分类不正确');
   return Number(v);
 }
 
@@ -56,15 +59,29 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { id: newId } });
   });
 
-  endpoint(app, ctx, 'diys/update', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'diys/update', async ({ p, userId, base }) => {
     const outfitId = id(p);
     if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
-    ctx.q.updateDiy.run({ ...outfitFields(ctx, userId, p, base), id: outfitId, userId, now: ctx.now() });
+    const fields = outfitFields(ctx, userId, p, base);
+    const unused = ctx.db.transaction(() => {
+      const old = ctx.q.diyById.get(outfitId, userId)!;
+      ctx.q.updateDiy.run({ ...fields, id: outfitId, userId, now: ctx.now() });
+      return releasePictures(ctx, userId, [old.image_key]);
+    })();
+    await removePictures(ctx, unused);
     return ok();
   });
 
-  endpoint(app, ctx, 'diys/delete', ({ p, userId }) => {
-    const changes = ctx.q.deleteDiy.run(id(p), userId).changes;
-    return changes ? ok() : fail(MSG_NOT_FOUND);
+  endpoint(app, ctx, 'diys/delete', async ({ p, userId }) => {
+    const outfitId = id(p);
+    const unused = ctx.db.transaction(() => {
+      const row = ctx.q.diyById.get(outfitId, userId);
+      if (!row) return null;
+      ctx.q.deleteDiy.run(outfitId, userId);
+      return releasePictures(ctx, userId, [row.image_key]);
+    })();
+    if (!unused) return fail(MSG_NOT_FOUND);
+    await removePictures(ctx, unused);
+    return ok();
   });
 }

@@ -86,7 +86,8 @@ describe('uploads', () => {
       const res = await fetch(up.url);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), type);
-      assert.match(res.headers.get('cache-control')!, /max-age=31536000/);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=60');
+      assert.match(res.headers.get('etag')!, /^"[\w-]+"$/);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes);
     }

@@ -7,18 +7,34 @@ import { type Ctx, encodeKey, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { requiredText } from '../http/params.ts';
+import { inspectPicture } from '../storage/inspect.ts';
 import { cutoutKeyFor, isValidKey, keyForObjectName } from '../storage/keys.ts';
 import { TooLargeError } from '../storage/objectStore.ts';
+import { reducedWidth, uprightSize } from '../storage/reduced.ts';
 import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.ts';
 import { sniffImageType } from '../storage/sniff.ts';
 import { isStaticKey, staticAsset } from '../storage/staticAssets.ts';
 import { ownPicture } from './addresses.ts';
+import { pictureVersion, servedPicture } from './pictures.ts';
 
-function objectHeaders(reply: FastifyReply, contentType: string, size: number): FastifyReply {
+// A signed address may be written again within its time, and a cut-out is rewritten: caches revalidate.
+const OBJECT_MAX_AGE = 60;
+const STATIC_MAX_AGE = 86400;
+
+const MSG_QUOTA = '存储空间已满，请删除一些不需要的衣物或搭配后再试';
+
+function objectHeaders(
+  reply: FastifyReply,
+  contentType: string,
+  size: number | null,
+  etag: string,
+  maxAge: number,
+): FastifyReply {
+  if (size !== null) reply.header('content-length', size);
   return reply
     .header('content-type', contentType)
-    .header('content-length', size)
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('etag', etag)
+    .header('cache-control', `public, max-age=${maxAge}`)
     .header('access-control-allow-origin', '*')
     .header('cross-origin-resource-policy', 'cross-origin')
     .header('x-content-type-options', 'nosniff');
@@ -26,6 +42,7 @@ function objectHeaders(reply: FastifyReply, contentType: string, size: number): 
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'file/sign', ({ p, userId, base }) => {
+    if (ctx.q.storedBytesOfUser.get(userId)!.n >= ctx.limits.quotaBytes) throw new Refusal(MSG_QUOTA);
     const name = requiredText(p, 'localFileName', '文件名不能为空', 200);
     const key = keyForObjectName(name);
     if (!key) throw new Refusal('文件名不合法');
@@ -49,7 +66,17 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const extKey = cutoutKeyFor(key);
     await ctx.store.put(extKey, png);
     const now = ctx.now();
-    ctx.q.insertStoredObject.run(extKey, userId, 'image/png', png.length, now, now);
+    const size = await uprightSize(png);
+    ctx.q.insertStoredObject.run(
+      extKey,
+      userId,
+      'image/png',
+      png.length,
+      now,
+      now,
+      size?.width ?? null,
+      size?.height ?? null,
+    );
     return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
   });
 
@@ -86,13 +113,24 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
           return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
         throw err;
       }
+      // The quota counts what the user keeps; writing a key again replaces its old bytes.
+      const used = ctx.q.storedBytesOfUser.get(row.user_id)!.n - (row.stored_at ? (row.size ?? 0) : 0);
+      if (used + received.size > ctx.limits.quotaBytes) {
+        await ctx.store.discard(received.file);
+        return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
+      }
       const type = sniffImageType(received.head);
       if (!type || received.size === 0) {
         await ctx.store.discard(received.file);
         return reply.code(415).send({ code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
       }
+      const seen = type === 'image/heic' ? null : await inspectPicture(received.file, ctx.limits.maxPixels);
+      if (seen && 'refused' in seen) {
+        await ctx.store.discard(received.file);
+        return reply.code(422).send(fail(seen.refused));
+      }
       await ctx.store.commit(received.file, key);
-      ctx.q.storeObject.run(type, received.size, ctx.now(), key);
+      ctx.q.storeObject.run(type, received.size, ctx.now(), seen?.width ?? null, seen?.height ?? null, key);
       return reply.code(200).send();
     });
   });
@@ -100,14 +138,24 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/files/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     if (!isValidKey(key)) return reply.code(404).send();
+    const asked = (req.query as Record<string, unknown>).w;
+    const width = asked === undefined ? null : reducedWidth(String(asked));
+    if (width === undefined) return reply.code(400).send(fail('图片宽度需为1-4096的整数'));
     if (isStaticKey(key)) {
-      const png = await staticAsset(key)!;
-      return objectHeaders(reply, 'image/png', png.length).send(png);
+      const png = await staticAsset(key, width)!;
+      return objectHeaders(reply, 'image/png', png.length, `"static-${width ?? 'o'}"`, STATIC_MAX_AGE).send(
+        png,
+      );
     }
     const row = ctx.q.objectByKey.get(key);
-    const path = ctx.store.pathOf(key);
-    const size = row?.stored_at ? await ctx.store.size(key) : null;
-    if (!row || !row.content_type || !path || size === null) return reply.code(404).send();
-    return objectHeaders(reply, row.content_type, size).send(createReadStream(path));
+    if (!row || !row.content_type || !row.stored_at) return reply.code(404).send();
+    const picture = await servedPicture(ctx, row, width);
+    if (!picture) return reply.code(404).send();
+    const etag = `"${pictureVersion(row)}-${picture.width ?? 'o'}"`;
+    if (req.headers['if-none-match'] === etag)
+      return objectHeaders(reply.code(304), picture.type, null, etag, OBJECT_MAX_AGE).send();
+    return objectHeaders(reply, picture.type, picture.size, etag, OBJECT_MAX_AGE).send(
+      createReadStream(picture.path),
+    );
   });
 }

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
-const EXPIRED = { code: 0, msg: '登录已失效，请重新登录' };
+const EXPIRED = { code: 401, msg: '登录已失效，请重新登录' };
 
 const PROTECTED = [
   'user/getUser',
@@ -28,6 +28,7 @@ const PROTECTED = [
   'ai/message',
   'user/getFirstMessage',
   'user/weather',
+  'user/cancel',
 ];
 
 describe('sign-in', () => {
@@ -119,7 +120,7 @@ describe('sign-in', () => {
     await s.call('user/getVerificationCode', { query: { phone } });
     s.clock.advance(5 * 60_000 + 1);
     const r = await s.call('user/postLogin', { form: { phone, code: s.sms.last(phone)! } });
-    assert.deepEqual(r, { code: 0, msg: '验证码已过期，请重新获取' });
+    assert.deepEqual(r, { code: 0, msg: '验证码错误或已过期' });
   });
 
   test('five wrong tries spend the code; a code works once', async () => {
@@ -132,8 +133,7 @@ describe('sign-in', () => {
       assert.equal(r.code, 0);
     }
     const late = await s.call('user/postLogin', { form: { phone, code } });
-    assert.equal(late.code, 0);
-    assert.equal(late.msg, '验证码错误次数过多，请重新获取');
+    assert.deepEqual(late, { code: 0, msg: '验证码错误或已过期' });
 
     s.clock.advance(61_000);
     await s.call('user/getVerificationCode', { query: { phone } });
@@ -143,14 +143,11 @@ describe('sign-in', () => {
   });
 
   test('every other endpoint needs a valid token', async () => {
-    for (const path of PROTECTED) {
-      assert.deepEqual(await s.call(path), EXPIRED, `${path} without token`);
-      assert.deepEqual(
-        await s.call(path, { token: 'x'.repeat(43) }),
-        EXPIRED,
-        `${path} with an unknown token`,
-      );
-    }
+    for (const path of PROTECTED)
+      for (const token of ['', 'x'.repeat(43), 'short']) {
+        const r = await s.send(path, { token, form: { id: '1' } });
+        assert.deepEqual(r, { status: 401, body: EXPIRED }, `${path} with token "${token}"`);
+      }
   });
 });
 
@@ -226,6 +223,33 @@ describe('profile', () => {
     for (const over of bad) assert.equal((await update(all(over))).code, 0, JSON.stringify(over));
     const afterwards = (await s.call('user/getUser', { query: { userId: String(id) }, token })).user;
     assert.deepEqual({ ...afterwards, updateTime: '' }, { ...before, updateTime: '' });
+  });
+
+  test('an empty nickname and heights or weights out of range are refused with what to fix', async () => {
+    const before = (await s.call('user/getUser', { query: { userId: String(id) }, token })).user;
+    const cases: [Record<string, string>, string][] = [
+      [{ userName: '' }, '昵称不能为空'],
+      [{ userName: '   ' }, '昵称不能为空'],
+      [{ userName: '\u3000' }, '昵称不能为空'],
+      [{ height: '' }, '身高需在50-250cm之间'],
+      [{ height: '49' }, '身高需在50-250cm之间'],
+      [{ height: '251' }, '身高需在50-250cm之间'],
+      [{ height: 'tall' }, '身高需在50-250cm之间'],
+      [{ weight: '' }, '体重需在20-300kg之间'],
+      [{ weight: '19.4' }, '体重需在20-300kg之间'],
+      [{ weight: '301' }, '体重需在20-300kg之间'],
+      [{ weight: '-60' }, '体重需在20-300kg之间'],
+    ];
+    for (const [over, msg] of cases)
+      assert.deepEqual(await update(all({ sex: '1', ...over })), { code: 0, msg }, JSON.stringify(over));
+    const afterwards = (await s.call('user/getUser', { query: { userId: String(id) }, token })).user;
+    assert.deepEqual({ ...afterwards, updateTime: '' }, { ...before, updateTime: '' });
+
+    // The edges pass, and names sent bare keep what is stored.
+    assert.equal((await update(all({ height: '50', weight: '300' }))).code, 1);
+    assert.equal((await update(all({ height: '250', weight: '20', userName: ' 阿栖 ' }))).code, 1);
+    const u = (await s.call('user/getUser', { query: { userId: String(id) }, token })).user;
+    assert.deepEqual([u.height, u.weight, u.userName], [250, 20, '阿栖']);
   });
 
   test('another user record is refused', async () => {

@@ -7,28 +7,44 @@ import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
 import { endpoint, hashToken } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
-import { optText, type Params } from '../http/params.ts';
+import { cleanLine, optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
 import { parseBirthday } from '../http/time.ts';
 import type { UserUpdate } from '../store/queries.ts';
 import { DEFAULT_AVATAR_KEY, keyFromAddress, ownPicture } from './addresses.ts';
+import { releasePictures, removePictures } from './pictures.ts';
 import { userRecord } from './records.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_MAX_WRONG = 5;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 const MSG_BAD_PHONE = '您的手机号不正确';
+export const MSG_BAD_CODE = '验证码错误或已过期';
+export const MSG_LOCKED = '验证码错误次数过多，该号码已锁定，请24小时后再试';
+
+/** Too many wrong codes for this number within the last 24 hours. */
+function isLocked(ctx: Ctx, phone: string, now: number): boolean {
+  return ctx.q.failuresOfPhone.get(phone, now - DAY_MS)!.n >= ctx.limits.smsWrongPerDay;
+}
 
 function codeHash(ctx: Ctx, phone: string, code: number): string {
   return createHmac('sha256', ctx.signingSecret).update(`sms:${phone}:${code}`).digest('hex');
 }
 
+export const MSG_NO_NICKNAME = '昵称不能为空';
+export const MSG_HEIGHT_RANGE = '身高需在50-250cm之间';
+export const MSG_WEIGHT_RANGE = '体重需在20-300kg之间';
+
+/** A sent number (an empty text counts as sent, and is refused); absent or bare names keep the stored value. */
 function number(p: Params, name: string, min: number, max: number, msg: string): number | undefined {
-  const v = optText(p, name);
+  const v = sentText(p, name)?.trim();
   if (v === undefined) return undefined;
-  const n = Number(v.trim());
-  if (!/^\d+(\.\d+)?$/.test(v.trim()) || n < min || n > max) throw new Refusal(msg);
+  const n = Number(v);
+  if (!/^\d+(\.\d+)?$/.test(v) || n < min || n > max) throw new Refusal(msg);
   return Math.round(n);
 }
 
@@ -53,19 +69,32 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     'user/getVerificationCode',
-    async ({ p }) => {
+    async ({ p, req }) => {
       const phone = (p.phone ?? '').trim();
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
       const now = ctx.now();
+      const L = ctx.limits;
+      if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
       const prev = ctx.q.smsByPhone.get(phone);
       if (prev && now - prev.sent_at < CODE_INTERVAL_MS) return fail('验证码发送过于频繁，请稍后再试');
+      // Caps on sending, so nobody can run up the SMS gateway or flood one number.
+      if (ctx.q.countSendsOfPhone.get(phone, now - DAY_MS)!.n >= L.smsPerNumberPerDay)
+        return fail('该号码今日获取验证码次数已达上限，请明天再试');
+      if (ctx.q.countSendsOfAddress.get(req.ip, now - HOUR_MS)!.n >= L.smsPerAddressPerHour)
+        return fail('获取验证码过于频繁，请稍后再试');
+      if (ctx.q.countSends.get(now - MINUTE_MS)!.n >= L.smsPerMinute)
+        return fail('验证码服务繁忙，请稍后再试');
       const code = randomInt(1000, 10000);
-      ctx.q.upsertSms.run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS);
+      const sendId = ctx.db.transaction(() => {
+        ctx.q.upsertSms.run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS);
+        return ctx.q.insertSend.run(phone, req.ip, now).lastInsertRowid;
+      })();
       try {
         await ctx.services.sms.send(phone, String(code));
       } catch {
         ctx.q.smsSpend.run(phone);
         ctx.q.smsRestoreSentAt.run(0, phone);
+        ctx.q.deleteSend.run(sendId);
         return fail('验证码发送失败，请稍后再试');
       }
       return ok();
@@ -81,19 +110,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = (p.phone ?? '').trim();
       const codeText = (p.code ?? '').trim();
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
-      if (!/^\d{1,6}$/.test(codeText)) return fail('验证码错误');
       const now = ctx.now();
+      // A locked number stays locked even for the right code.
+      if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
       const row = ctx.q.smsByPhone.get(phone);
-      if (row && row.wrong_tries >= CODE_MAX_WRONG) return fail('验证码错误次数过多，请重新获取');
-      if (!row || !row.code_hash) return fail('请先获取验证码');
-      if (now > row.expires_at) return fail('验证码已过期，请重新获取');
-      if (codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
-        ctx.q.smsWrongTry.run(phone);
-        if (row.wrong_tries + 1 >= CODE_MAX_WRONG) {
-          ctx.q.smsSpend.run(phone);
-          return fail('验证码错误次数过多，请重新获取');
-        }
-        return fail('验证码错误');
+      const pending = row && row.code_hash && now <= row.expires_at;
+      if (!pending || !/^\d{4}$/.test(codeText) || codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
+        // Whether a code is pending or not, a wrong one reads the same and counts the same.
+        ctx.db.transaction(() => {
+          ctx.q.insertFailure.run(phone, now);
+          if (pending) ctx.q.smsWrongTry.run(phone);
+          if (pending && row.wrong_tries + 1 >= CODE_MAX_WRONG) ctx.q.smsSpend.run(phone);
+        })();
+        if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
+        return fail(MSG_BAD_CODE);
       }
       const token = randomBytes(32).toString('base64url');
       const user = ctx.db.transaction(() => {
@@ -105,6 +135,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           u = ctx.q.userById.get(id)!;
         }
         ctx.q.insertSession.run(hashToken(token), u.id, now, now);
+        // The oldest sessions beyond the cap are signed out.
+        ctx.q.trimSessions.run(u.id, u.id, ctx.limits.sessionsPerUser);
         return u;
       })();
       return { code: 1, msg: '登录成功', user: userRecord(ctx, base, user), token };
@@ -118,7 +150,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ user: userRecord(ctx, base, ctx.q.userById.get(userId)!) });
   });
 
-  endpoint(app, ctx, 'user/update', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'user/update', async ({ p, userId, base }) => {
     const sexText = optText(p, 'sex');
     if (sexText !== undefined && sexText !== '1' && sexText !== '2') throw new Refusal('性别不正确');
     const birthdayText = optText(p, 'birthday');
@@ -128,8 +160,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b === null) throw new Refusal('生日不正确');
       birthday = b;
     }
-    const userName = optText(p, 'userName')?.trim();
-    if (userName !== undefined && userName.length > 20) throw new Refusal('昵称最多20个字');
+    const sentName = sentText(p, 'userName');
+    const userName = sentName === undefined ? undefined : cleanLine(sentName).trim();
+    if (userName !== undefined && !userName) throw new Refusal(MSG_NO_NICKNAME);
+    if (userName !== undefined && [...userName].length > 20) throw new Refusal('昵称最多20个字');
     const avater = optText(p, 'avater');
     let avatarKey: string | undefined;
     if (avater !== undefined) {
@@ -140,27 +174,48 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const update: UserUpdate = {
       sex: sexText === undefined ? undefined : Number(sexText),
-      height: number(p, 'height', 30, 260, '身高不正确'),
-      weight: number(p, 'weight', 10, 500, '体重不正确'),
+      height: number(p, 'height', 50, 250, MSG_HEIGHT_RANGE),
+      weight: number(p, 'weight', 20, 300, MSG_WEIGHT_RANGE),
       birthday,
       likeStyle: likeStyles(p),
       userName: userName || undefined,
       avatarKey,
       change: optText(p, 'change') === '1' ? 1 : ctx.q.userById.get(userId)!.change,
     };
-    ctx.q.updateUser.run({
-      id: userId,
-      now: ctx.now(),
-      sex: null,
-      height: null,
-      weight: null,
-      birthday: null,
-      likeStyle: null,
-      userName: null,
-      avatarKey: null,
-      ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
-    });
+    const oldAvatar = ctx.q.userById.get(userId)!.avatar_key;
+    const unused = ctx.db.transaction(() => {
+      ctx.q.updateUser.run({
+        id: userId,
+        now: ctx.now(),
+        sex: null,
+        height: null,
+        weight: null,
+        birthday: null,
+        likeStyle: null,
+        userName: null,
+        avatarKey: null,
+        ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
+      });
+      return avatarKey && avatarKey !== oldAvatar ? releasePictures(ctx, userId, [oldAvatar]) : [];
+    })();
+    await removePictures(ctx, unused);
     return { code: 1, msg: '保存成功' };
+  });
+
+  // Everything of the account goes at once; the files only after the rows are gone for good.
+  endpoint(app, ctx, 'user/cancel', async ({ userId }) => {
+    const keys = ctx.db.transaction(() => {
+      const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
+      ctx.q.deleteClothesOfUser.run(userId);
+      ctx.q.deleteDiysOfUser.run(userId);
+      ctx.q.deleteObjectsOfUser.run(userId);
+      ctx.q.deleteSessionsOfUser.run(userId);
+      ctx.q.deleteUser.run(userId);
+      return owned;
+    })();
+    ctx.lists.invalidate(userId);
+    await removePictures(ctx, keys);
+    return { code: 1, msg: '注销成功' };
   });
 
   endpoint(app, ctx, 'like/style', ({ base }) =>

@@ -2,8 +2,8 @@
 // so a reader sees either nothing or the whole object.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { isValidKey } from './keys.ts';
@@ -12,15 +12,19 @@ export class TooLargeError extends Error {}
 
 export class ObjectStore {
   readonly root: string;
+  /** Copies made from an object (reduced widths, a JPEG of a HEIC photo), one folder per key. */
+  readonly derivedRoot: string;
   private readonly tmp: string;
 
   constructor(dir: string) {
     this.root = resolve(dir, 'objects');
+    this.derivedRoot = resolve(dir, 'derived');
     this.tmp = resolve(dir, 'tmp');
   }
 
   async init(): Promise<void> {
     await mkdir(this.root, { recursive: true });
+    await mkdir(this.derivedRoot, { recursive: true });
     await rm(this.tmp, { recursive: true, force: true });
     await mkdir(this.tmp, { recursive: true });
   }
@@ -67,6 +71,7 @@ export class ObjectStore {
     await mkdir(resolve(dest, '..'), { recursive: true });
     await rename(tmpFile, dest);
     await syncDir(resolve(dest, '..'));
+    await this.clearDerived(key);
   }
 
   async discard(tmpFile: string): Promise<void> {
@@ -91,6 +96,54 @@ export class ObjectStore {
     await mkdir(resolve(dest, '..'), { recursive: true });
     await rename(file, dest);
     await syncDir(resolve(dest, '..'));
+    await this.clearDerived(key);
+  }
+
+  /** The folder of the copies made from `key`. */
+  derivedDir(key: string): string | null {
+    if (!isValidKey(key)) return null;
+    const p = resolve(this.derivedRoot, ...key.split('/'));
+    return p.startsWith(this.derivedRoot + sep) ? p : null;
+  }
+
+  /** The file of one copy made from `key`; `name` is ours ("w256-<version>.png"), never the caller's. */
+  derivedPath(key: string, name: string): string | null {
+    const dir = this.derivedDir(key);
+    return dir && /^[\w.-]+$/.test(name) ? join(dir, name) : null;
+  }
+
+  /** Writes a copy made from `key` (whole or not at all). */
+  async putDerived(key: string, name: string, data: Buffer): Promise<string> {
+    const dest = this.derivedPath(key, name);
+    if (!dest) throw new Error('invalid key');
+    const file = join(this.tmp, randomBytes(12).toString('hex'));
+    const fh = await open(file, 'w');
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await mkdir(dirname(dest), { recursive: true });
+    await rename(file, dest);
+    return dest;
+  }
+
+  /** Drops every copy made from `key` (its original was written again or removed). */
+  async clearDerived(key: string): Promise<void> {
+    const dir = this.derivedDir(key);
+    if (!dir) return;
+    await rm(dir, { recursive: true, force: true });
+    await pruneEmpty(dirname(dir), this.derivedRoot);
+  }
+
+  /** Removes the object of `key` (if any), the copies made from it and the folders they leave empty. */
+  async remove(key: string): Promise<void> {
+    const p = this.pathOf(key);
+    if (!p) return;
+    await rm(p, { force: true });
+    await pruneEmpty(dirname(p), this.root);
+    await this.clearDerived(key);
   }
 
   async read(key: string): Promise<Buffer | null> {
@@ -110,6 +163,17 @@ export class ObjectStore {
       return (await stat(p)).size;
     } catch {
       return null;
+    }
+  }
+}
+
+/** Removes `dir` and its parents up to (not including) `root` while they are empty. */
+async function pruneEmpty(dir: string, root: string): Promise<void> {
+  for (; dir.startsWith(root + sep); dir = dirname(dir)) {
+    try {
+      await rmdir(dir);
+    } catch {
+      return; // not empty (or already gone)
     }
   }
 }

@@ -13,13 +13,16 @@ export function isStaticKey(key: string): boolean {
   return sources.has(key);
 }
 
-export function staticAsset(key: string): Promise<Buffer> | null {
+/** The picture drawn at its own size, or at a reduced width (one of the fixed widths). */
+export function staticAsset(key: string, width: number | null = null): Promise<Buffer> | null {
   const svg = sources.get(key);
   if (!svg) return null;
-  let png = rendered.get(key);
+  const id = `${key}@${width ?? ''}`;
+  let png = rendered.get(id);
   if (!png) {
-    png = sharp(Buffer.from(svg)).png().toBuffer();
-    rendered.set(key, png);
+    const img = sharp(Buffer.from(svg));
+    png = (width === null ? img : img.resize({ width, withoutEnlargement: true })).png().toBuffer();
+    rendered.set(id, png);
   }
   return png;
 }

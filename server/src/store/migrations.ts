@@ -86,4 +86,36 @@ export const migrations: { version: number; sql: string }[] = [
     version: 2,
     sql: `CREATE INDEX clothes_user ON clothes(user_id, id);`,
   },
+  {
+    // Upright picture sizes, known from the upload on: reduced copies and the pixel limit need them.
+    version: 3,
+    sql: `
+      ALTER TABLE objects ADD COLUMN width INTEGER;
+      ALTER TABLE objects ADD COLUMN height INTEGER;
+    `,
+  },
+  {
+    // Sign-in codes sent and wrong codes tried, kept for a day: the caps on sending and guessing count them.
+    version: 4,
+    sql: `
+      CREATE TABLE sms_sends (
+        id      INTEGER PRIMARY KEY,
+        phone   TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_phone ON sms_sends(phone, at);
+      CREATE INDEX sms_sends_address ON sms_sends(address, at);
+      CREATE INDEX sms_sends_at ON sms_sends(at);
+      CREATE TABLE sms_failures (
+        id    INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      );
+      CREATE INDEX sms_failures_phone ON sms_failures(phone, at);
+      CREATE INDEX sms_failures_at ON sms_failures(at);
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+      CREATE INDEX objects_created ON objects(created_at);
+    `,
+  },
 ];

@@ -88,6 +88,9 @@ export interface ObjectRow {
   size: number | null;
   created_at: number;
   stored_at: number | null;
+  /** Upright size in pixels; null for rows stored before sizes were kept. */
+  width: number | null;
+  height: number | null;
 }
 
 export interface UserUpdate {
@@ -125,8 +128,37 @@ export function prepareQueries(db: Db) {
     insertSession: db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    sessionUser: db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ?',
+    sessionByHash: db.prepare<[string], { user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
+    ),
+    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    // Keeps the newest `limit` sessions of a user.
+    trimSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`,
+    ),
+    deleteIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+
+    countSendsOfPhone: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ?',
+    ),
+    countSendsOfAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND at > ?',
+    ),
+    countSends: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE at > ?'),
+    insertSend: db.prepare<[string, string, number]>(
+      'INSERT INTO sms_sends (phone, address, at) VALUES (?, ?, ?)',
+    ),
+    deleteSend: db.prepare<[number | bigint]>('DELETE FROM sms_sends WHERE id = ?'),
+    failuresOfPhone: db.prepare<[string, number], { n: number; first: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(at) AS first FROM sms_failures WHERE phone = ? AND at > ?',
+    ),
+    insertFailure: db.prepare<[string, number]>('INSERT INTO sms_failures (phone, at) VALUES (?, ?)'),
+    deleteOldSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE at < ?'),
+    deleteOldFailures: db.prepare<[number]>('DELETE FROM sms_failures WHERE at < ?'),
+    deleteOldCodes: db.prepare<[number, number]>(
+      'DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ?',
     ),
 
     smsByPhone: db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ?'),
@@ -143,13 +175,19 @@ export function prepareQueries(db: Db) {
     insertObject: db.prepare<[string, number, number]>(
       'INSERT INTO objects (key, user_id, created_at) VALUES (?, ?, ?)',
     ),
-    storeObject: db.prepare<[string, number, number, string]>(
-      'UPDATE objects SET content_type = ?, size = ?, stored_at = ? WHERE key = ?',
+    storeObject: db.prepare<[string, number, number, number | null, number | null, string]>(
+      'UPDATE objects SET content_type = ?, size = ?, stored_at = ?, width = ?, height = ? WHERE key = ?',
     ),
-    insertStoredObject: db.prepare<[string, number, string, number, number, number]>(
-      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at) VALUES (?, ?, ?, ?, ?, ?)
+    insertStoredObject: db.prepare<
+      [string, number, string, number, number, number, number | null, number | null]
+    >(
+      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at, width, height)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         stored_at = excluded.stored_at`,
+         stored_at = excluded.stored_at, width = excluded.width, height = excluded.height`,
+    ),
+    setObjectSize: db.prepare<[number, number, string]>(
+      'UPDATE objects SET width = ?, height = ? WHERE key = ?',
     ),
 
     clothesById: db.prepare<[number, number], ClothesRow>(
@@ -198,6 +236,33 @@ export function prepareQueries(db: Db) {
        WHERE id = @id AND user_id = @userId`,
     ),
     deleteDiy: db.prepare<[number, number]>('DELETE FROM diys WHERE id = ? AND user_id = ?'),
+
+    // A picture is in use while a record of its owner names it.
+    pictureInUse: db.prepare<{ userId: number; key: string }, { one: number }>(
+      `SELECT 1 AS one FROM clothes WHERE user_id = @userId AND (url_key = @key OR ext_key = @key)
+       UNION ALL SELECT 1 FROM diys WHERE user_id = @userId AND image_key = @key
+       UNION ALL SELECT 1 FROM users WHERE id = @userId AND avatar_key = @key
+       LIMIT 1`,
+    ),
+    deleteObject: db.prepare<[string]>('DELETE FROM objects WHERE key = ?'),
+    orphanObjects: db.prepare<[number, number], { key: string }>(
+      `SELECT key FROM objects o WHERE o.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM clothes c WHERE c.user_id = o.user_id AND (c.url_key = o.key OR c.ext_key = o.key))
+         AND NOT EXISTS (SELECT 1 FROM diys d WHERE d.user_id = o.user_id AND d.image_key = o.key)
+         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.avatar_key = o.key)
+       LIMIT ?`,
+    ),
+    storedBytesOfUser: db.prepare<[number], { n: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE user_id = ? AND stored_at IS NOT NULL',
+    ),
+
+    // Account cancellation: every row of one user, children first.
+    objectKeysOfUser: db.prepare<[number], { key: string }>('SELECT key FROM objects WHERE user_id = ?'),
+    deleteClothesOfUser: db.prepare<[number]>('DELETE FROM clothes WHERE user_id = ?'),
+    deleteDiysOfUser: db.prepare<[number]>('DELETE FROM diys WHERE user_id = ?'),
+    deleteObjectsOfUser: db.prepare<[number]>('DELETE FROM objects WHERE user_id = ?'),
+    deleteSessionsOfUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
   };
   return s;
 }

@@ -41,7 +41,10 @@ export interface TestServer {
   server: LoomServer;
   sms: CapturingSms;
   clock: TestClock;
+  /** The reply of a call answered over 200 (or 401, the refused session, whose envelope tests compare). */
   call(path: string, opts?: CallOptions): Promise<Json>;
+  /** The HTTP status and the JSON body of a call. */
+  send(path: string, opts?: CallOptions): Promise<{ status: number; body: Json }>;
   /** Signs in a number (registering it on first use) and returns the token and the user record. */
   login(phone?: string): Promise<{ token: string; user: Json }>;
   /** Signs an upload for `name` and PUTs the bytes the way the app does; returns the sign reply and the PUT status. */
@@ -82,7 +85,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const base = root.replace(/\/$/, '');
   let phoneSeq = 0;
 
-  const call = async (path: string, opts: CallOptions = {}): Promise<Json> => {
+  const send = async (path: string, opts: CallOptions = {}) => {
     let body: FormData | undefined;
     if (opts.form) {
       body = new FormData();
@@ -93,8 +96,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       headers: { token: opts.token ?? '' },
       body,
     });
-    if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-    return res.json();
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+
+  const call = async (path: string, opts: CallOptions = {}): Promise<Json> => {
+    const { status, body } = await send(path, opts);
+    if (status !== 200 && status !== 401) throw new Error(`${path}: HTTP ${status}`);
+    return body;
   };
 
   const login = async (phone?: string) => {
@@ -128,6 +137,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     sms,
     clock,
     call,
+    send,
     login,
     close: async () => {
       await server.close();

@@ -3,9 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 
 import { Config } from '@/config';
+import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { Loading } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
@@ -13,12 +12,12 @@ import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav, useRouteArg } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 import { AboutUsPage } from '@/page/AboutUsPage';
+import { CANCEL_ACCOUNT_TEXT } from '@/page/AboutUsPageState';
 import { ModifyUserInfo } from '@/page/ModifyUserInfo';
 
 import { platform } from '../../../test/platformFakes';
-import { resetSession } from '../../../test/session';
-import { type RecordingProxy, recordThrough, signInUser } from '../../../test/signedInUser';
-import { startTestServer, type TestServer } from '../../../test/startTestServer';
+import { screenHarness } from '../../../test/screenHarness';
+import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
 import { PersonalCenterPage } from './PersonalCenterPage';
 
 // A tab that opens the personal centre; the other screens stand as their names.
@@ -44,46 +43,23 @@ const table: ScreenTable = {
   WebViewPage: WebPage,
 };
 
-let server: TestServer;
+const t = screenHarness({ signedIn: true });
 let proxy: RecordingProxy;
 let phone: string;
-let toasts: string[];
-let stopToasts: () => void;
-let token: string;
-let logs: LogCapture;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
-  await resetSession();
-  platform.reset();
-  ({ token } = await signInUser(server));
-  logs = captureLog();
   const store = await getSessionStore();
   phone = store.get('phone')!;
   // A completed profile, with a newer nickname than the one stored at sign-in.
   await new Api().saveInfoUpdate('1992-04-01', '165', undefined, 2, '50', '小林', undefined);
   store.set('cityCode', '440100');
-  proxy = await recordThrough(server);
-  toasts = [];
-  stopToasts = Loading.subscribe((s) => {
-    if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
-  });
+  proxy = await recordThrough(t.server);
   render(<AppNavigator screens={table} initialRoute="/" />);
 });
 
 afterEach(async () => {
-  stopToasts();
-  // The log of every screen here holds neither the token nor a signed address.
-  expect(logs.lines.length).toBeGreaterThan(0);
-  for (const line of logs.lines) {
-    expect(line).not.toContain(token);
-    expect(line).not.toMatch(/\/upload\/|sig=/);
-  }
-  logs.stop();
+  // The screens here do write to the log (the harness checks it holds no token or signed address).
+  expect(t.logs.length).toBeGreaterThan(0);
   await proxy.close();
 });
 
@@ -126,7 +102,7 @@ describe('the personal centre', () => {
     await waitFor(() => expect(input.props.value).toBe('小林'));
     fireEvent.changeText(input, '阿林');
     fireEvent.press(screen.getByText('保存'));
-    await waitFor(() => expect(toasts).toEqual(['success:保存成功', 'success:保存成功']));
+    await waitFor(() => expect(t.toasts).toEqual(['success:保存成功', 'success:保存成功']));
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('阿林')).toBeTruthy();
     expect(proxy.paths().filter((p) => p === 'user/getUser').length).toBe(3);
@@ -146,29 +122,45 @@ describe('the personal centre', () => {
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     expect(Nav.stack()).toEqual(['LoginPage']);
-    for (const key of ['token', 'userId', 'avatar', 'phone', 'userName', 'city', 'cityCode', 'isWardTip'] as const) {
+    for (const key of [
+      'token',
+      'userId',
+      'avatar',
+      'phone',
+      'userName',
+      'city',
+      'cityCode',
+      'isWardTip',
+    ] as const) {
       expect(store.get(key)).toBeUndefined();
     }
     await store.whenPersisted();
     expect(await deviceKeys()).toEqual([]);
   });
 
-  it('account cancellation from the about page: the centre does not reload afterwards, no server call, no toast', async () => {
+  it('account cancellation from the about page deletes the account first; the centre does not reload afterwards', async () => {
     await openCentre();
     fireEvent.press(screen.getByText('关于我们'));
     await screen.findByText('注销账号');
-    const callsBefore = proxy.requests.length;
+    const callsBefore = proxy.paths().length;
     fireEvent.press(screen.getByText('注销账号'));
-    expect(screen.getByText('确定要注销账号吗？')).toBeTruthy();
+    expect(screen.getByText(CANCEL_ACCOUNT_TEXT)).toBeTruthy();
+    expect(screen.getByText('确定')).toHaveStyle({ color: AppColors.color_FFFE3A2F });
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(Nav.stack()).toEqual(['LoginPage']);
-    expect(proxy.requests.length).toBe(callsBefore);
-    expect(toasts).toEqual([]);
+    expect(proxy.paths().slice(callsBefore)).toEqual(['user/cancel']);
+    expect(t.toasts).toEqual(['success:注销成功']);
     const store = await getSessionStore();
     await store.whenPersisted();
     expect(await deviceKeys()).toEqual([]);
+    // The old session is gone on the server too.
+    const old = await fetch(`${t.server.baseUrl}user/getUser?userId=${t.userId}`, {
+      method: 'POST',
+      headers: { token: t.token },
+    });
+    expect(old.status).toBe(401);
   });
 });
 
@@ -184,7 +176,7 @@ describe('the about page', () => {
     expect(screen.getByText('V 2.0.0')).toBeTruthy();
     expect(Config.supportPhone).toMatch(/^1\d{10}$/);
     fireEvent.press(screen.getByLabelText('复制电话'));
-    await waitFor(() => expect(toasts).toEqual(['success:复制成功']));
+    await waitFor(() => expect(t.toasts).toEqual(['success:复制成功']));
     expect(platform.clipboard).toEqual([Config.supportPhone]);
     fireEvent.press(screen.getByLabelText('复制邮箱'));
     await waitFor(() => expect(platform.clipboard).toEqual([Config.supportPhone, Config.supportEmail]));
@@ -194,7 +186,7 @@ describe('the about page', () => {
     platform.clipboardWorks = false;
     fireEvent.press(screen.getByLabelText('复制电话'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 
   it.each([

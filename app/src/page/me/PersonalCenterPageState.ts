@@ -8,9 +8,10 @@ import { log } from '@/help/Log';
 import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { avatarFor, storeUserRecord } from '@/help/UserRecordStore';
-import { getWeather, storeCity, SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
+import { SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { getWeather, storeCity } from '@/page/WeatherLookup';
 
 export interface PersonalCenterView {
   weather: WeatherPictures;

@@ -2,17 +2,8 @@
  * Batch delete: tick garments in a grid of three square columns, "全选"/"取消全选", and "删除" at
  * the bottom right after a confirmation.
  */
-import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
@@ -20,91 +11,50 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
-import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { useRouteArg } from '@/nav/Navigation';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { ConfirmDialog } from '@/widget/MyDialog';
-import { NetImage } from '@/widget/NetImage';
 
+import { GarmentGrid, gridSpacing } from './GarmentGrid';
 import { createWardDeleteState } from './WardDeletePageState';
 import { WardPage, WardPageBar } from './WardPageBar';
-
-const COLUMNS = 3;
-
-const Cell = memo(function Cell({
-  garment,
-  ticked,
-  size,
-  onPress,
-  testID,
-}: {
-  garment: WardPerviewListDataList;
-  ticked: boolean;
-  size: number;
-  onPress: (g: WardPerviewListDataList) => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={() => onPress(garment)}
-      style={[styles.cell, { width: size, height: size }]}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
-      accessibilityLabel={garment.has('title') ? garment.title : '衣物'}
-      testID={testID}
-    >
-      <NetImage
-        uri={reducedPictureUrl(garment.has('url') ? garment.url : '', size)}
-        style={styles.picture}
-        fit="cover"
-      />
-      {ticked ? <View style={styles.tickedShade} pointerEvents="none" /> : null}
-      <Image
-        source={img(
-          ticked
-            ? 'assets/images/icon_ward_edit_select_on.png'
-            : 'assets/images/icon_ward_edit_select_off.png',
-        )}
-        style={styles.badge}
-        testID={`${testID}.${ticked ? 'on' : 'off'}`}
-      />
-    </Pressable>
-  );
-});
 
 export function WardDeletePage() {
   const arg = useRouteArg<WardTwoGoEditBean>();
   const [state] = useState(() => createWardDeleteState(arg));
   const view = useStore(state.store);
-  const [width, setWidth] = useState(0);
 
   useEffect(() => {
     state.start();
     return state.dispose;
   }, [state]);
 
-  const pad = w(12);
-  const gap = w(8);
-  const size = width > 0 ? Math.floor((width - pad * 2 - gap * (COLUMNS - 1)) / COLUMNS) : 0;
-  const rowHeight = size + gap;
-  const tap = useCallback((g: WardPerviewListDataList) => state.tap(g), [state]);
   const { selected } = view;
-
-  const renderCell = useCallback<ListRenderItem<WardPerviewListDataList>>(
-    ({ item, index }) => (
-      <View style={(index + 1) % COLUMNS === 0 ? null : { marginRight: gap }}>
-        <Cell
-          garment={item}
-          ticked={selected.includes(item.id)}
-          size={size}
-          onPress={tap}
-          testID={`delete.cell.${index}`}
-        />
-      </View>
-    ),
-    [gap, size, tap, selected],
+  const badge = useCallback(
+    (g: WardPerviewListDataList) => {
+      const ticked = selected.includes(g.id);
+      return {
+        checked: ticked,
+        node: (
+          <>
+            {ticked ? <View style={styles.tickedShade} pointerEvents="none" /> : null}
+            <Image
+              source={img(
+                ticked
+                  ? 'assets/images/icon_ward_edit_select_on.png'
+                  : 'assets/images/icon_ward_edit_select_off.png',
+              )}
+              style={styles.badge}
+              testID={`delete.tick.${g.id}.${ticked ? 'on' : 'off'}`}
+            />
+          </>
+        ),
+      };
+    },
+    [selected],
   );
+  const tap = useCallback((g: WardPerviewListDataList) => state.tap(g), [state]);
 
   const total = shownData(view.items)?.length ?? 0;
   const canDelete = selected.length > 0 && !view.deleting;
@@ -121,31 +71,24 @@ export function WardDeletePage() {
           </Pressable>
         }
       />
-      <View style={styles.body} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.body}>
         <LoadStateView
           state={view.items}
           onRetry={state.retry}
           emptyText="没有可删除的衣物"
           testID="delete.grid"
         >
-          {(items) =>
-            size > 0 ? (
-              <FlatList
-                data={items as WardPerviewListDataList[]}
-                extraData={selected}
-                numColumns={COLUMNS}
-                keyExtractor={(g, i) => (g.has('id') ? String(g.id) : `i${i}`)}
-                renderItem={renderCell}
-                getItemLayout={(_, i) => ({ length: rowHeight, offset: rowHeight * i, index: i })}
-                columnWrapperStyle={{ paddingHorizontal: pad, marginBottom: gap }}
-                contentContainerStyle={{ paddingTop: gap }}
-                initialNumToRender={15}
-                windowSize={5}
-                removeClippedSubviews
-                testID="delete.list"
-              />
-            ) : null
-          }
+          {(items) => (
+            <GarmentGrid
+              items={items}
+              onPress={tap}
+              {...gridSpacing()}
+              badge={badge}
+              extraData={selected}
+              contentStyle={styles.gridContent}
+              testID="delete"
+            />
+          )}
         </LoadStateView>
       </View>
       <View style={styles.divider} />
@@ -156,7 +99,7 @@ export function WardDeletePage() {
           hitSlop={8}
           style={styles.delete}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canDelete }}
+          aria-disabled={!canDelete}
           testID="delete.submit"
         >
           <Image
@@ -183,13 +126,7 @@ export function WardDeletePage() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   allText: { fontSize: sp(15), color: AppColors.color_FF459BF7 },
-  cell: {
-    borderTopLeftRadius: w(8),
-    borderTopRightRadius: w(8),
-    overflow: 'hidden',
-    backgroundColor: AppColors.color_FFF7F7F7,
-  },
-  picture: { width: '100%', height: '100%' },
+  gridContent: { paddingTop: w(8) },
   tickedShade: {
     position: 'absolute',
     top: 0,

@@ -13,6 +13,7 @@ import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
+import { FormRow, ValueArrow } from '@/widget/FormRows';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
@@ -65,26 +66,23 @@ function Row({
   value,
   sheet,
   state,
+  last,
 }: {
   label: string;
   value: string;
   sheet: Exclude<Sheet, 'none'>;
   state: WardDetailState;
+  last?: boolean;
 }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      onPress={() => state.openSheet(sheet)}
-      accessibilityRole="button"
-      accessibilityLabel={`${label} ${value}`}
-      testID={`ward.detail.${sheet}.row`}
-    >
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail" testID={`ward.detail.${sheet}.value`}>
-        {value}
-      </Text>
-      <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-    </Pressable>
+    <FormRow label={label} height={48} last={last}>
+      <ValueArrow
+        value={value}
+        placeholder=""
+        onPress={() => state.openSheet(sheet)}
+        testID={`ward.detail.${sheet}`}
+      />
+    </FormRow>
   );
 }
 
@@ -108,7 +106,6 @@ function NameField({ state }: { state: WardDetailState }) {
       placeholderTextColor={AppColors.login_title_321A1A1A}
       maxLength={10}
       style={styles.nameInput}
-      textAlign="right"
       returnKeyType="done"
       testID="ward.detail.name.input"
     />
@@ -160,15 +157,16 @@ export function WardDetailPage() {
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
         <Picture state={state} />
         <View style={styles.band} />
-        <View style={styles.row}>
-          <Text style={styles.label}>名称</Text>
-          <NameField state={state} />
-          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+        <View style={styles.rows}>
+          <FormRow label="名称" height={48}>
+            <NameField state={state} />
+            <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+          </FormRow>
+          {garment ? <Row label="颜色" value={view.colorText} sheet="color" state={state} /> : null}
+          {garment ? <Row label="分类" value={view.cateText} sheet="cate" state={state} /> : null}
+          <Row label="季节" value={view.seasonText} sheet="season" state={state} />
+          <Row label="场合" value={view.sceneText} sheet="scene" state={state} last />
         </View>
-        {garment ? <Row label="颜色" value={view.colorText} sheet="color" state={state} /> : null}
-        {garment ? <Row label="分类" value={view.cateText} sheet="cate" state={state} /> : null}
-        <Row label="季节" value={view.seasonText} sheet="season" state={state} />
-        <Row label="场合" value={view.sceneText} sheet="scene" state={state} />
         <View style={{ height: h(50) }} />
       </ScrollView>
       <View style={styles.saveBox}>
@@ -230,7 +228,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   // A cut-out has transparent parts: a light ground makes them read as background.
-  cutOutGround: { backgroundColor: AppColors.color_FFF7F7F7 },
+  cutOutGround: { backgroundColor: AppColors.color_FFF7F7F7, padding: w(16) },
   pictureImage: { width: '100%', height: '100%' },
   cutting: {
     position: 'absolute',
@@ -243,25 +241,16 @@ const styles = StyleSheet.create({
   },
   cuttingText: { fontSize: sp(12), color: 'white' },
   band: { height: h(8), backgroundColor: AppColors.color_FFF7F7F7 },
-  row: {
-    height: h(48),
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: w(16),
-    borderBottomWidth: 0.5,
-    borderBottomColor: AppColors.color_101A1A1A,
-  },
-  pressed: { backgroundColor: AppColors.color_FFF7F7F7 },
-  label: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A, marginRight: w(16) },
-  value: { flex: 1, textAlign: 'right', fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
+  rows: { paddingHorizontal: w(16) },
   nameInput: {
     flex: 1,
+    textAlign: 'right',
     fontSize: sp(15),
     color: AppColors.login_title_FF1A1A1A,
     paddingVertical: 0,
     height: h(48),
   },
-  arrow: { width: w(16), height: w(16), marginLeft: w(4) },
+  arrow: { width: w(16), height: w(16), marginLeft: w(6) },
   saveBox: { height: 48, marginHorizontal: w(48), marginVertical: 10 },
   saveText: { fontSize: sp(15), color: 'white' },
 });

@@ -49,10 +49,11 @@ export function WardPreViewTabBottomPage({
             <Pressable
               onPress={() => select(index)}
               style={[styles.subRow, index === selectedIndex && styles.subRowOn]}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: index === selectedIndex }}
+              role="tab"
+              aria-selected={index === selectedIndex}
               testID={`${testID}.row.${index}`}
             >
+              {index === selectedIndex ? <View style={styles.mark} /> : null}
               <Text style={[styles.subText, index === selectedIndex && styles.subTextOn]} numberOfLines={1}>
                 {item.val}
               </Text>
@@ -96,6 +97,15 @@ const styles = StyleSheet.create({
   right: { flex: 5 },
   subRow: { height: h(44), alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(6) },
   subRowOn: { backgroundColor: 'white' },
+  mark: {
+    position: 'absolute',
+    left: 0,
+    top: h(14),
+    bottom: h(14),
+    width: w(3),
+    borderRadius: w(1.5),
+    backgroundColor: AppColors.color_FF459BF7,
+  },
   subText: { fontSize: sp(14), color: AppColors.login_title_501A1A1A },
   subTextOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
   shown: { opacity: 1, zIndex: 1 },

@@ -66,7 +66,7 @@ const selects = () =>
 
 /** jest draws no layout: gives a grid its width, as the screen would measure it. */
 async function layOut(grid: string) {
-  const view = await screen.findByTestId(grid, {}, { timeout: 5000 });
+  const view = await screen.findByTestId(`${grid}.area`, {}, { timeout: 5000 });
   fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 260, height: 560 } } });
   await screen.findByTestId(`${grid}.cell.0`);
 }

@@ -7,12 +7,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/help/createStore';
 import { shownData } from '@/help/LoadState';
-import { useRouteArg } from '@/nav/Navigation';
+import { Nav, useRouteArg } from '@/nav/Navigation';
 import { LoadStateView } from '@/widget/LoadStateView';
-import { PageTitleBar } from '@/widget/PageTitleBar';
 import { SwipeTabs } from '@/widget/SwipeTabs';
 
-import { WardPage } from './WardPageBar';
+import { WardPage, WardPageBar } from './WardPageBar';
 import { createWardPreviewState } from './WardPreviewPageState';
 import { WardPreViewTabBottomPage } from './WardPreViewTabBottomPage';
 
@@ -31,7 +30,7 @@ export function WardPreviewPage() {
 
   return (
     <WardPage testID="preview.page">
-      <PageTitleBar title="我的衣橱" testID="preview" />
+      <WardPageBar title="我的衣橱" left="back" onLeft={() => Nav.pop()} testID="preview" />
       <View style={styles.body}>
         <LoadStateView
           state={view.categories}

@@ -1,98 +1,39 @@
-/**
- * One sub-category's garments in a grid of three square columns. Only the rows on screen are
- * drawn, and each cell asks for a picture no larger than it shows.
- */
-import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+/** One sub-category's garments: a header with their count in the preview, then the grid. */
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { shownData } from '@/help/LoadState';
-import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
-import { NetImage } from '@/widget/NetImage';
 
+import { GarmentGrid, gridSpacing } from './GarmentGrid';
 import {
   createWardTwoBottomState,
   type WardTwoBottomProps,
   type WardTwoBottomState,
 } from './WardTwoBottomPageState';
 
-const COLUMNS = 3;
-
-/** Side padding and the gap between cells, in design units. */
-function spacing(type: WardTwoBottomProps['type']): { pad: number; gap: number } {
-  return type === 1 ? { pad: w(12), gap: w(8) } : { pad: w(10), gap: w(6) };
-}
-
-const Cell = memo(function Cell({
-  garment,
-  size,
-  onPress,
-  testID,
-}: {
-  garment: WardPerviewListDataList;
-  size: number;
-  onPress: (g: WardPerviewListDataList) => void;
-  testID: string;
-}) {
-  const url = garment.has('url') ? garment.url : '';
-  return (
-    <Pressable
-      onPress={() => onPress(garment)}
-      style={({ pressed }) => [styles.cell, { width: size, height: size }, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={garment.has('title') ? garment.title : '衣物'}
-      testID={testID}
-    >
-      <NetImage uri={reducedPictureUrl(url, size)} style={styles.picture} fit="cover" />
-    </Pressable>
-  );
-});
-
 export function WardTwoBottomPage(props: WardTwoBottomProps & { testID: string }) {
   const { testID } = props;
   const [state] = useState<WardTwoBottomState>(() => createWardTwoBottomState(props));
   const view = useStore(state.store);
-  const [width, setWidth] = useState(0);
 
   useEffect(() => {
     state.start();
     return state.dispose;
   }, [state]);
 
-  const { pad, gap } = spacing(state.type);
-  const size = width > 0 ? Math.floor((width - pad * 2 - gap * (COLUMNS - 1)) / COLUMNS) : 0;
-  const rowHeight = size + gap;
   const tap = useCallback((g: WardPerviewListDataList) => void state.tapGarment(g), [state]);
-
-  const renderCell = useCallback<ListRenderItem<WardPerviewListDataList>>(
-    ({ item, index }) => (
-      <View style={(index + 1) % COLUMNS === 0 ? null : { marginRight: gap }}>
-        <Cell garment={item} size={size} onPress={tap} testID={`${testID}.cell.${index}`} />
-      </View>
-    ),
-    [gap, size, tap, testID],
-  );
-
+  const inList = state.type === 1;
+  const { pad, gap } = inList ? gridSpacing() : { pad: w(10), gap: w(6) };
   const count = shownData(view.items)?.length ?? 0;
+
   return (
-    <View
-      style={styles.page}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-      testID={testID}
-    >
-      {state.type !== 1 ? (
+    <View style={styles.page} testID={testID}>
+      {inList ? null : (
         <View style={[styles.header, { paddingHorizontal: pad }]}>
           <Text style={styles.headerName} numberOfLines={1}>
             {props.secCateVal}
@@ -101,31 +42,23 @@ export function WardTwoBottomPage(props: WardTwoBottomProps & { testID: string }
             {count}件
           </Text>
         </View>
-      ) : null}
+      )}
       <LoadStateView
         state={view.items}
         onRetry={state.retry}
-        emptyText={state.type === 1 ? '这里还没有衣物\n点右下角的按钮添加一件吧' : '这里还没有衣物'}
+        emptyText={inList ? '这里还没有衣物\n点右下角的按钮添加一件吧' : '这里还没有衣物'}
         testID={`${testID}.grid`}
       >
-        {(items) =>
-          size > 0 ? (
-            <FlatList
-              data={items as WardPerviewListDataList[]}
-              numColumns={COLUMNS}
-              keyExtractor={(g, i) => (g.has('id') ? String(g.id) : `i${i}`)}
-              renderItem={renderCell}
-              getItemLayout={(_, i) => ({ length: rowHeight, offset: rowHeight * i, index: i })}
-              columnWrapperStyle={{ paddingHorizontal: pad, marginBottom: gap }}
-              contentContainerStyle={[styles.content, state.type === 1 && { paddingTop: gap }]}
-              initialNumToRender={12}
-              maxToRenderPerBatch={9}
-              windowSize={5}
-              removeClippedSubviews
-              testID={`${testID}.list`}
-            />
-          ) : null
-        }
+        {(items) => (
+          <GarmentGrid
+            items={items}
+            onPress={tap}
+            pad={pad}
+            gap={gap}
+            contentStyle={inList ? styles.listContent : styles.previewContent}
+            testID={testID}
+          />
+        )}
       </LoadStateView>
     </View>
   );
@@ -141,13 +74,7 @@ const styles = StyleSheet.create({
     color: AppColors.login_title_FF1A1A1A,
   },
   headerCount: { marginLeft: w(6), fontSize: sp(12), color: AppColors.login_title_501A1A1A },
-  content: { paddingBottom: h(90) },
-  cell: {
-    borderTopLeftRadius: w(8),
-    borderTopRightRadius: w(8),
-    overflow: 'hidden',
-    backgroundColor: AppColors.color_FFF7F7F7,
-  },
-  pressed: { opacity: 0.7 },
-  picture: { width: '100%', height: '100%' },
+  // Room under the last row for the round add button.
+  listContent: { paddingTop: w(8), paddingBottom: h(96) },
+  previewContent: { paddingBottom: h(16) },
 });

@@ -49,7 +49,7 @@ export function WardTwoListPage() {
             hitSlop={8}
             style={[styles.edit, !canEdit && styles.disabled]}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canEdit }}
+            aria-disabled={!canEdit}
             testID="two.edit"
           >
             <Image source={img('assets/images/icon_ward_edit.png')} style={styles.editIcon} />

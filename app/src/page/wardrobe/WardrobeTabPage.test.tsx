@@ -45,12 +45,12 @@ describe('WardrobeTabPage', () => {
     expect(t.toasts).toContain('success:上传成功');
 
     // The category sheet: a tap on a sub-category closes it and fills the row.
-    fireEvent.press(within(editor).getByTestId('ward.detail.cate.row'));
+    fireEvent.press(within(editor).getByTestId('ward.detail.cate'));
     const sheet = await screen.findByTestId('ward.sheet.cate');
     await within(sheet).findByText('T恤', {}, { timeout: 5000 });
     fireEvent.press(within(sheet).getByText('T恤'));
     await waitFor(() =>
-      expect(within(editor).getByTestId('ward.detail.cate.value').props.children).toBe('上装-T恤'),
+      expect(within(editor).getByTestId('ward.detail.cate.text').props.children).toBe('上装-T恤'),
     );
   });
 });

@@ -3,13 +3,25 @@
  * that starts with the add tile. The list and each strip draw only what is on screen, and tiles
  * ask for pictures no larger than they show.
  */
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { type WardHomeDataList } from '@/bean/WardHomeEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
+import { shownData } from '@/help/LoadState';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
@@ -25,6 +37,10 @@ type Tile = typeof ADD | WardHomeDataList;
 
 const TILE = 100;
 const GAP = 6;
+
+// bench/wardrobe's baseline: the same screen with every card and tile mounted at once.
+const PLAIN_LISTS =
+  typeof window !== 'undefined' && (window as { __wardPlainLists?: boolean }).__wardPlainLists === true;
 
 function tileUrl(g: WardHomeDataList): string {
   return g.has('url') ? g.url : '';
@@ -53,6 +69,10 @@ const GarmentTile = memo(function GarmentTile({
   );
 });
 
+/**
+ * A category's strip: one row of fixed-size tiles, of which only those within a screen width of
+ * the visible part are mounted (a strip may hold hundreds).
+ */
 function Strip({
   category,
   index,
@@ -63,40 +83,54 @@ function Strip({
   state: WardrobeTabState;
 }) {
   const data: Tile[] = [ADD, ...category.garments];
-  const size = w(TILE) + w(GAP);
-  const render: ListRenderItem<Tile> = ({ item, index: i }) =>
-    item === ADD ? (
-      <Pressable
-        onPress={() => void state.openCam()}
-        style={[styles.tile, { width: w(TILE), height: w(TILE) }]}
-        accessibilityRole="button"
-        accessibilityLabel={`添加${category.val}`}
-        testID={`ward.cate.${index}.add`}
+  const step = w(TILE) + w(GAP);
+  const inView = Math.ceil(w(375) / step);
+  const [first, setFirst] = useState(0);
+  const from = PLAIN_LISTS ? 0 : Math.max(0, first - inView);
+  const to = PLAIN_LISTS ? data.length : Math.min(data.length, first + inView + 2);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const at = Math.floor(e.nativeEvent.contentOffset.x / step);
+    if (at !== first) setFirst(at);
+  };
+  const tiles: ReactElement[] = [];
+  for (let i = from; i < to; i++) {
+    const item = data[i];
+    tiles.push(
+      <View
+        key={item === ADD ? 'add' : item.has('id') ? item.id : `i${i}`}
+        style={[styles.slot, { left: i * step }]}
       >
-        <Image
-          source={img('assets/images/icon_ward_add.png')}
-          style={styles.tilePicture}
-          resizeMode="stretch"
-        />
-      </Pressable>
-    ) : (
-      <GarmentTile garment={item} onPress={state.openGarment} testID={`ward.cate.${index}.tile.${i}`} />
+        {item === ADD ? (
+          <Pressable
+            onPress={() => void state.openCam()}
+            style={[styles.tile, { width: w(TILE), height: w(TILE) }]}
+            accessibilityRole="button"
+            accessibilityLabel={`添加${category.val}`}
+            testID={`ward.cate.${index}.add`}
+          >
+            <Image
+              source={img('assets/images/icon_ward_add.png')}
+              style={styles.tilePicture}
+              resizeMode="stretch"
+            />
+          </Pressable>
+        ) : (
+          <GarmentTile garment={item} onPress={state.openGarment} testID={`ward.cate.${index}.tile.${i}`} />
+        )}
+      </View>,
     );
+  }
   return (
-    <FlatList
+    <ScrollView
       horizontal
-      data={data}
-      keyExtractor={(t, i) => (t === ADD ? 'add' : t.has('id') ? String(t.id) : `i${i}`)}
-      renderItem={render}
-      getItemLayout={(_, i) => ({ length: size, offset: size * i, index: i })}
-      initialNumToRender={5}
-      maxToRenderPerBatch={6}
-      windowSize={3}
-      removeClippedSubviews
       showsHorizontalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
       style={{ height: w(TILE) }}
       testID={`ward.cate.${index}.strip`}
-    />
+    >
+      <View style={{ width: data.length * step, height: w(TILE) }}>{tiles}</View>
+    </ScrollView>
   );
 }
 
@@ -134,6 +168,27 @@ function CategoryCard({
   );
 }
 
+interface Skeleton {
+  skeleton: number;
+}
+const SKELETONS: Skeleton[] = [0, 1, 2].map((skeleton) => ({ skeleton }));
+
+/** A card's shape in grey while the wardrobe loads. */
+function SkeletonCard() {
+  return (
+    <View style={styles.card} accessibilityLabel="加载中">
+      <View style={styles.header}>
+        <View style={styles.skeletonName} />
+      </View>
+      <View style={styles.strip}>
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={[styles.tile, { width: w(TILE), height: w(TILE) }]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const CARD_HEIGHT = () => h(48) + w(TILE) + h(16) + h(8);
 
 export function WardrobeTabPage() {
@@ -146,10 +201,13 @@ export function WardrobeTabPage() {
     return state.dispose;
   }, [state]);
 
-  const renderCard = useCallback<ListRenderItem<WardCategory>>(
-    ({ item, index }) => <CategoryCard category={item} index={index} state={state} />,
+  const renderCard = useCallback<ListRenderItem<WardCategory | Skeleton>>(
+    ({ item, index }) =>
+      'skeleton' in item ? <SkeletonCard /> : <CategoryCard category={item} index={index} state={state} />,
     [state],
   );
+  const categories = view.categories;
+  const shown = shownData(categories);
 
   return (
     <View style={styles.page} testID="ward.page">
@@ -171,25 +229,35 @@ export function WardrobeTabPage() {
         }
       />
       <View style={styles.body}>
-        <LoadStateView
-          state={view.categories}
-          onRetry={state.retry}
-          emptyText="衣橱还没有分类"
-          testID="ward.list"
-        >
-          {(categories) => (
-            <FlatList
-              data={categories as WardCategory[]}
-              keyExtractor={(c) => c.key}
-              renderItem={renderCard}
-              getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
-              initialNumToRender={4}
-              windowSize={5}
-              contentContainerStyle={styles.listContent}
-              testID="ward.list"
-            />
-          )}
-        </LoadStateView>
+        {categories.kind === 'failed' || categories.kind === 'empty' ? (
+          <LoadStateView
+            state={categories}
+            onRetry={state.retry}
+            emptyText="衣橱还没有分类"
+            testID="ward.list"
+          >
+            {() => null}
+          </LoadStateView>
+        ) : PLAIN_LISTS && shown ? (
+          <ScrollView contentContainerStyle={styles.listContent}>
+            {shown.map((c, i) => (
+              <CategoryCard key={c.key} category={c} index={i} state={state} />
+            ))}
+          </ScrollView>
+        ) : (
+          // While loading, the same list holds placeholder cards: the first answer then only fills it.
+          <FlatList<WardCategory | Skeleton>
+            data={shown ? (shown as WardCategory[]) : SKELETONS}
+            keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
+            renderItem={renderCard}
+            getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
+            initialNumToRender={3}
+            maxToRenderPerBatch={2}
+            windowSize={3}
+            contentContainerStyle={styles.listContent}
+            testID={shown ? 'ward.list' : 'ward.list.loading'}
+          />
+        )}
       </View>
       <Portal>
         <PhotoPipelineHost pipeline={state.pipeline} testID="ward.source" />
@@ -223,5 +291,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: AppColors.color_FFF7F7F7,
   },
+  strip: { flexDirection: 'row', height: w(TILE) },
+  slot: { position: 'absolute', top: 0 },
+  skeletonName: { width: w(64), height: h(16), borderRadius: 4, backgroundColor: AppColors.color_FFF7F7F7 },
   tilePicture: { width: '100%', height: '100%' },
 });

@@ -11,7 +11,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -20,16 +19,11 @@ import { type UserStyleData } from '@/bean/UserStyleEntity';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, sp, w } from '@/help/ScreenUtil';
-import {
-  type MainPageState,
-  type MainView,
-  MAX_STYLES,
-  type PanelStep,
-  profileReady,
-} from '@/page/MainPageState';
 import { GradientButton } from '@/uitl/GradientButton';
+import { DatePickerSheet } from '@/widget/DatePickerSheet';
+import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
 
-import { DatePickerSheet } from './DatePickerSheet';
+import { type MainPageState, type MainView, MAX_STYLES, type PanelStep, profileReady } from './MainPageState';
 
 const FULL = [AppColors.color_FF3ebff1, AppColors.color_FF3493f6] as const;
 const FADED = [AppColors.color_303ebff1, AppColors.color_303493f6] as const;
@@ -86,60 +80,23 @@ function ProfileStep({ view, state }: { view: MainView; state: MainPageState }) 
   return (
     <>
       <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Row label="性别">
-          {([1, 2] as const).map((value) => {
-            const on = view.sex === value;
-            return (
-              <Pressable
-                key={value}
-                onPress={() => state.setSex(value)}
-                style={styles.radio}
-                hitSlop={8}
-                accessibilityRole="radio"
-                aria-checked={on}
-                testID={`profile.sex.${value}`}
-              >
-                <Image
-                  source={img(on ? 'assets/images/icon_single_on.png' : 'assets/images/icon_single_off.png')}
-                  style={styles.radioIcon}
-                />
-                <Text style={[styles.radioText, on ? styles.accent : styles.grey]}>
-                  {value === 1 ? '男' : '女'}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </Row>
-        <Row label="生日">
-          <Pressable
+        <FormRow label="性别">
+          <SexChoice value={view.sex} onChange={state.setSex} />
+        </FormRow>
+        <FormRow label="生日">
+          <ValueArrow
+            value={view.birthdayText}
+            placeholder="请选择生日"
             onPress={state.openPicker}
-            style={styles.picker}
-            accessibilityRole="button"
-            accessibilityLabel={view.birthdayText || '请选择生日'}
             testID="profile.birthday"
-          >
-            <Text style={view.birthdayText ? styles.value : styles.placeholder}>
-              {view.birthdayText || '请选择生日'}
-            </Text>
-            <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-          </Pressable>
-        </Row>
-        <Row label="身高(cm)">
-          <NumberField
-            value={view.height}
-            onChange={state.setHeight}
-            hint="请填写身高"
-            testID="profile.height"
           />
-        </Row>
-        <Row label="体重(kg)" last>
-          <NumberField
-            value={view.weight}
-            onChange={state.setWeight}
-            hint="请填写体重"
-            testID="profile.weight"
-          />
-        </Row>
+        </FormRow>
+        <FormRow label="身高(cm)">
+          <NumberField value={view.height} onChange={state.setHeight} hint="请填写身高" testID="profile.height" />
+        </FormRow>
+        <FormRow label="体重(kg)" last>
+          <NumberField value={view.weight} onChange={state.setWeight} hint="请填写体重" testID="profile.weight" />
+        </FormRow>
       </ScrollView>
       <Footer>
         <GradientButton
@@ -225,42 +182,6 @@ function StyleCell({
   );
 }
 
-function Row({ label, last, children }: { label: string; last?: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.row, last ? null : styles.rowLine]}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <View style={styles.rowValue}>{children}</View>
-    </View>
-  );
-}
-
-function NumberField({
-  value,
-  onChange,
-  hint,
-  testID,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  testID: string;
-}) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={onChange}
-      placeholder={hint}
-      placeholderTextColor={AppColors.login_title_321A1A1A}
-      keyboardType="number-pad"
-      inputMode="numeric"
-      maxLength={3}
-      style={styles.number}
-      selectionColor={AppColors.color_2081f7}
-      testID={testID}
-    />
-  );
-}
-
 function Footer({ children }: { children: ReactNode }) {
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
@@ -317,29 +238,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AppColors.color_101A1A1A,
   },
-  row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
-  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.color_101A1A1A },
   rowLabel: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
-  rowValue: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  radio: { flexDirection: 'row', alignItems: 'center', marginLeft: w(22) },
-  radioIcon: { width: w(16), height: w(16), marginRight: w(6) },
-  radioText: { fontSize: sp(15) },
-  accent: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
-  grey: { color: AppColors.color_FF8C8C8C },
-  picker: { flexDirection: 'row', alignItems: 'center', height: '100%' },
-  value: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
-  placeholder: { fontSize: sp(15), color: AppColors.login_title_321A1A1A },
-  arrow: { width: w(16), height: w(16), marginLeft: w(4) },
-  number: {
-    flex: 1,
-    height: '100%',
-    fontSize: sp(15),
-    color: AppColors.login_title_FF1A1A1A,
-    textAlign: 'right',
-    paddingVertical: 0,
-    outlineWidth: 0,
-    outlineStyle: 'solid',
-  },
   stylesHead: {
     flexDirection: 'row',
     alignItems: 'center',

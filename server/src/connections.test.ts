@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestServer } from './testing/testServer.ts';
+
+/** Opens a raw connection, writes `head`, and resolves with what came back and how long until it closed. */
+function raw(base: string, head: string, opts: { waitMs?: number } = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ text: string; closedAfterMs: number | null; socket: Socket }>((resolve) => {
+    const started = Date.now();
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ text, closedAfterMs: null, socket });
+    }, opts.waitMs ?? 5000);
+    socket.on('data', (d) => (text += d.toString('utf8')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closedAfterMs: Date.now() - started, socket });
+    });
+  });
+}
+
+function statusOf(text: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+}
+
+describe('connections', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startTestServer({ limits: { headersTimeoutMs: 400, bodyTimeoutMs: 700 } });
+    ({ token } = await s.login());
+  });
+  after(() => s.close());
+
+  test('broken request bodies get a 4xx envelope without internals', async () => {
+    const boundary = '----loomkit';
+    const cases: [string, string, string][] = [
+      ['multipart without a boundary', 'multipart/form-data', 'title=x'],
+      [
+        'multipart cut short',
+        `multipart/form-data; boundary=${boundary}`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nhal`,
+      ],
+      [
+        'a file where only texts are taken',
+        `multipart/form-data; boundary=${boundary}`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="f"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--${boundary}--\r\n`,
+      ],
+      ['JSON that is not JSON', 'application/json', '{"title": '],
+      ['an unknown body type', 'application/x-unknown', 'abc'],
+    ];
+    for (const [name, type, body] of cases) {
+      const res = await fetch(`${s.base}/clothes/create`, {
+        method: 'POST',
+        headers: { token, 'content-type': type },
+        body,
+      });
+      assert.ok(res.status >= 400 && res.status < 500, `${name}: ${res.status}`);
+      const reply = await res.json();
+      assert.equal(reply.code, 0, name);
+      assert.ok(!/at |Error|node_modules/.test(reply.msg), `${name}: ${reply.msg}`);
+    }
+  });
+
+  test('the token is checked before any body is read', async () => {
+    const head =
+      'POST /clothes/create HTTP/1.1\r\nHost: x\r\ntoken: not-a-real-token-000000\r\n' +
+      'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 50000000\r\n\r\n';
+    const r = await raw(s.base, head, { waitMs: 3000 });
+    assert.equal(statusOf(r.text), 401);
+    assert.match(r.text, /"code":401/);
+    assert.ok(r.closedAfterMs !== null && r.closedAfterMs < 2000, `closed after ${r.closedAfterMs} ms`);
+  });
+
+  test('half-sent headers and stalled bodies are dropped', async () => {
+    const cases: [string, string][] = [
+      ['headers never finished', 'POST /like/style HTTP/1.1\r\nHost: x\r\ntoken: '],
+      [
+        'a body that stalls',
+        `POST /clothes/create HTTP/1.1\r\nHost: x\r\ntoken: ${token}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ntitle=`,
+      ],
+    ];
+    const results = await Promise.all(cases.map(([, head]) => raw(s.base, head, { waitMs: 5000 })));
+    results.forEach((r, i) =>
+      assert.ok(r.closedAfterMs !== null && r.closedAfterMs < 3500, `${cases[i][0]}: ${r.closedAfterMs}`),
+    );
+    // The server still answers.
+    assert.equal((await s.call('like/style', { token })).code, 1);
+  });
+
+  test('a slow answer of ours is not taken for a stalled client', async () => {
+    const slow = await startTestServer({
+      limits: { bodyTimeoutMs: 300 },
+      services: {
+        assistant: {
+          firstMessage: async () => {
+            await new Promise((r) => setTimeout(r, 900));
+            return '早上好';
+          },
+          answer: async () => ({
+            text: '',
+            finishReason: 'stop',
+            usage: { inputTokens: 0, outputTokens: 0 },
+          }),
+        },
+      },
+    });
+    try {
+      const { token: t } = await slow.login();
+      assert.deepEqual(await slow.call('user/getFirstMessage', { form: { adcode: '' }, token: t }), {
+        code: 1,
+        msg: '早上好',
+      });
+    } finally {
+      await slow.close();
+    }
+  });
+});

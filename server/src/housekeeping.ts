@@ -1,0 +1,94 @@
+// The clean-up: expired sessions, old sign-in records, uploads no record ever used, files without a row.
+import { readdir, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+
+import type { Ctx } from './context.ts';
+import { removePictures } from './routes/pictures.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+const BATCH = 500;
+
+export interface SweepResult {
+  sessions: number;
+  smsRows: number;
+  orphans: number;
+  strayFiles: number;
+}
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) yield* filesUnder(p);
+    else yield p;
+  }
+}
+
+/** One pass of the clean-up; safe to run while requests are served. */
+export async function sweep(ctx: Ctx): Promise<SweepResult> {
+  const now = ctx.now();
+  const L = ctx.limits;
+  const result: SweepResult = { sessions: 0, smsRows: 0, orphans: 0, strayFiles: 0 };
+  ctx.db.transaction(() => {
+    result.sessions = ctx.q.deleteIdleSessions.run(now - L.sessionIdleMs).changes;
+    result.smsRows =
+      ctx.q.deleteOldSends.run(now - DAY_MS).changes +
+      ctx.q.deleteOldFailures.run(now - DAY_MS).changes +
+      ctx.q.deleteOldCodes.run(now - DAY_MS, now).changes;
+  })();
+
+  // Uploads never named by a record: rows first (in one transaction each batch), files after.
+  for (;;) {
+    const keys = ctx.db.transaction(() => {
+      const found = ctx.q.orphanObjects.all(now - L.orphanMs, BATCH).map((r) => r.key);
+      for (const key of found) ctx.q.deleteObject.run(key);
+      return found;
+    })();
+    result.orphans += keys.length;
+    await removePictures(ctx, keys);
+    if (keys.length < BATCH) break;
+  }
+
+  // Files without a row (a crash between a commit and the file's removal); young ones may be mid-upload.
+  for (const [root, isDerived] of [
+    [ctx.store.root, false],
+    [ctx.store.derivedRoot, true],
+  ] as const) {
+    for await (const file of filesUnder(root)) {
+      const rel = relative(root, file).split(sep);
+      // A copy lives in a folder named after its original's key.
+      const key = (isDerived ? rel.slice(0, -1) : rel).join('/');
+      if (ctx.q.objectByKey.get(key)) continue;
+      try {
+        if (now - (await stat(file)).mtimeMs < L.orphanMs && !isDerived) continue;
+      } catch {
+        continue;
+      }
+      await (isDerived ? ctx.store.clearDerived(key) : ctx.store.remove(key));
+      result.strayFiles++;
+    }
+  }
+  return result;
+}
+
+/** Runs the clean-up now and then every `sweepEveryMs`; returns the stop function. */
+export function startSweeping(ctx: Ctx, onError: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<unknown> = Promise.resolve();
+  const run = () => {
+    running = running.then(() => sweep(ctx)).catch(onError);
+  };
+  const first = setTimeout(run, 1000);
+  const timer = setInterval(run, ctx.limits.sweepEveryMs);
+  first.unref();
+  timer.unref();
+  return async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+    await running;
+  };
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { garmentPhoto } from '../testing/photos.ts';
+import { startTestServer, type TestServer } from '../testing/testServer.ts';
+
+async function fetchPicture(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  const body = Buffer.from(await res.arrayBuffer());
+  const meta = res.status === 200 ? await sharp(body).metadata() : null;
+  return { res, body, meta };
+}
+
+function derivedFiles(dir: string): string[] {
+  const root = join(dir, 'derived');
+  const walk = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name).slice(root.length + 1)],
+    );
+  return existsSync(root) ? walk(root) : [];
+}
+
+describe('reduced pictures', () => {
+  let s: TestServer;
+  let token: string;
+  let photo: { key: string; url: string };
+  let original: Buffer;
+  before(async () => {
+    s = await startTestServer();
+    ({ token } = await s.login());
+    original = await garmentPhoto(); // 640 × 480 JPEG
+    photo = await s.upload(token, 'ward/shirt.jpg', original);
+  });
+  after(() => s.close());
+
+  test('a width asks for the smallest fixed width at least as wide; wider asks get the original', async () => {
+    const cases: [string, number | 'original'][] = [
+      ['1', 64],
+      ['64', 64],
+      ['65', 128],
+      ['200', 256],
+      ['384', 384],
+      ['500', 512],
+      ['640', 'original'], // 768 would be wider than the photo
+      ['1024', 'original'],
+      ['4096', 'original'],
+    ];
+    for (const [w, want] of cases) {
+      const { res, body, meta } = await fetchPicture(`${photo.url}?w=${w}`);
+      assert.equal(res.status, 200, w);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg', w);
+      if (want === 'original') assert.deepEqual(body, original, w);
+      else assert.deepEqual([meta!.format, meta!.width, meta!.height], ['jpeg', want, (want * 3) / 4], w);
+    }
+  });
+
+  test('widths that are no whole number in 1–4096 are refused', async () => {
+    for (const w of ['0', '4097', '-5', '1.5', 'abc', '', '99999', '1e3'])
+      assert.equal((await fetch(`${photo.url}?w=${encodeURIComponent(w)}`)).status, 400, w);
+  });
+
+  test('a copy is made once, kept on disk and revalidated by its tag', async () => {
+    const first = await fetchPicture(`${photo.url}?w=120`);
+    const kept = derivedFiles(s.dir);
+    assert.ok(
+      kept.some((p) => p.startsWith(photo.key) && p.includes('w128')),
+      kept.join(' '),
+    );
+    const again = await fetchPicture(`${photo.url}?w=128`);
+    assert.deepEqual(again.body, first.body);
+    const tag = first.res.headers.get('etag')!;
+    assert.notEqual(tag, (await fetch(photo.url)).headers.get('etag'));
+    assert.equal((await fetch(`${photo.url}?w=128`, { headers: { 'if-none-match': tag } })).status, 304);
+    // Parallel first asks for one width make one copy.
+    await Promise.all(Array.from({ length: 8 }, () => fetchPicture(`${photo.url}?w=300`)));
+    assert.equal(derivedFiles(s.dir).filter((p) => p.startsWith(photo.key) && p.includes('w384')).length, 1);
+  });
+
+  test('a transparent cut-out stays a transparent PNG', async () => {
+    const cut = (await s.call('file/matting', { form: { path: photo.key }, token })).data;
+    const { res, meta } = await fetchPicture(`${cut.extUrl}?w=64`);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual([meta!.format, meta!.width, meta!.hasAlpha], ['png', 64, true]);
+  });
+
+  test('a photo turned by its EXIF orientation is reduced upright', async () => {
+    const sideways = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3060c0' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const up = await s.upload(token, 'ward/turned.jpg', sideways);
+    const { meta } = await fetchPicture(`${up.url}?w=256`);
+    assert.deepEqual([meta!.width, meta!.height], [256, 384]);
+  });
+
+  test('built-in pictures take a width too', async () => {
+    const styles = await s.call('like/style', { token });
+    const { res, meta } = await fetchPicture(`${styles.data[0].url}?w=64`);
+    assert.equal(res.status, 200);
+    assert.equal(meta!.width, 64);
+  });
+
+  test('writing the photo again replaces its copies; removing it removes them', async () => {
+    const other = await s.login();
+    const up = await s.upload(other.token, 'ward/again.jpg', await garmentPhoto('dress'));
+    const before = await fetchPicture(`${up.url}?w=64`);
+    // The signed address may be used again while it is valid.
+    const res = await fetch(up.signUrl, { method: 'PUT', body: new Uint8Array(await garmentPhoto('shoe')) });
+    assert.equal(res.status, 200);
+    const afterwards = await fetchPicture(`${up.url}?w=64`);
+    assert.notDeepEqual(afterwards.body, before.body);
+    assert.notEqual(afterwards.res.headers.get('etag'), before.res.headers.get('etag'));
+    assert.equal(derivedFiles(s.dir).filter((p) => p.startsWith(up.key)).length, 1);
+
+    assert.equal((await s.call('user/cancel', { token: other.token })).code, 1);
+    assert.deepEqual(
+      derivedFiles(s.dir).filter((p) => p.startsWith(up.key)),
+      [],
+    );
+    assert.ok(!existsSync(join(s.dir, 'derived', up.key)));
+  });
+});

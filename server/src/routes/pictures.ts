@@ -1,0 +1,119 @@
+// Stored pictures leave the disk only after the rows that named them are gone.
+import { stat } from 'node:fs/promises';
+
+import type { Ctx } from '../context.ts';
+import { cutoutKeyFor } from '../storage/keys.ts';
+import { copyFormat, makeReduced, uprightSize } from '../storage/reduced.ts';
+import { isStaticKey } from '../storage/staticAssets.ts';
+import type { ObjectRow } from '../store/queries.ts';
+
+/**
+ * Inside the transaction that dropped or changed records: forgets those of `keys` (and the cut-outs made
+ * from them) that no record of the user names any more. Returns the keys whose files go after the commit.
+ */
+export function releasePictures(ctx: Ctx, userId: number, keys: Iterable<string>): string[] {
+  const candidates = new Set<string>();
+  for (const key of keys) {
+    if (isStaticKey(key)) continue;
+    candidates.add(key);
+    candidates.add(cutoutKeyFor(key));
+  }
+  const gone: string[] = [];
+  for (const key of candidates) {
+    const row = ctx.q.objectByKey.get(key);
+    if (!row || row.user_id !== userId || ctx.q.pictureInUse.get({ userId, key })) continue;
+    ctx.q.deleteObject.run(key);
+    gone.push(key);
+  }
+  return gone;
+}
+
+/** Removes the files of these keys; a failure leaves an orphan for the clean-up, never a broken record. */
+export async function removePictures(ctx: Ctx, keys: Iterable<string>): Promise<void> {
+  for (const key of new Set(keys)) {
+    try {
+      await ctx.store.remove(key);
+    } catch {
+      // the clean-up sweeps files without a row
+    }
+  }
+}
+
+/** Changes whenever the picture is written again; names its copies and its tag. */
+export function pictureVersion(row: ObjectRow): string {
+  return `${(row.stored_at ?? 0).toString(36)}-${(row.size ?? 0).toString(36)}`;
+}
+
+export interface ServedPicture {
+  path: string;
+  type: string;
+  size: number;
+  /** The reduced width served, or null for the full picture. */
+  width: number | null;
+}
+
+const making = new Map<string, Promise<void>>();
+
+/** Makes a derived file once, however many callers ask for it at the same time. */
+async function once(path: string, make: () => Promise<void>): Promise<void> {
+  let p = making.get(path);
+  if (!p) {
+    p = make().finally(() => making.delete(path));
+    making.set(path, p);
+  }
+  await p;
+}
+
+async function sizeOf(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return null;
+  }
+}
+
+/** The upright size of a stored picture, measured once for rows stored before sizes were kept. */
+async function pictureSize(ctx: Ctx, row: ObjectRow, path: string): Promise<number | null> {
+  if (row.width) return row.width;
+  const size = await uprightSize(path);
+  if (!size) return null;
+  ctx.q.setObjectSize.run(size.width, size.height, row.key);
+  return size.width;
+}
+
+/** The file to send for a stored picture: the original, or its copy no wider than `width` (made on first ask). */
+export async function servedPicture(
+  ctx: Ctx,
+  row: ObjectRow,
+  width: number | null,
+): Promise<ServedPicture | null> {
+  const original = ctx.store.pathOf(row.key);
+  const type = row.content_type!;
+  if (!original) return null;
+  const originalSize = await sizeOf(original);
+  if (originalSize === null) return null;
+  const full: ServedPicture = { path: original, type, size: originalSize, width: null };
+  if (width === null) return full;
+  const upright = await pictureSize(ctx, row, original);
+  if (upright === null || upright <= width) return full;
+  const format = copyFormat(type);
+  const name = `w${width}-${pictureVersion(row)}.${format.ext}`;
+  const path = ctx.store.derivedPath(row.key, name)!;
+  let size = await sizeOf(path);
+  if (size === null) {
+    try {
+      await once(path, async () => {
+        await ctx.store.putDerived(
+          row.key,
+          name,
+          await makeReduced(original, width, type, ctx.limits.maxPixels),
+        );
+      });
+    } catch {
+      return full; // a picture sharp cannot reduce is still shown whole
+    }
+    size = await sizeOf(path);
+    if (size === null) return full;
+  }
+  return { path, type: format.type, size, width };
+}

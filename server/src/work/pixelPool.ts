@@ -1,0 +1,84 @@
+// A few worker threads for pixel work, with a bounded queue: when it is full, callers are told to come back.
+import { availableParallelism } from 'node:os';
+
+import { Piscina } from 'piscina';
+
+import { Refusal } from '../http/envelope.ts';
+import type { Matting, RecognitionResult, Recognizer } from '../services/types.ts';
+import type { HeicResult, PixelTask } from './pixelTasks.ts';
+
+export const MSG_BUSY = '服务繁忙，请稍后再试';
+
+const WORKER = new URL('./pixelTasks.ts', import.meta.url).href;
+
+export class PixelPool {
+  private pool: Piscina | null = null;
+
+  constructor(
+    private readonly threads: number,
+    private readonly queue: number,
+    private readonly maxPixels: number,
+  ) {}
+
+  /** Threads start on first use: a server that never cuts anything out starts none. */
+  private get workers(): Piscina {
+    this.pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: 1,
+      maxThreads: this.threads,
+      maxQueue: this.queue,
+      idleTimeout: 60_000,
+      // sharp spreads one image over several threads of its own; one per worker keeps the machine responsive.
+      env: {
+        ...process.env,
+        VIPS_CONCURRENCY: String(Math.max(1, Math.floor(availableParallelism() / this.threads))),
+      },
+    });
+    return this.pool;
+  }
+
+  private async run<T>(task: PixelTask): Promise<T> {
+    const pool = this.workers;
+    if (pool.queueSize >= this.queue) throw new Refusal(MSG_BUSY);
+    try {
+      return (await pool.run(task)) as T;
+    } catch (err) {
+      if (err instanceof Error && /queue is at limit/i.test(err.message)) throw new Refusal(MSG_BUSY);
+      throw err;
+    }
+  }
+
+  cutOut(photo: Buffer): Promise<Uint8Array | null> {
+    return this.run({ kind: 'cutOut', photo, maxPixels: this.maxPixels });
+  }
+
+  recognize(picture: Buffer, contentType: string): Promise<RecognitionResult> {
+    return this.run({ kind: 'recognize', picture, contentType, maxPixels: this.maxPixels });
+  }
+
+  heicToJpeg(heic: Buffer): Promise<HeicResult> {
+    return this.run({ kind: 'heicToJpeg', heic, maxPixels: this.maxPixels });
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.destroy();
+    this.pool = null;
+  }
+}
+
+/** The built-in cut-out, run in the pool. */
+export class PooledMatting implements Matting {
+  constructor(private readonly pool: PixelPool) {}
+  async cutOut(photo: Buffer): Promise<Buffer | null> {
+    const png = await this.pool.cutOut(photo);
+    return png && Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  }
+}
+
+/** The built-in recognition, run in the pool. */
+export class PooledRecognizer implements Recognizer {
+  constructor(private readonly pool: PixelPool) {}
+  recognize(picture: Buffer, contentType: string): Promise<RecognitionResult> {
+    return this.pool.recognize(picture, contentType);
+  }
+}
