@@ -40,8 +40,34 @@ interface Figures {
 }
 
 // The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
+// The client loop runs in worker threads as plain JavaScript over keep-alive node:http connections (lighter
+// than fetch), so the clients measure the server rather than themselves.
 const CLIENT_CODE = `
 const { parentPort, workerData: job } = require('node:worker_threads');
+const http = require('node:http');
+const zlib = require('node:zlib');
+const OK = Buffer.from('{"code":1,');
+const base = new URL(job.base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
+const post = (path) =>
+  new Promise((resolve) => {
+    const req = http.request(
+      // Like the app's HTTP stacks, the clients take gzip; the head of the body is unpacked to check it.
+      { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { token: job.token, 'accept-encoding': 'gzip' } },
+      (res) => {
+        let head = null;
+        res.on('data', (d) => { if (!head) head = d; });
+        res.on('end', () => {
+          if (head && res.headers['content-encoding'] === 'gzip')
+            head = zlib.gunzipSync(head, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+          resolve(res.statusCode === 200 && head !== null && head.subarray(0, OK.length).equals(OK));
+        });
+        res.on('error', () => resolve(false));
+      },
+    );
+    req.on('error', () => resolve(false));
+    req.end();
+  });
 (async () => {
   const end = Date.now() + job.seconds * 1000;
   const latencies = [];
@@ -50,16 +76,12 @@ const { parentPort, workerData: job } = require('node:worker_threads');
     while (Date.now() < end) {
       const q = job.queries[n++ % job.queries.length];
       const t = performance.now();
-      try {
-        const res = await fetch(job.base + '/' + job.path + q, { method: 'POST', headers: { token: job.token } });
-        // The envelope comes first; reading the text and its head keeps the clients light.
-        const body = await res.text();
-        if (res.status === 200 && body.startsWith('{"code":1,')) ok++; else errors++;
-      } catch { errors++; }
+      if (await post('/' + job.path + q)) ok++; else errors++;
       latencies.push(performance.now() - t);
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
+  agent.destroy();
   parentPort.postMessage({ ok, errors, latencies });
 })();
 `;
@@ -112,6 +134,12 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // A bench stopped from outside takes its server along.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => {
+      child.kill('SIGKILL');
+      process.exit(1);
+    });
   let out = '';
   const listeners = new Set<() => void>();
   child.stdout!.on('data', (d: Buffer) => {
@@ -243,8 +271,16 @@ async function main(): Promise<void> {
     console.log(
       `"like/style" p95 ${busy.p95.toFixed(1)} ms while ${CUTOUTS} cut-outs run, ${quiet.p95.toFixed(1)} ms alone (goal ≤ 50 ms)`,
     );
-    const met = ratio >= 0.3 && list.p99 <= 50 && busy.p95 <= 50;
-    console.log(met ? 'goals met' : 'goals NOT met');
+    const goals: [string, boolean][] = [
+      ['"clothes/list" ≥ 0.3 × "like/style"', ratio >= 0.3],
+      ['"clothes/list" p99 ≤ 50 ms', list.p99 <= 50],
+      ['"like/style" p95 ≤ 50 ms during cut-outs', busy.p95 <= 50],
+    ];
+    console.log(
+      goals.every(([, ok]) => ok)
+        ? 'goals met'
+        : `goals NOT all met: ${goals.map(([name, ok]) => `${name} ${ok ? 'met' : 'NOT met'}`).join('; ')}`,
+    );
   } finally {
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

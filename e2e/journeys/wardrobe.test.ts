@@ -10,6 +10,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { type Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { garmentJpeg } from '../../scripts/garment-photo.mts';
 import { callApi, type Json, type SignedIn, signedInOnMainPage } from '../support/account.ts';
@@ -176,6 +177,8 @@ test('the category sheet fills the row with "上装-T恤"; "保存" adds the gar
   // The tile asks for a reduced picture of the photo.
   const tileSrc = await srcOf(page, 'ward.cate.0.tile.1');
   assert.equal(tileSrc, `${row.url}?w=200`);
+  const reduced = await sharp(Buffer.from(await (await fetch(tileSrc)).arrayBuffer())).metadata();
+  assert.ok(reduced.width && reduced.width <= 256, `tile picture ${reduced.width} wide`);
 });
 
 test('the stored garment opens under its category name, is renamed and updated, and back closes at once', async () => {

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { garmentForm } from './testing/forms.ts';
+
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
 const children = new Set<ChildProcess>();
@@ -29,7 +31,15 @@ interface Running {
 
 function start(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'none'),
+      // The clean-up runs all the time, beside the writes.
+      SWEEP_EVERY_MS: '50',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.add(child);
@@ -143,8 +153,35 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
       }
     }
   };
+  // Garments with a photo of their own, deleted again: the rows and pictures go, nothing else does.
+  const ackedDeleted: number[] = [];
+  const deletedPhotos: string[] = [];
+  const deleter = async () => {
+    for (let i = 0; !stop; i++) {
+      try {
+        const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/d${i}.jpg` });
+        const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) });
+        if (res.status !== 200) continue;
+        const made = await post(
+          first.base,
+          'clothes/create',
+          token,
+          garmentForm(signed.data.url, { title: `d${i}` }),
+        );
+        if (made.code !== 1) continue;
+        const gone = await post(first.base, 'clothes/delete', token, { id: String(made.data.id) });
+        if (gone.code === 1) {
+          ackedDeleted.push(made.data.id);
+          deletedPhotos.push(signed.data.url);
+        }
+      } catch {
+        return;
+      }
+    }
+  };
   const killer = (async () => {
-    while (ackedGarments.length < 150 || ackedUploads.size < 4) await new Promise((r) => setTimeout(r, 5));
+    while (ackedGarments.length < 150 || ackedUploads.size < 4 || ackedDeleted.length < 10)
+      await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
     stop = true;
     killed();
@@ -153,12 +190,14 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
     ...Array.from({ length: 8 }, (_, n) => writer(n)),
     uploader(),
     uploader(),
+    deleter(),
+    deleter(),
     killer,
     killedNow,
   ]);
   await first.exited;
   console.log(
-    `# killed after ${ackedGarments.length} acknowledged garments and ${ackedUploads.size} of ${attemptedUploads.length} uploads`,
+    `# killed after ${ackedGarments.length} acknowledged garments, ${ackedDeleted.length} deletions and ${ackedUploads.size} of ${attemptedUploads.length} uploads`,
   );
 
   const second = await start();
@@ -171,8 +210,18 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
     db.close();
     const missing = ackedGarments.filter((id) => !present.has(id));
     assert.deepEqual(missing, [], `${missing.length} of ${ackedGarments.length} acknowledged garments lost`);
+    const back = ackedDeleted.filter((id) => present.has(id));
+    assert.deepEqual(back, [], `${back.length} of ${ackedDeleted.length} acknowledged deletions undone`);
 
     const secondBase = second.base;
+    for (const url of deletedPhotos)
+      assert.equal(
+        (await fetch(url.replace(first.base, secondBase))).status,
+        404,
+        `${url} outlived its garment`,
+      );
+    // The photo every acknowledged garment shows is still served.
+    assert.equal((await fetch(seed.data.url.replace(first.base, secondBase))).status, 200);
     for (const url of attemptedUploads) {
       const res = await fetch(url.replace(first.base, secondBase));
       const acked = ackedUploads.get(url);

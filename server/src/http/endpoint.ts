@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl, type Ctx } from '../context.ts';
 import { fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
 import { checkLengths, type Params, paramsOf } from './params.ts';
+import { CachedReply } from './replyCache.ts';
 
 export interface Call {
   p: Params;
@@ -40,12 +41,21 @@ export function sessionUser(ctx: Ctx, req: FastifyRequest): number | null {
 
 const signedIn = new WeakMap<FastifyRequest, number>();
 
+function acceptsGzip(req: FastifyRequest): boolean {
+  const accepted = req.headers['accept-encoding'];
+  return (
+    typeof accepted === 'string' &&
+    /\bgzip\b/.test(accepted) &&
+    !/\bgzip\s*;\s*q=0(\.0+)?\b(?!\.)/.test(accepted)
+  );
+}
+
 export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
   path: string,
-  /** The reply object, or an already serialized JSON reply (UTF-8 bytes). */
-  handler: (call: Call) => Promise<object | Buffer> | object | Buffer,
+  /** The reply object, or a cached serialized one. */
+  handler: (call: Call) => Promise<object> | object,
   opts: {
     public?: boolean;
     /** Texts allowed past the common limit, by name. */ longer?: Record<string, number>;
@@ -70,7 +80,10 @@ export function endpoint(
         const p = paramsOf(req);
         checkLengths(p, opts.longer);
         const result = await handler({ p, userId, base: baseUrl(ctx, req), req });
-        return Buffer.isBuffer(result) ? reply.type('application/json; charset=utf-8').send(result) : result;
+        if (!(result instanceof CachedReply)) return result;
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        const gz = acceptsGzip(req) ? result.gzipped() : null;
+        return gz ? reply.header('content-encoding', 'gzip').send(gz) : reply.send(result.body);
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);
         throw err;

@@ -8,7 +8,7 @@ export type Params = Record<string, string | undefined>;
 // Control characters never reach a handler; tab and line breaks stay for the chat text.
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 // In a stored one-line text, line breaks and tabs become spaces and invisible direction marks go.
-const LINE_BREAKS = /[\t\n\r\u2028\u2029]/g;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]+/g;
 const INVISIBLE = /[\u200b\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 
 /** A one-line text as it is stored: no control characters, no hidden direction changes. */
@@ -82,7 +82,7 @@ export function checkLengths(p: Params, longer: Readonly<Record<string, number>>
 
 /** A stored one-line text (cleaned); longer than `max` is refused. */
 export function text(p: Params, name: string, max = 500): string {
-  const v = cleanLine(p[name] ?? '');
+  const v = cleanLine(p[name] ?? '').trim();
   if (v.length > max) throw new Refusal(MSG_TOO_LONG);
   return v;
 }

@@ -3,16 +3,43 @@
 // 200 concurrent clients pushed the slowest answers past the app's 30 s receive time-out. The bodies are
 // kept as UTF-8 bytes: encoding a 500 KB text again on every send was most of what was left.
 // Keys are counted too, and entries are capped: many tiny replies must not grow the cache either.
+// Large bodies are also kept gzipped (made once, off the event loop): the list of 2,000 garments shrinks
+// about tenfold, which is most of its cost on a phone's connection and on ours.
+import { gzip } from 'node:zlib';
+
 const MAX_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 20_000;
+const GZIP_FROM = 8 * 1024;
+
+/** A serialized reply, with its gzipped form once that is made. */
+export class CachedReply {
+  private gz: Buffer | null = null;
+  private making = false;
+  constructor(
+    readonly body: Buffer,
+    private readonly kept: (extra: number) => void = () => {},
+  ) {}
+
+  /** The gzipped body, or null while it is being made (the first ask starts it) or not worth it. */
+  gzipped(): Buffer | null {
+    if (this.gz || this.making || this.body.length < GZIP_FROM) return this.gz;
+    this.making = true;
+    gzip(this.body, { level: 6 }, (err, out) => {
+      if (err) return;
+      this.gz = out;
+      this.kept(out.length);
+    });
+    return null;
+  }
+}
 
 export class ReplyCache {
   private readonly versions = new Map<number, number>();
-  private readonly entries = new Map<string, { version: number; body: Buffer; bytes: number }>();
+  private readonly entries = new Map<string, { version: number; reply: CachedReply; bytes: number }>();
   private bytes = 0;
 
-  /** The cached body for this user and key, or the one `build` makes now. */
-  get(userId: number, key: string, build: () => object): Buffer {
+  /** The cached reply for this user and key, or the one `build` makes now. */
+  get(userId: number, key: string, build: () => object): CachedReply {
     const version = this.versions.get(userId) ?? 0;
     const id = `${userId}\n${key}`;
     const hit = this.entries.get(id);
@@ -20,18 +47,26 @@ export class ReplyCache {
       // Refresh its place in the insertion order, so the oldest is dropped first.
       this.entries.delete(id);
       this.entries.set(id, hit);
-      return hit.body;
+      return hit.reply;
     }
     const body = Buffer.from(JSON.stringify(build()));
     this.drop(id);
     const bytes = body.length + id.length * 2 + 64;
-    this.entries.set(id, { version, body, bytes });
+    const entry = { version, reply: new CachedReply(body, (extra) => this.grow(id, entry, extra)), bytes };
+    this.entries.set(id, entry);
     this.bytes += bytes;
     for (const oldest of this.entries.keys()) {
       if (this.bytes <= MAX_BYTES && this.entries.size <= MAX_ENTRIES) break;
       this.drop(oldest);
     }
-    return body;
+    return entry.reply;
+  }
+
+  /** Counts a gzipped body made later, if its entry is still held. */
+  private grow(id: string, entry: { bytes: number }, extra: number): void {
+    if (this.entries.get(id) !== entry) return;
+    entry.bytes += extra;
+    this.bytes += extra;
   }
 
   /** What the cache holds (tests and the load bench watch it). */

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -18,19 +19,7 @@ async function furnish(s: TestServer, phone: string) {
   const ok = [
     await s.call('user/update', { query: { avater: avatar.url, change: '1' }, token }),
     await s.call('clothes/create', {
-      form: {
-        url: photo.url,
-        extUrl: cut.extUrl,
-        title: '衬衫',
-        cateKey: '1000',
-        cateVal: '上装',
-        secCateKey: '1001',
-        secCateVal: 'T恤',
-        season: '春',
-        color: '白色系',
-        scene: '休闲',
-        temp: '20℃',
-      },
+      form: garmentForm(photo.url, { extUrl: cut.extUrl }),
       token,
     }),
     await s.call('diys/create', {

@@ -9,6 +9,7 @@ import { ok, Refusal } from '../http/envelope.ts';
 import { MSG_TOO_LONG, requiredText } from '../http/params.ts';
 import type { AssistantContext, WeatherRecord } from '../services/types.ts';
 import { keyFromAddress } from './addresses.ts';
+import { pictureBytes } from './pictures.ts';
 
 async function weatherFor(ctx: Ctx, adcode: string): Promise<WeatherRecord | null> {
   if (!/^\d{6}$/.test(adcode)) return null;
@@ -63,9 +64,9 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = key ? ctx.q.objectByKey.get(key) : undefined;
     if (!key || !row || row.user_id !== userId || !row.stored_at || !row.content_type)
       throw new Refusal('只能识别您上传的图片');
-    const picture = await ctx.store.read(key);
+    const picture = await pictureBytes(ctx, row);
     if (!picture) throw new Refusal('只能识别您上传的图片');
-    const result = await ctx.services.recognizer.recognize(picture, row.content_type);
+    const result = await ctx.services.recognizer.recognize(picture.bytes, picture.type);
     return ok({
       data: {
         output: {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -271,5 +273,34 @@ describe('wardrobe', () => {
     assert.equal((await count()).diys, before.diys + 1);
     await s.call('clothes/delete', { form: { id: String(id) }, token: a });
     assert.equal((await count()).clothes, before.clothes);
+  });
+
+  test('a large list travels gzipped to clients that take it, the same JSON', async () => {
+    for (let i = 0; i < 40; i++) await create(a, { title: `衣物${i}` });
+    const get = (encoding: string | null) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const { hostname, port } = new URL(s.base);
+        const headers: Record<string, string> = { token: a };
+        if (encoding) headers['accept-encoding'] = encoding;
+        const req = request({ hostname, port, path: '/clothes/list', method: 'POST', headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const plain = await get(null);
+    assert.equal(plain.encoding, undefined);
+    assert.ok(plain.body.length > 8192);
+    await get('gzip, deflate');
+    await new Promise((r) => setTimeout(r, 100));
+    const packed = await get('gzip, deflate');
+    assert.equal(packed.encoding, 'gzip');
+    assert.ok(packed.body.length * 4 < plain.body.length);
+    assert.deepEqual(gunzipSync(packed.body), plain.body);
+    assert.equal((await get('gzip;q=0, identity')).encoding, undefined);
   });
 });

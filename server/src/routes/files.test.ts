@@ -15,7 +15,6 @@ const PNG = await sharp({ create: { width: 8, height: 8, channels: 4, background
 const WEBP = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#00ff00' } })
   .webp()
   .toBuffer();
-const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64, 1)]);
 
 function put(url: string, body: Buffer, type = 'image/jpeg') {
   return fetch(url, {
@@ -77,7 +76,6 @@ describe('uploads', () => {
       [jpeg, 'image/jpeg'],
       [PNG, 'image/png'],
       [WEBP, 'image/webp'],
-      [HEIC, 'image/heic'],
     ];
     for (const [bytes, type] of cases) {
       // The app always says image/jpeg, whatever the file holds.

@@ -1,5 +1,6 @@
 // Signed uploads, stored objects and the cut-out.
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -7,19 +8,45 @@ import { type Ctx, encodeKey, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { requiredText } from '../http/params.ts';
-import { inspectPicture } from '../storage/inspect.ts';
+import {
+  type Inspection,
+  inspectPicture,
+  MSG_BROKEN_PICTURE,
+  MSG_TOO_MANY_PIXELS,
+} from '../storage/inspect.ts';
 import { cutoutKeyFor, isValidKey, keyForObjectName } from '../storage/keys.ts';
 import { TooLargeError } from '../storage/objectStore.ts';
 import { reducedWidth, uprightSize } from '../storage/reduced.ts';
 import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.ts';
 import { sniffImageType } from '../storage/sniff.ts';
 import { isStaticKey, staticAsset } from '../storage/staticAssets.ts';
+import { MSG_BUSY } from '../work/pixelPool.ts';
 import { ownPicture } from './addresses.ts';
-import { pictureVersion, servedPicture } from './pictures.ts';
+import { HEIC, heicJpegName, pictureBytes, pictureVersion, servedPicture } from './pictures.ts';
 
 // A signed address may be written again within its time, and a cut-out is rewritten: caches revalidate.
 const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
+
+/** A HEIC upload is decoded (in the pixel pool) before it is kept; the JPEG made is kept beside it. */
+async function heicInspection(ctx: Ctx, file: string): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
+  let decoded;
+  try {
+    decoded = await ctx.pixels.heicToJpeg(await readFile(file));
+  } catch (err) {
+    if (err instanceof Refusal) return { seen: { refused: MSG_BUSY }, jpeg: null };
+    throw err;
+  }
+  if ('refused' in decoded)
+    return {
+      seen: { refused: decoded.refused === 'pixels' ? MSG_TOO_MANY_PIXELS : MSG_BROKEN_PICTURE },
+      jpeg: null,
+    };
+  return {
+    seen: { width: decoded.width, height: decoded.height },
+    jpeg: Buffer.from(decoded.jpeg.buffer, decoded.jpeg.byteOffset, decoded.jpeg.byteLength),
+  };
+}
 
 const MSG_QUOTA = '存储空间已满，请删除一些不需要的衣物或搭配后再试';
 
@@ -60,8 +87,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'file/matting', async ({ p, userId, base }) => {
     const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-    const photo = await ctx.store.read(key);
-    const png = photo && (await ctx.services.matting.cutOut(photo));
+    const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
+    const png = photo && (await ctx.services.matting.cutOut(photo.bytes));
     if (!png) return fail('抠图失败，请换一张照片试试');
     const extKey = cutoutKeyFor(key);
     await ctx.store.put(extKey, png);
@@ -124,13 +151,23 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         await ctx.store.discard(received.file);
         return reply.code(415).send({ code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
       }
-      const seen = type === 'image/heic' ? null : await inspectPicture(received.file, ctx.limits.maxPixels);
-      if (seen && 'refused' in seen) {
+      const storedAt = ctx.now();
+      let seen: Inspection;
+      let jpeg: Buffer | null = null;
+      if (type === HEIC) {
+        const decoded = await heicInspection(ctx, received.file);
+        seen = decoded.seen;
+        jpeg = decoded.jpeg;
+      } else seen = await inspectPicture(received.file, ctx.limits.maxPixels);
+      if ('refused' in seen) {
         await ctx.store.discard(received.file);
-        return reply.code(422).send(fail(seen.refused));
+        return reply.code(seen.refused === MSG_BUSY ? 503 : 422).send(fail(seen.refused));
       }
       await ctx.store.commit(received.file, key);
-      ctx.q.storeObject.run(type, received.size, ctx.now(), seen?.width ?? null, seen?.height ?? null, key);
+      // A HEIC photo is kept with a JPEG beside it, which is what every client is served.
+      if (jpeg)
+        await ctx.store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
+      ctx.q.storeObject.run(type, received.size, storedAt, seen.width, seen.height, key);
       return reply.code(200).send();
     });
   });

@@ -1,5 +1,5 @@
 // Stored pictures leave the disk only after the rows that named them are gone.
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 
 import type { Ctx } from '../context.ts';
 import { cutoutKeyFor } from '../storage/keys.ts';
@@ -81,15 +81,61 @@ async function pictureSize(ctx: Ctx, row: ObjectRow, path: string): Promise<numb
   return size.width;
 }
 
+export const HEIC = 'image/heic';
+
+/** The name of the JPEG kept beside a HEIC photo: browsers cannot draw HEIC, and sharp cannot read it. */
+export function heicJpegName(row: Pick<ObjectRow, 'stored_at' | 'size'>): string {
+  return `full-${pictureVersion(row as ObjectRow)}.jpg`;
+}
+
+/** The drawable file of a stored picture: the original, or for a HEIC photo the JPEG beside it (made again if lost). */
+async function drawable(ctx: Ctx, row: ObjectRow): Promise<{ path: string; type: string } | null> {
+  const original = ctx.store.pathOf(row.key);
+  if (!original) return null;
+  if (row.content_type !== HEIC) return { path: original, type: row.content_type! };
+  const name = heicJpegName(row);
+  const path = ctx.store.derivedPath(row.key, name)!;
+  if ((await sizeOf(path)) === null) {
+    const heic = await ctx.store.read(row.key);
+    if (!heic) return null;
+    try {
+      await once(path, async () => {
+        const decoded = await ctx.pixels.heicToJpeg(heic);
+        if ('refused' in decoded) return;
+        const jpeg = Buffer.from(decoded.jpeg.buffer, decoded.jpeg.byteOffset, decoded.jpeg.byteLength);
+        await ctx.store.putDerived(row.key, name, jpeg);
+      });
+    } catch {
+      return null;
+    }
+    if ((await sizeOf(path)) === null) return null;
+  }
+  return { path, type: 'image/jpeg' };
+}
+
+/** The bytes of a stored picture that sharp and every browser can read, with their type. */
+export async function pictureBytes(
+  ctx: Ctx,
+  row: ObjectRow,
+): Promise<{ bytes: Buffer; type: string } | null> {
+  const d = await drawable(ctx, row);
+  if (!d) return null;
+  try {
+    return { bytes: await readFile(d.path), type: d.type };
+  } catch {
+    return null;
+  }
+}
+
 /** The file to send for a stored picture: the original, or its copy no wider than `width` (made on first ask). */
 export async function servedPicture(
   ctx: Ctx,
   row: ObjectRow,
   width: number | null,
 ): Promise<ServedPicture | null> {
-  const original = ctx.store.pathOf(row.key);
-  const type = row.content_type!;
-  if (!original) return null;
+  const d = await drawable(ctx, row);
+  if (!d) return null;
+  const { path: original, type } = d;
   const originalSize = await sizeOf(original);
   if (originalSize === null) return null;
   const full: ServedPicture = { path: original, type, size: originalSize, width: null };

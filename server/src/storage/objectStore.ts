@@ -78,8 +78,8 @@ export class ObjectStore {
     await rm(tmpFile, { force: true });
   }
 
-  /** Writes a whole buffer as the object of `key` (cut-outs). */
-  async put(key: string, data: Buffer): Promise<void> {
+  /** A synced temporary file holding `data`, ready to be renamed into place. */
+  private async writeTemp(data: Buffer): Promise<string> {
     const file = join(this.tmp, randomBytes(12).toString('hex'));
     const fh = await open(file, 'w');
     try {
@@ -88,11 +88,14 @@ export class ObjectStore {
     } finally {
       await fh.close();
     }
+    return file;
+  }
+
+  /** Writes a whole buffer as the object of `key` (cut-outs). */
+  async put(key: string, data: Buffer): Promise<void> {
     const dest = this.pathOf(key);
-    if (!dest) {
-      await rm(file, { force: true });
-      throw new Error('invalid key');
-    }
+    if (!dest) throw new Error('invalid key');
+    const file = await this.writeTemp(data);
     await mkdir(resolve(dest, '..'), { recursive: true });
     await rename(file, dest);
     await syncDir(resolve(dest, '..'));
@@ -116,14 +119,7 @@ export class ObjectStore {
   async putDerived(key: string, name: string, data: Buffer): Promise<string> {
     const dest = this.derivedPath(key, name);
     if (!dest) throw new Error('invalid key');
-    const file = join(this.tmp, randomBytes(12).toString('hex'));
-    const fh = await open(file, 'w');
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    const file = await this.writeTemp(data);
     await mkdir(dirname(dest), { recursive: true });
     await rename(file, dest);
     return dest;

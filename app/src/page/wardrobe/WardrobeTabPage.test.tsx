@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fileNameOf } from '@/help/ImagePickerUtil';
 import { getSessionStore } from '@/help/SessionStore';
@@ -52,5 +52,29 @@ describe('WardrobeTabPage', () => {
     await waitFor(() =>
       expect(within(editor).getByTestId('ward.detail.cate.text').props.children).toBe('上装-T恤'),
     );
+  });
+
+  it('the system back on a new garment asks first; "取消" keeps it, "确定" closes it and the tab reloads', async () => {
+    await openWardrobe();
+    (await getSessionStore()).set('isWardTip', 1);
+    const path = garmentPhotoFile();
+    platform.picks = [{ path, fileName: fileNameOf(path) }];
+    fireEvent.press(screen.getByTestId('ward.cate.0.add'));
+    fireEvent.press(await screen.findByText('相册上传'));
+    await screen.findByTestId('ward.detail.page', {}, { timeout: 8000 });
+    expect(Nav.stack()).toEqual(['MainPage', '/wardDetailPage']);
+
+    act(() => {
+      expect(Nav.back()).toBe(true);
+    });
+    expect(await screen.findByText('您还没有保存，确定要退出吗？')).toBeTruthy();
+    expect(Nav.stack()).toEqual(['MainPage', '/wardDetailPage']);
+    fireEvent.press(screen.getByTestId('ward.detail.leaveDialog.cancel'));
+    await waitFor(() => expect(screen.queryByText('您还没有保存，确定要退出吗？')).not.toBeOnTheScreen());
+    expect(Nav.stack()).toEqual(['MainPage', '/wardDetailPage']);
+
+    fireEvent.press(screen.getByTestId('ward.detail.back'));
+    fireEvent.press(await screen.findByTestId('ward.detail.leaveDialog.confirm'));
+    await waitFor(() => expect(Nav.stack()).toEqual(['MainPage']));
   });
 });
