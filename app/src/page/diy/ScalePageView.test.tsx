@@ -59,7 +59,7 @@ it('empty: the hint shows and "保存" does nothing', async () => {
 
 it('a picked garment becomes a sticker that a finger drags, two fingers pinch, and a lock holds', async () => {
   fireEvent.press(screen.getByTestId('diy.canvas.add'));
-  const grid = await screen.findByTestId('preview.cate.0.grid.0', {}, { timeout: 5000 });
+  const grid = await screen.findByTestId('preview.cate.0.grid.0.area', {}, { timeout: 5000 });
   fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 260, height: 560 } } });
   fireEvent.press(await screen.findByTestId('preview.cate.0.grid.0.cell.0'));
   await screen.findByTestId('diy.board.sticker.0', {}, { timeout: 5000 });
