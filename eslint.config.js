@@ -100,6 +100,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // A table made once at import keeps the first window's sizes after a resize.
+    files: ['app/src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] CallExpression[callee.name=/^(w|h|sp)$/]",
+          message: "Sizes from w()/h()/sp() go in scaledStyles(() => ({ … })) from '@/help/ScreenUtil'.",
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before imports, so they must use require().
     files: ['app/jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'app/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { finishWebBuild } from '../scripts/web-shell.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
@@ -116,8 +118,12 @@ await Promise.all([
   exportWeb(path.join(root, 'app'), appOut),
   exportWeb(path.join(root, 'bench', 'blank'), blankOut),
 ]);
+// The app as shipped: manifest and service worker added (the worker is not part of the page's
+// bundle; its size is shown on its own).
+await finishWebBuild(appOut);
 const app = measure(appOut);
 const blank = measure(blankOut);
+const worker = readFileSync(path.join(appOut, 'sw.js'));
 
 console.log(
   `web bundle (exported together in ${((Date.now() - started) / 1000).toFixed(1)} s; gzip at zlib's default level)`,
@@ -138,6 +144,9 @@ console.log(
 console.log(
   `  budget of the finished app: ${kb(BUDGET.raw)} raw (${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
     `${kb(BUDGET.gzip)} gzip (${((app.gzip / BUDGET.gzip) * 100).toFixed(0)}% used)`,
+);
+console.log(
+  `  service worker (loaded after the start, not in the bundle): ${kb(worker.length)} raw, ${kb(gzipSync(worker).length)} gzip`,
 );
 console.log('largest parts of the app bundle (raw, from its source map):');
 for (const [name, bytes] of bytesByPackage(appOut).slice(0, 15)) {

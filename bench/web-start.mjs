@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { finishWebBuild } from '../scripts/web-shell.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-start');
 const RUNS = Math.max(5, Number(process.argv[2]) || 9);
@@ -39,6 +41,7 @@ const TYPES = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 // The same plain static server for both builds, so only the builds differ.
@@ -105,6 +108,9 @@ await Promise.all([
   exportWeb(path.join(root, 'app'), appOut),
   exportWeb(path.join(root, 'bench', 'blank'), blankOut),
 ]);
+// The app as shipped: its manifest linked and its service worker registered after the first paint
+// (NO_SW=1 measures the bare export, to see what the worker costs).
+if (!process.env.NO_SW) await finishWebBuild(appOut);
 const appServer = await serve(appOut);
 const blankServer = await serve(blankOut);
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`;

@@ -25,7 +25,9 @@ export async function garmentJpeg(width = 1600, height = 1200): Promise<Buffer> 
 
 export function plainJpeg(width = 320, height = 240): Promise<Buffer> {
   const grey = { r: 128, g: 128, b: 128 };
-  return sharp({ create: { width, height, channels: 3, background: grey } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: grey } })
+    .jpeg()
+    .toBuffer();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

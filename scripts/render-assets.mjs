@@ -18,12 +18,14 @@ const assetsDir = path.join(root, 'app/assets');
 const SCALE = 3;
 
 // Pictures that do not go to images/<name>.png at 3×. The logo doubles as the app icon
-// (1024 px, what the stores ask for) and as the web favicon.
+// (1024 px, what the stores ask for), as the web favicon and as the installed web app's icons.
 const special = {
   icon_home_bottom_tip_ic: [{ out: 'images/3.0x/icon_home_bottom_tip_ic.png' }],
   logo: [
     { out: 'image/logo.png', px: 1024 },
     { out: 'image/favicon.png', px: 192 },
+    { out: '../public/icons/icon-192.png', px: 192 },
+    { out: '../public/icons/icon-512.png', px: 512 },
   ],
 };
 

@@ -8,7 +8,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -19,7 +18,8 @@ import { waitForStill } from '../support/browser.ts';
 import { setupJourney } from '../support/journey.ts';
 import { repoRoot } from '../support/paths.ts';
 
-const devWebDir = path.join(os.tmpdir(), 'loomkit-web-dev');
+// Inside this checkout: a folder shared by every checkout on the machine would serve another's build.
+const devWebDir = path.join(repoRoot, '.tmp', 'web-dev');
 
 function newestIn(dir: string): number {
   let newest = 0;

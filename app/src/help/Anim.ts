@@ -4,10 +4,7 @@
  */
 import { Animated as RNAnimated } from 'react-native';
 
-export type LeanAnimated = Omit<
-  typeof RNAnimated,
-  'FlatList' | 'SectionList' | 'ScrollView' | 'Image' | 'Text'
->;
+export type LeanAnimated = Omit<typeof RNAnimated, 'FlatList' | 'SectionList' | 'ScrollView' | 'Image' | 'Text'>;
 /** An animated number, and one derived from others, as types. */
 export type AnimatedValue = RNAnimated.Value;
 export type AnimatedNumber = RNAnimated.Value | RNAnimated.AnimatedInterpolation<number>;

@@ -7,11 +7,7 @@ describe('runLoad', () => {
   const cases: [string, () => Promise<string[]>, LoadState<string[]>][] = [
     ['a list', async () => ['衬衫'], { kind: 'ready', data: ['衬衫'] }],
     ['an empty list', async () => [], { kind: 'empty' }],
-    [
-      'a refusal',
-      async () => refuse('请重新登录', { toast: false }),
-      { kind: 'failed', message: '请重新登录' },
-    ],
+    ['a refusal', async () => refuse('请重新登录', { toast: false }), { kind: 'failed', message: '请重新登录' }],
     [
       'a failed call',
       async () => {

@@ -4,7 +4,8 @@
  */
 export function lockPortrait(): Promise<void> {
   const orientation = globalThis.screen?.orientation as
-    (ScreenOrientation & { lock?: (o: 'portrait') => Promise<void> }) | undefined;
+    | (ScreenOrientation & { lock?: (o: 'portrait') => Promise<void> })
+    | undefined;
   if (typeof orientation?.lock !== 'function') return Promise.resolve();
   return orientation.lock('portrait').catch(() => undefined);
 }

@@ -3,7 +3,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { ScreenUtilInit, useScreenScale } from '@/widget/ScreenUtilInit';
 
-import { h, scaleFor, sp, w } from './ScreenUtil';
+import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from './ScreenUtil';
 
 function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 2, fontScale: 1 };
@@ -55,5 +55,27 @@ describe('screen-size adaptation', () => {
     expect(h(100)).toBeCloseTo(100 * (700 / 667), 10);
     expect(w(100)).toBe(100);
     expect(sp(16)).toBe(16);
+  });
+
+  it.each([
+    { window: { width: 1280, height: 800 }, web: true, app: { width: 480, height: 800 } },
+    { window: { width: 414, height: 896 }, web: true, app: { width: 414, height: 896 } },
+    { window: { width: 1280, height: 800 }, web: false, app: { width: 1280, height: 800 } },
+  ])('a $window.width-wide window is laid out $app.width wide (web: $web)', ({ window, web, app }) => {
+    expect(appSizeFor(window, web)).toEqual(app);
+  });
+
+  it('a style table from scaledStyles follows a new size; its first sizes are not kept', () => {
+    setScreenSize({ width: 375, height: 667 });
+    const styles = scaledStyles(() => ({ name: { width: w(200), fontSize: sp(18) } }));
+    expect(styles.name).toEqual({ width: 200, fontSize: 18 });
+    expect(Object.keys(styles)).toEqual(['name']);
+    setScreenSize({ width: 320, height: 640 });
+    expect(styles.name.width).toBeCloseTo(200 * (320 / 375), 10);
+    expect(styles.name.fontSize).toBeCloseTo(18 * (320 / 375), 10);
+    // The same size again builds nothing new.
+    const same = styles.name;
+    setScreenSize({ width: 320, height: 640 });
+    expect(styles.name).toBe(same);
   });
 });

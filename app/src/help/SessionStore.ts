@@ -52,9 +52,7 @@ export const SESSION_KEYS = {
 
 export type SessionKey = keyof typeof SESSION_KEYS;
 /** The value kind a key holds: a number for integer keys, a string for text keys. */
-export type SessionValue<K extends SessionKey> = (typeof SESSION_KEYS)[K]['kind'] extends 'int'
-  ? number
-  : string;
+export type SessionValue<K extends SessionKey> = (typeof SESSION_KEYS)[K]['kind'] extends 'int' ? number : string;
 
 // Our keys are prefixed so clear() never touches anything else in the same storage.
 const PREFIX = 'session:';
@@ -90,9 +88,7 @@ export class SessionStore {
   get<K extends SessionKey>(name: K): SessionValue<K> | undefined {
     const { key, kind } = SESSION_KEYS[name];
     const v = this.values.get(key);
-    return (kind === 'int' ? typeof v === 'number' : typeof v === 'string')
-      ? (v as SessionValue<K>)
-      : undefined;
+    return (kind === 'int' ? typeof v === 'number' : typeof v === 'string') ? (v as SessionValue<K>) : undefined;
   }
 
   /** Visible to every later read at once; reaches the device in the background. */

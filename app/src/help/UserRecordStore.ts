@@ -8,39 +8,39 @@ import { type UserUser } from '@/bean/UserEntity';
 import { type ImagePath } from './Images';
 import { type SessionStore } from './SessionStore';
 
-/**
- * Sign-in: the token and the user keys its reply carries (no birthday). Every field is read
- * before the first write, so a reply missing one stores nothing at all.
- */
-export function storeSignIn(store: SessionStore, token: string, user: LoginUser): void {
+/** The user keys both records carry, every field read before any is written. */
+function userKeys(user: LoginUser | UserUser) {
   const { id, avater, sex, phone, userName, clothes, code, change, weight, height } = user;
-  store.set('userId', id);
-  store.set('avatar', avater);
-  store.set('sex', sex);
-  store.set('phone', phone);
-  store.set('userName', userName);
-  store.set('clothes', clothes);
-  store.set('userCode', code);
-  store.set('change', change);
-  store.set('weight', String(weight));
-  store.set('height', String(height));
+  return { id, avater, sex, phone, userName, clothes, code, change, weight, height };
+}
+
+function writeUserKeys(store: SessionStore, k: ReturnType<typeof userKeys>): void {
+  store.set('userId', k.id);
+  store.set('avatar', k.avater);
+  store.set('sex', k.sex);
+  store.set('phone', k.phone);
+  store.set('userName', k.userName);
+  store.set('clothes', k.clothes);
+  store.set('userCode', k.code);
+  store.set('change', k.change);
+  // Kept as text although the records carry integers.
+  store.set('weight', String(k.weight));
+  store.set('height', String(k.height));
+}
+
+/** Sign-in: the token and the user keys its reply carries (no birthday). A reply missing a field stores nothing. */
+export function storeSignIn(store: SessionStore, token: string, user: LoginUser): void {
+  const keys = userKeys(user);
+  writeUserKeys(store, keys);
   store.set('token', token);
 }
 
 /** A user refresh: the fetched profile, birthday included. A record missing a field stores nothing. */
 export function storeUserRecord(store: SessionStore, user: UserUser): void {
-  const { id, avater, sex, phone, userName, birthday, weight, height, clothes, code, change } = user;
-  store.set('userId', id);
-  store.set('avatar', avater);
-  store.set('sex', sex);
-  store.set('phone', phone);
-  store.set('userName', userName);
+  const keys = userKeys(user);
+  const { birthday } = user;
+  writeUserKeys(store, keys);
   store.set('birthday', birthday);
-  store.set('weight', String(weight));
-  store.set('height', String(height));
-  store.set('clothes', clothes);
-  store.set('userCode', code);
-  store.set('change', change);
 }
 
 /**

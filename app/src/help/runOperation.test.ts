@@ -23,12 +23,7 @@ describe('runOperation', () => {
   });
 
   it.each([
-    [
-      'a refused reply',
-      () => refuseUnlessOk({ code: 0, msg: '昵称不能为空' }),
-      '昵称不能为空',
-      'error:昵称不能为空',
-    ],
+    ['a refused reply', () => refuseUnlessOk({ code: 0, msg: '昵称不能为空' }), '昵称不能为空', 'error:昵称不能为空'],
     ['a check of its own', () => refuse('请先选择分类'), '请先选择分类', 'error:请先选择分类'],
     ['a quiet refusal', () => refuse('已在上传', { toast: false }), '已在上传', undefined],
   ])('tells a refusal after %s, with its message shown once', async (_kind, step, message, toast) => {

@@ -5,22 +5,15 @@
  * swipe reveals them.
  */
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  BackHandler,
-  Easing,
-  Keyboard,
-  PanResponder,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
-import { useScreenScale } from '@/widget/ScreenUtilInit';
+import { useInert } from '@/widget/keyboard';
+import { useAppLeft, useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
+  backTakenOn,
   dropEntry,
   EntryContext,
   Nav,
@@ -46,7 +39,8 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
   // A fresh stack for every mount of the navigator (the app has one; tests mount several).
   useState(() => startStack(initialRoute));
   const list = useSyncExternalStore(subscribeStack, stackEntries);
-  const { width } = useWindowDimensions();
+  const { width } = useAppSize();
+  const left = useAppLeft();
   // Every page re-renders when the screen size (and so w()/h()) changes.
   const scale = useScreenScale();
 
@@ -84,6 +78,7 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
           leaving={entry.leaving}
           swipeable={entry === top && canGoBack}
           width={width}
+          left={left}
           scale={scale}
         />
       ))}
@@ -99,11 +94,13 @@ interface CardProps {
   leaving: boolean;
   swipeable: boolean;
   width: number;
+  /** Where the column starts in the window: the swipe's edge is the column's. */
+  left: number;
   /** Not read: a new screen scale re-renders the card, and with it the page's w()/h(). */
   scale: unknown;
 }
 
-const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width }: CardProps) {
+const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width, left }: CardProps) {
   const { progress } = entry;
 
   useEffect(() => {
@@ -125,7 +122,11 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       swipeable
         ? PanResponder.create({
             onMoveShouldSetPanResponderCapture: (_e, g) =>
-              !entry.guard && g.moveX - g.dx <= EDGE && g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+              !entry.guard &&
+              !backTakenOn(entry) &&
+              g.moveX - g.dx - left <= EDGE &&
+              g.dx > 8 &&
+              Math.abs(g.dx) > Math.abs(g.dy) * 2,
             onPanResponderGrant: () => progress.stopAnimation(),
             onPanResponderMove: (_e, g) => progress.setValue(1 - Math.min(1, Math.max(0, g.dx / width))),
             onPanResponderTerminationRequest: () => false,
@@ -141,7 +142,7 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
               Animated.timing(progress, { ...LEAVE, duration: 200, toValue: 1, useNativeDriver }).start(),
           }).panHandlers
         : undefined,
-    [entry, progress, swipeable, width],
+    [entry, progress, swipeable, width, left],
   );
 
   const transform = useMemo(() => {
@@ -158,6 +159,9 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
   }, [entry, progress, above, width]);
 
   const hidden = !isTop;
+  // A covered page is out of reach of the keyboard too, not just of pointers.
+  const body = useRef<View>(null);
+  useInert(body, hidden);
   return (
     <Animated.View
       style={[styles.card, entry.slidesIn && styles.raised, transform && { transform }]}
@@ -167,9 +171,11 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       aria-hidden={hidden}
       {...panHandlers}
     >
-      <EntryContext.Provider value={entry}>
-        <Screen />
-      </EntryContext.Provider>
+      <View ref={body} style={styles.body}>
+        <EntryContext.Provider value={entry}>
+          <Screen />
+        </EntryContext.Provider>
+      </View>
       {above ? (
         <Animated.View
           pointerEvents="none"
@@ -193,5 +199,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.12,
     shadowRadius: 6,
   },
+  body: { flex: 1 },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
 });

@@ -74,6 +74,28 @@ function settle(entry: StackEntry, result: unknown): void {
   resolve?.(result);
 }
 
+// Open sheets and dialogs that take the back action before their page does, newest last. On a
+// phone they listen to the back key themselves; in the browser the back button reaches them here.
+const overlayBacks: { page: StackEntry | undefined; close: () => void }[] = [];
+
+/**
+ * While registered, the back action on `page` (undefined: on any page) runs `close` instead of
+ * closing the page; returns the undo. A sheet left open on a covered page keeps out of it.
+ */
+export function takeBackAction(page: StackEntry | undefined, close: () => void): () => void {
+  const overlay = { page, close };
+  overlayBacks.push(overlay);
+  return () => {
+    const i = overlayBacks.indexOf(overlay);
+    if (i >= 0) overlayBacks.splice(i, 1);
+  };
+}
+
+/** Whether an open sheet or dialog on `page` takes the back action (the edge swipe stays off). */
+export function backTakenOn(page: StackEntry): boolean {
+  return overlayBacks.some((o) => !o.page || o.page === page);
+}
+
 // A second tap that lands while the page it opened is still sliding in opens nothing more.
 const REPEAT_MS = 600;
 let lastPush: { name: ScreenName; at: number; entry: StackEntry } | undefined;
@@ -119,11 +141,18 @@ export const Nav = {
   },
 
   /**
-   * The system back action (a phone's back key, the edge swipe): the top page's back guard may
-   * keep it; otherwise it closes without a result. False when there is nothing to close.
+   * The system back action (a phone's back key, the edge swipe, the browser's back button): an
+   * open sheet or dialog that took it closes first; then the top page's back guard may keep it;
+   * otherwise the page closes without a result. False when there is nothing to close.
    */
   back(): boolean {
     const pages = live();
+    const shown = pages[pages.length - 1];
+    const overlay = overlayBacks.findLast((o) => !o.page || o.page === shown);
+    if (overlay) {
+      overlay.close();
+      return true;
+    }
     if (pages.length <= 1) return false;
     const top = pages[pages.length - 1];
     if (top.guard?.()) return true;

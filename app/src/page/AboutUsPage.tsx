@@ -10,7 +10,7 @@ import { Config } from '@/config';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { PageTitleBar } from '@/widget/PageTitleBar';
@@ -115,7 +115,7 @@ export function AboutUsPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   top: { backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
@@ -151,4 +151,4 @@ const styles = StyleSheet.create({
   linkGap: { fontSize: sp(13) },
   privacy: { fontSize: sp(13), color: AppColors.login_title_FF1A1A1A },
   icp: { marginTop: h(8), fontSize: sp(12), color: AppColors.login_title_501A1A1A },
-});
+}));

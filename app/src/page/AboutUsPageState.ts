@@ -14,6 +14,7 @@ import { getSessionStore } from '@/help/SessionStore';
 import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
 import { Nav } from '@/nav/Navigation';
+import { openWebPage } from '@/page/openWebPage';
 
 export const APP_VERSION = 'V 2.0.0';
 
@@ -46,7 +47,7 @@ export function createAboutUsState(): AboutUsState {
     email: Config.supportEmail,
     cancelAsked: false,
   });
-  const openWeb = (url: string) => void Nav.push('WebViewPage', { url });
+  const openWeb = openWebPage;
 
   return {
     store,

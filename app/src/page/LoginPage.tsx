@@ -3,22 +3,13 @@
  * registering are the same step.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
@@ -272,7 +263,7 @@ function Shake({
   return <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>;
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   fill: { flex: 1 },
   top: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
@@ -322,4 +313,4 @@ const styles = StyleSheet.create({
   sheetButton: { height: h(46) },
   refuseButton: { height: h(42), marginTop: h(8) },
   refuseLabel: { color: AppColors.color_bababa, fontSize: sp(16), fontWeight: '400' },
-});
+}));

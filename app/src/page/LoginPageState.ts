@@ -11,6 +11,7 @@ import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { storeSignIn } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { openWebPage } from '@/page/openWebPage';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 4;
@@ -212,7 +213,7 @@ export function createLoginState(deps: LoginDeps = {}) {
     },
 
     openAgreement(page: 'terms_condition' | 'privacy_policy'): void {
-      void Nav.push('WebViewPage', { url: agreementUrl(page) });
+      openWebPage(agreementUrl(page));
     },
 
     /** The screen closed: later ticks change nothing. */

@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { imageSource, img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
@@ -141,9 +141,9 @@ export function ModifyUserInfo() {
   );
 }
 
-const AVATAR = w(64);
+const avatarSize = () => w(64);
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
   scroll: { flex: 1 },
@@ -160,9 +160,9 @@ const styles = StyleSheet.create({
   },
   identity: { flexDirection: 'row', alignItems: 'center', padding: w(16) },
   avatarCircle: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
+    width: avatarSize(),
+    height: avatarSize(),
+    borderRadius: avatarSize() / 2,
     backgroundColor: AppColors.color_FF459BF7,
     overflow: 'hidden',
   },
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: AVATAR * 0.3,
+    height: avatarSize() * 0.3,
     backgroundColor: AppColors.color_45000000,
     alignItems: 'center',
     justifyContent: 'center',
@@ -192,4 +192,4 @@ const styles = StyleSheet.create({
   rows: { marginTop: h(16), paddingHorizontal: w(16) },
   save: { height: h(50), marginTop: h(48), flexDirection: 'row' },
   saveText: { color: 'white', fontSize: sp(17) },
-});
+}));

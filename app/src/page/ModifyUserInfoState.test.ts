@@ -156,7 +156,11 @@ describe('saving', () => {
     const sent = Object.fromEntries(proxy.lastQuery('user/update'));
     expect(sent).toMatchObject({ sex: '1', height: '180', weight: '70', userName: '阿林' });
     const store = await getSessionStore();
-    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual(['阿林', 1, '180']);
+    expect([store.get('userName'), store.get('sex'), store.get('height')]).toEqual([
+      '阿林',
+      1,
+      '180',
+    ]);
   });
 
   it.each(['', '   '])('an empty nickname %p is refused with "昵称不能为空"; the stored one stays', async (nickname) => {

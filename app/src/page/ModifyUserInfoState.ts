@@ -130,8 +130,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         const s = await session();
         let avatarAddress = get().avatarUrl;
         // A picked photo stays picked: every save uploads it again.
-        if (pipeline.store.getState().localPhotoPath)
-          avatarAddress = unwrap(await pipeline.uploadPicked()).url;
+        if (pipeline.store.getState().localPhotoPath) avatarAddress = unwrap(await pipeline.uploadPicked()).url;
         const { sex, height, weight, birthdayValue, nickname } = get();
         const api = new Api();
         const saved = TipEntity.fromJson(

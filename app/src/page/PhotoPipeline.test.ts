@@ -164,6 +164,22 @@ describe('the outfit canvas', () => {
   });
 });
 
+describe('a signing answer without its address', () => {
+  it('says "上传失败" and sends nothing', async () => {
+    const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 1, msg: 'ok' }));
+    Request.configure({ baseUrl: sign.baseUrl });
+    try {
+      make(PHOTO_PIPELINES.outfitCanvas);
+      expect(await pipeline.uploadFile(photo('image.jpg').path)).toEqual({ kind: 'refused', message: '上传失败' });
+    } finally {
+      await sign.close();
+    }
+    expect(t.overlay).toEqual(['busy:正在上传', 'error:上传失败']);
+    expect(platform.uploads).toEqual([]);
+    expect(uploaded).toEqual([]);
+  });
+});
+
 describe('a refused signing', () => {
   it('shows the server\'s message even when the reply lacks its data, and writes no sign line', async () => {
     const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));

@@ -13,7 +13,7 @@ import { fileNameOf, ImagePickerUtil, type PickedPhoto } from '@/help/ImagePicke
 import { Loading } from '@/help/Loading';
 import { log, logValue } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
-import { type Outcome, refuse, refuseUnlessOk, runOperation } from '@/help/runOperation';
+import { OperationRefused, type Outcome, refuse, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { UploadUtil } from '@/help/UploadUtil';
@@ -201,9 +201,12 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
       ({ signUrl } = signed.data);
       photo = { url: signed.data.url, key: signed.data.key };
     } catch (e) {
-      // A failed call has already replaced the spinner with its toast; anything else takes it down.
-      if (!(e instanceof RequestError) && Loading.state.kind === 'busy') Loading.dismiss();
-      throw e;
+      // A failed call and a refusal have already replaced the spinner with their toast.
+      if (e instanceof RequestError || e instanceof OperationRefused) throw e;
+      // An answer without a usable address: nothing can be sent.
+      log(`签名结果不可用: ${e instanceof Error ? e.message : String(e)}`);
+      if (Loading.state.kind === 'busy') Loading.dismiss();
+      refuse(UPLOAD_FAILED);
     }
     const status = await UploadUtil.putFile(path, signUrl);
     Loading.dismiss();

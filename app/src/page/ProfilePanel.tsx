@@ -2,7 +2,7 @@
  * The blocking two-step panel over the main screen until the profile is complete: step 1 asks
  * for sex, birthday, height and weight; step 2 for up to five styles. It has no close control.
  */
-import { type ReactNode, useContext } from 'react';
+import { type ReactNode, useContext, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -18,10 +18,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { type UserStyleData } from '@/bean/UserStyleEntity';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
+import { useFocusTrap } from '@/widget/keyboard';
 
 import { type MainPageState, type MainView, MAX_STYLES, type PanelStep, profileReady } from './MainPageState';
 
@@ -37,8 +38,16 @@ export function ProfilePanel({
   view: MainView;
   state: MainPageState;
 }) {
+  // The panel cannot be closed: Tab stays inside it until the profile is complete.
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, true);
   return (
-    <View style={styles.dim} testID={`profile.panel.${step === 'profile' ? 1 : 2}`} accessibilityViewIsModal>
+    <View
+      ref={panel}
+      style={styles.dim}
+      testID={`profile.panel.${step === 'profile' ? 1 : 2}`}
+      accessibilityViewIsModal
+    >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel}>
           <Image
@@ -92,10 +101,20 @@ function ProfileStep({ view, state }: { view: MainView; state: MainPageState }) 
           />
         </FormRow>
         <FormRow label="身高(cm)">
-          <NumberField value={view.height} onChange={state.setHeight} hint="请填写身高" testID="profile.height" />
+          <NumberField
+            value={view.height}
+            onChange={state.setHeight}
+            hint="请填写身高"
+            testID="profile.height"
+          />
         </FormRow>
         <FormRow label="体重(kg)" last>
-          <NumberField value={view.weight} onChange={state.setWeight} hint="请填写体重" testID="profile.weight" />
+          <NumberField
+            value={view.weight}
+            onChange={state.setWeight}
+            hint="请填写体重"
+            testID="profile.weight"
+          />
         </FormRow>
       </ScrollView>
       <Footer>
@@ -191,10 +210,10 @@ function Footer({ children }: { children: ReactNode }) {
   );
 }
 
-const PAD = w(20);
-const GAP = w(10);
+const pad = () => w(20);
+const gap = () => w(10);
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   dim: {
     position: 'absolute',
     top: 0,
@@ -213,14 +232,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(169) },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: PAD, paddingTop: h(28) },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: pad(), paddingTop: h(28) },
   title: { fontSize: sp(22), fontWeight: '700', color: AppColors.login_title_FF1A1A1A, marginRight: w(8) },
   stepNow: { fontSize: sp(20), fontWeight: '700', color: AppColors.login_86_FF4090F7, lineHeight: sp(28) },
   stepAll: { fontSize: sp(13), color: AppColors.login_title_501A1A1A, lineHeight: sp(24) },
   tip: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: PAD,
+    marginHorizontal: pad(),
     marginTop: h(14),
     paddingHorizontal: w(12),
     paddingVertical: h(8),
@@ -230,7 +249,7 @@ const styles = StyleSheet.create({
   tipIcon: { width: w(16), height: w(16), marginRight: w(6) },
   tipText: { flex: 1, fontSize: sp(12), color: AppColors.color_FFF78400 },
   form: {
-    marginHorizontal: PAD,
+    marginHorizontal: pad(),
     marginTop: h(16),
     paddingHorizontal: w(16),
     borderRadius: w(12),
@@ -243,7 +262,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: PAD,
+    paddingHorizontal: pad(),
     marginTop: h(18),
     marginBottom: h(10),
   },
@@ -258,10 +277,10 @@ const styles = StyleSheet.create({
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: PAD - GAP / 2,
+    paddingHorizontal: pad() - gap() / 2,
     paddingBottom: h(8),
   },
-  cellSlot: { width: '33.333%', padding: GAP / 2 },
+  cellSlot: { width: '33.333%', padding: gap() / 2 },
   cell: { width: '100%', aspectRatio: 0.7, borderRadius: w(10), overflow: 'hidden', borderWidth: 2 },
   cellOn: { borderColor: AppColors.color_FF459BF7 },
   cellOff: { borderColor: AppColors.color_101A1A1A },
@@ -279,7 +298,7 @@ const styles = StyleSheet.create({
   bandOff: { backgroundColor: AppColors.color_45000000 },
   bandText: { color: 'white', fontSize: sp(13), fontWeight: '600' },
   footer: {
-    paddingHorizontal: PAD,
+    paddingHorizontal: pad(),
     paddingTop: h(12),
     backgroundColor: 'white',
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -287,4 +306,4 @@ const styles = StyleSheet.create({
   },
   button: { height: h(48) },
   buttonText: { color: 'white', fontSize: sp(17) },
-});
+}));

@@ -38,4 +38,37 @@ describe('WebViewPage', () => {
     expect(await result).toBeUndefined();
     await waitFor(() => expect(Nav.stack()).toEqual(['/']));
   });
+
+  it('shows a spinner until the page has loaded', async () => {
+    await open();
+    expect(screen.getByTestId('webview.loading')).toBeOnTheScreen();
+    act(() => screen.getByTestId('webview.content').props.onLoadStart());
+    act(() => screen.getByTestId('webview.content').props.onLoadEnd());
+    expect(screen.queryByTestId('webview.loading')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('webview.failed')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['cannot connect', { onError: { nativeEvent: { description: 'net::ERR_CONNECTION_REFUSED' } } }],
+    ['answers 404', { onHttpError: { nativeEvent: { statusCode: 404 } } }],
+  ])('a page that %s shows the error with a retry that loads it again', async (_case, events) => {
+    await open();
+    const first = screen.getByTestId('webview.content');
+    act(() => {
+      for (const [name, event] of Object.entries(events)) first.props[name](event);
+      first.props.onLoadEnd();
+    });
+    expect(screen.getByText('页面加载失败')).toBeOnTheScreen();
+    expect(screen.queryByTestId('webview.loading')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('重新加载'));
+    expect(screen.queryByText('页面加载失败')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('webview.loading')).toBeOnTheScreen();
+    // A new web view, starting from the address again.
+    const second = screen.getByTestId('webview.content');
+    expect(second).not.toBe(first);
+    expect(second.props.source).toEqual({ uri: 'http://127.0.0.1:8787/terms_condition' });
+    act(() => second.props.onLoadEnd());
+    expect(screen.queryByTestId('webview.loading')).not.toBeOnTheScreen();
+  });
 });

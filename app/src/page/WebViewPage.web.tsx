@@ -1,13 +1,20 @@
 /**
- * The in-app browser page in the browser: the address in an iframe under the same title bar.
- * The browser's back button closes the page, as the system back action does on a phone,
- * instead of stepping back inside the frame.
+ * The in-app browser page in the browser: the address in an iframe under the same title bar,
+ * with a spinner until it has loaded and a message with "重新加载" when it cannot load. The
+ * browser's back button closes the page (the history follows the page stack), as the system
+ * back action does on a phone. Addresses of other sites, which usually refuse to be framed, are
+ * opened in a new browser tab by `openWebPage` instead; this page only shows them when the
+ * browser kept that tab from opening.
  */
 import { useEffect, useRef, useState } from 'react';
 
 import { Nav, useRouteArg } from '@/nav/Navigation';
 
-import { WebViewPageFrame } from './WebViewPageFrame';
+import { canFrame, openInNewTab } from './openWebPage';
+import { WebPageButton, WebPageNotice, type WebPageStatus, WebViewPageFrame } from './WebViewPageFrame';
+
+/** How long a page may take before it counts as not loading. */
+const LOAD_TIMEOUT_MS = 20_000;
 
 /** A left click on a same-frame link, which would add an entry to the browser's history. */
 function plainLink(e: MouseEvent): HTMLAnchorElement | undefined {
@@ -18,30 +25,43 @@ function plainLink(e: MouseEvent): HTMLAnchorElement | undefined {
   return a;
 }
 
+/** Whether the address answers at all (and, on our own origin, without an error status). */
+async function reachable(url: string, signal: AbortSignal): Promise<boolean> {
+  const own = new URL(url, window.location.href).origin === window.location.origin;
+  try {
+    const res = await fetch(url, { mode: own ? 'same-origin' : 'no-cors', cache: 'no-store', signal });
+    return !own || res.ok;
+  } catch {
+    return signal.aborted;
+  }
+}
+
 export function WebViewPage() {
   const { url } = useRouteArg<{ url: string }>();
   const [src] = useState(url);
+  if (!canFrame(src)) return <NewTabPage url={src} />;
+  return <FramedPage url={src} />;
+}
+
+function FramedPage({ url }: { url: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const [status, setStatus] = useState<WebPageStatus>('loading');
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    const before = window.history.length;
-    window.history.pushState({ loomkitWebView: true }, '');
-    let backed = false;
-    const onPop = () => {
-      backed = true;
-      Nav.pop();
-    };
-    window.addEventListener('popstate', onPop);
+    const abort = new AbortController();
+    const timer = setTimeout(() => setStatus((s) => (s === 'loading' ? 'failed' : s)), LOAD_TIMEOUT_MS);
+    void reachable(url, abort.signal).then((ok) => {
+      if (!ok && !abort.signal.aborted) setStatus('failed');
+    });
     return () => {
-      window.removeEventListener('popstate', onPop);
-      // Closed by ×: take our own entry (and any the frame added) off the history again.
-      const added = window.history.length - before;
-      if (!backed && added > 0) window.history.go(-added);
+      clearTimeout(timer);
+      abort.abort();
     };
-  }, []);
+  }, [url, attempt]);
 
   // Pages of our own site are readable: follow their links in place, without new history entries.
-  // Another site's links cannot be reached from here and step the frame's history as usual.
+  // A frame that ends on the browser's own error page is not readable: it did not load.
   const onLoad = () => {
     let doc: Document | null = null;
     try {
@@ -49,6 +69,12 @@ export function WebViewPage() {
     } catch {
       doc = null;
     }
+    const own = new URL(url, window.location.href).origin === window.location.origin;
+    if (own && !doc) {
+      setStatus('failed');
+      return;
+    }
+    setStatus((s) => (s === 'failed' ? s : 'ready'));
     doc?.addEventListener('click', (e) => {
       const a = plainLink(e);
       if (!a) return;
@@ -57,16 +83,43 @@ export function WebViewPage() {
     });
   };
 
+  const retry = () => {
+    setStatus('loading');
+    setAttempt((n) => n + 1);
+  };
+
   return (
-    <WebViewPageFrame>
-      <iframe
-        ref={frame}
-        src={src}
-        onLoad={onLoad}
-        title="网页"
-        data-testid="webview.content"
-        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-      />
+    <WebViewPageFrame status={status} onRetry={retry}>
+      {status === 'failed' ? null : (
+        <iframe
+          key={attempt}
+          ref={frame}
+          src={url}
+          onLoad={onLoad}
+          title="网页"
+          data-testid="webview.content"
+          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        />
+      )}
     </WebViewPageFrame>
+  );
+}
+
+/** Another site's page, when the browser blocked the new tab `openWebPage` asked for. */
+function NewTabPage({ url }: { url: string }) {
+  return (
+    <WebViewPageFrame
+      notice={
+        <WebPageNotice title="该网页需在新标签页中打开" hint={url} testID="webview.newTab">
+          <WebPageButton
+            label="在新标签页打开"
+            onPress={() => {
+              if (openInNewTab(url)) Nav.pop();
+            }}
+            testID="webview.newTab.open"
+          />
+        </WebPageNotice>
+      }
+    />
   );
 }

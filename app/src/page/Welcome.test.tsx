@@ -12,10 +12,7 @@ import { launchIfReady, runLaunchSequence } from './Welcome';
 
 beforeEach(resetSession);
 
-type Seed = {
-  ints?: Partial<Record<'isWardTip' | 'dateYear' | 'dateMonth' | 'dateDay', number>>;
-  token?: string;
-};
+type Seed = { ints?: Partial<Record<'isWardTip' | 'dateYear' | 'dateMonth' | 'dateDay', number>>; token?: string };
 
 async function seed({ ints = {}, token }: Seed): Promise<void> {
   const store = await getSessionStore();
@@ -109,6 +106,8 @@ describe('runLaunchSequence', () => {
   it('stores the given day with a 1-based month', async () => {
     const store = await getSessionStore();
     expect(runLaunchSequence(store, new Date(2024, 1, 29, 23, 59))).toBe('LoginPage');
-    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([2024, 2, 29]);
+    expect([store.get('dateYear'), store.get('dateMonth'), store.get('dateDay')]).toEqual([
+      2024, 2, 29,
+    ]);
   });
 });

@@ -3,10 +3,10 @@
  * replacing the whole stack. Visible only while the session store loads; no timer, no server call.
  */
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { img } from '@/help/Images';
-import { h, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, w } from '@/help/ScreenUtil';
 import { getSessionStore, loadedSessionStore, type SessionStore } from '@/help/SessionStore';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { Nav } from '@/nav/Navigation';
@@ -56,7 +56,7 @@ export function Welcome() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'flex-end' },
   logo: { width: w(150), height: h(150) },
-});
+}));

@@ -10,7 +10,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
-import { w } from '@/help/ScreenUtil';
+import { scaledStyles, w } from '@/help/ScreenUtil';
+import { EntryContext, takeBackAction } from '@/nav/Navigation';
+
+import { useFocusTrap } from './keyboard';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -31,8 +34,12 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   const [sheetHeight, setSheetHeight] = useState(600);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const closeByBack = useEffectEvent(() => onClose());
+  const page = useContext(EntryContext);
   // Where the sheet is heading; it starts where it is, so mounting animates nothing.
   const heading = useRef(visible);
+  // Tab stays in the sheet while it is up; Escape closes it, as a tap beside it does.
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, visible && mounted, onClose);
 
   useEffect(() => {
     if (heading.current === visible) return;
@@ -49,14 +56,16 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   }, [visible, progress]);
 
   useEffect(() => {
-    // The browser has no back action to catch (react-native-web complains when asked).
-    if (!visible || Platform.OS === 'web') return;
+    if (!visible) return;
+    // In the browser the back button reaches the stack, not BackHandler (react-native-web
+    // complains when asked).
+    if (Platform.OS === 'web') return takeBackAction(page, closeByBack);
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       closeByBack();
       return true;
     });
     return () => sub.remove();
-  }, [visible]);
+  }, [visible, page]);
 
   if (!mounted) return null;
 
@@ -81,13 +90,13 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
         style={[styles.sheet, { paddingBottom: bottomInset, transform: [{ translateY }] }]}
         onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
       >
-        {children}
+        <View ref={panel}>{children}</View>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   dim: { backgroundColor: AppColors.color_50000000 },
   sheet: {
     position: 'absolute',
@@ -99,4 +108,4 @@ const styles = StyleSheet.create({
     borderTopRightRadius: w(16),
     overflow: 'hidden',
   },
-});
+}));

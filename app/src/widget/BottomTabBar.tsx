@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { type MainTabModel } from '@/uitl/MainTabModel';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -61,7 +61,7 @@ function Item({ tab, selected, onPress }: { tab: MainTabModel; selected: boolean
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   bar: {
     flexDirection: 'row',
     backgroundColor: 'white',
@@ -80,4 +80,4 @@ const styles = StyleSheet.create({
   label: { fontSize: sp(10), marginTop: h(2) },
   labelOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
   labelOff: { color: AppColors.login_title_501A1A1A },
-});
+}));

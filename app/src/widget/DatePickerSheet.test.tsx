@@ -4,7 +4,7 @@ import { ScrollView, Text } from 'react-native';
 import { type YMD } from '@/help/TimeUtil';
 
 import { BottomSheet } from './BottomSheet';
-import { clampDate, DatePickerSheet, WHEEL_ROW, wheelRanges } from './DatePickerSheet';
+import { clampDate, DatePickerSheet, wheelRanges, wheelRow } from './DatePickerSheet';
 
 describe('date ranges', () => {
   const latest: YMD = { y: 2024, m: 5, d: 20 };
@@ -72,9 +72,24 @@ describe('DatePickerSheet', () => {
     const { onConfirm } = open({ initial: { y: 2000, m: 6, d: 15 } });
     const years = screen.getByTestId('datePicker.年');
     const scroller = years.findByType(ScrollView);
-    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * WHEEL_ROW } } });
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * wheelRow() } } });
     fireEvent.press(screen.getByText('确定'));
     expect(onConfirm).toHaveBeenCalledWith({ y: 1990, m: 6, d: 15 });
+  });
+
+  it("steps a wheel by the screen reader's increment and decrement, within its ends", () => {
+    const { onConfirm } = open({ initial: { y: 2000, m: 12, d: 1 } });
+    const step = (unit: string, actionName: string) =>
+      fireEvent(screen.getByTestId(`datePicker.${unit}`), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    step('年', 'decrement');
+    step('年', 'decrement');
+    step('月', 'increment');
+    step('日', 'decrement');
+    fireEvent.press(screen.getByText('确定'));
+    expect(onConfirm).toHaveBeenCalledWith({ y: 1998, m: 12, d: 1 });
+    expect(screen.getByTestId('datePicker.年').props['aria-valuetext']).toBe('1998年');
   });
 
   it('brings the day back when the month gets shorter, and the month back at the latest year', () => {

@@ -17,11 +17,11 @@ import {
 } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { type YMD } from '@/help/TimeUtil';
 
 import { BottomSheet } from './BottomSheet';
-
+import { useKeyHandler } from './keyboard';
 
 export interface DatePickerSheetProps {
   visible: boolean;
@@ -157,8 +157,7 @@ function PickerBody({
 }
 
 /** Height of one wheel row. */
-export const WHEEL_ROW = h(44);
-const ROW = WHEEL_ROW;
+export const wheelRow = () => h(44);
 const VISIBLE_ROWS = 5;
 const PAD_ROWS = (VISIBLE_ROWS - 1) / 2;
 
@@ -188,29 +187,60 @@ function Wheel({
   useEffect(() => {
     if (shown.current === index) return;
     shown.current = index;
-    scroller.current?.scrollTo({ y: index * ROW, animated: false });
+    scroller.current?.scrollTo({ y: index * wheelRow(), animated: false });
   }, [index, values.length]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const i = Math.max(0, Math.min(values.length - 1, Math.round(e.nativeEvent.contentOffset.y / ROW)));
+    const i = Math.max(
+      0,
+      Math.min(values.length - 1, Math.round(e.nativeEvent.contentOffset.y / wheelRow())),
+    );
     if (i === shown.current) return;
     shown.current = i;
     onIndex(i);
   };
 
-  const tap = (i: number) => {
+  // Keys move at once: a gliding scroll would report the rows it passes and undo a quick second key.
+  const tap = (i: number, animated = true) => {
     shown.current = i;
-    scroller.current?.scrollTo({ y: i * ROW, animated: true });
+    scroller.current?.scrollTo({ y: i * wheelRow(), animated });
     onIndex(i);
   };
 
+  // One tab stop per wheel: the arrows step it, Page Up/Down by five, Home/End to its ends.
+  const wheel = useRef<View>(null);
+  const moveTo = (i: number) => {
+    const next = Math.max(0, Math.min(values.length - 1, i));
+    if (next !== index) tap(next, false);
+  };
+  useKeyHandler(wheel, (key) => {
+    const step: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
+    if (key in step) moveTo(index + step[key]);
+    else if (key === 'Home') moveTo(0);
+    else if (key === 'End') moveTo(values.length - 1);
+    else return false;
+    return true;
+  });
+
   return (
-    <View style={[styles.wheel, { flex }]} accessibilityLabel={label} testID={`datePicker.${unit}`}>
+    <View
+      ref={wheel}
+      style={[styles.wheel, { flex }]}
+      accessibilityLabel={label}
+      accessibilityRole="adjustable"
+      // A screen reader's swipe up/down steps the wheel as the arrow keys do.
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(e) => moveTo(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
+      aria-valuetext={index >= 0 ? `${values[index]}${unit}` : undefined}
+      focusable
+      tabIndex={0}
+      testID={`datePicker.${unit}`}
+    >
       <ScrollView
         ref={scroller}
         style={webSnapContainer}
         showsVerticalScrollIndicator={false}
-        snapToInterval={ROW}
+        snapToInterval={wheelRow()}
         decelerationRate="fast"
         scrollEventThrottle={16}
         onScroll={onScroll}
@@ -224,6 +254,8 @@ function Wheel({
             onPress={() => tap(i)}
             style={[styles.row, webSnapRow]}
             accessibilityRole="button"
+            focusable={false}
+            tabIndex={-1}
           >
             <Text style={i === index ? styles.chosen : styles.other} numberOfLines={1}>
               {`${v}${unit}`}
@@ -236,7 +268,7 @@ function Wheel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   header: {
     height: h(52),
     flexDirection: 'row',
@@ -251,7 +283,7 @@ const styles = StyleSheet.create({
   confirm: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_86_FF4090F7 },
   wheels: {
     flexDirection: 'row',
-    height: ROW * VISIBLE_ROWS,
+    height: wheelRow() * VISIBLE_ROWS,
     paddingHorizontal: w(16),
     marginVertical: h(8),
   },
@@ -259,14 +291,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: w(16),
     right: w(16),
-    top: ROW * PAD_ROWS,
-    height: ROW,
+    top: wheelRow() * PAD_ROWS,
+    height: wheelRow(),
     borderRadius: w(8),
     backgroundColor: AppColors.color_fFF2F2F2,
   },
-  wheel: { height: ROW * VISIBLE_ROWS },
-  pad: { height: ROW * PAD_ROWS },
-  row: { height: ROW, alignItems: 'center', justifyContent: 'center' },
+  wheel: { height: wheelRow() * VISIBLE_ROWS },
+  pad: { height: wheelRow() * PAD_ROWS },
+  row: { height: wheelRow(), alignItems: 'center', justifyContent: 'center' },
   chosen: { fontSize: sp(17), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
   other: { fontSize: sp(15), color: AppColors.login_title_501A1A1A },
-});
+}));

@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 /** A row 56 high: the label at the left, its value (`children`) right-aligned; a line under it unless `last`. */
 export function FormRow({
@@ -142,7 +142,7 @@ export function SexChoice({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', height: h(56) },
   line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.color_101A1A1A },
   label: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
@@ -179,4 +179,4 @@ const styles = StyleSheet.create({
   radioIcon: { width: w(16), height: w(16), marginRight: w(6) },
   chosen: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
   other: { color: AppColors.login_title_501A1A1A },
-});
+}));

@@ -3,11 +3,11 @@
  * the failure with a retry button, the empty text, or the data.
  */
 import { type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { type LoadState } from '@/help/LoadState';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 export interface LoadStateViewProps<T> {
   state: LoadState<T>;
@@ -64,7 +64,7 @@ export function LoadStateView<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: h(40) },
   text: { fontSize: sp(14), color: AppColors.login_title_501A1A1A, textAlign: 'center' },
   retry: {
@@ -77,4 +77,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: AppColors.color_FFF7F7F7 },
   retryText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
-});
+}));

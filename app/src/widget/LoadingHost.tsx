@@ -2,12 +2,13 @@
  * Draws the loading overlay's current state above every page: a busy spinner with its caption
  * (blocking touches), toasts with an icon, plain toasts. Toasts hide themselves after a while.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { Loading, type LoadingState } from '@/help/Loading';
 
+import { useFocusTrap } from './keyboard';
 import { ErrorIcon, InfoIcon, SuccessIcon } from './ToastIcons';
 
 export const TOAST_MS = 1800;
@@ -23,6 +24,9 @@ function ToastIcon({ kind }: { kind: 'success' | 'error' | 'info' }) {
 
 export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
   const state = useSyncExternalStore(Loading.subscribe, readState);
+  // The spinner blocks the keyboard as it blocks touches: nothing below can be pressed meanwhile.
+  const busy = useRef<View>(null);
+  useFocusTrap(busy, state.kind === 'busy');
 
   useEffect(() => {
     if (state.kind === 'none' || state.kind === 'busy') return;
@@ -37,7 +41,7 @@ export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
 
   if (state.kind === 'busy') {
     return (
-      <View style={styles.layer} pointerEvents="auto" testID="loading.busy">
+      <View ref={busy} style={styles.layer} pointerEvents="auto" testID="loading.busy">
         <View style={[styles.box, styles.busyBox]} accessibilityRole="progressbar">
           <ActivityIndicator color="white" size="large" />
           {state.caption ? <Text style={[styles.text, styles.caption]}>{state.caption}</Text> : null}

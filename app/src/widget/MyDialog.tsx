@@ -4,25 +4,31 @@
  * - `ConfirmDialog`: a title, a message and the actions "取消" and "确定";
  * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
  */
-import { useEffect, useEffectEvent } from 'react';
+import { useContext, useEffect, useEffectEvent, useRef } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { EntryContext, takeBackAction } from '@/nav/Navigation';
+
+import { useFocusTrap } from './keyboard';
 
 /** The system back action while a dialog is open runs `onBack` and goes no further. */
 function useBackWhile(visible: boolean, onBack: () => void): void {
   const back = useEffectEvent(onBack);
+  const page = useContext(EntryContext);
   useEffect(() => {
-    // Browsers have no system back action here (react-native-web only complains).
-    if (!visible || Platform.OS === 'web') return;
+    if (!visible) return;
+    // In the browser the back button reaches the stack, not BackHandler (react-native-web
+    // only complains).
+    if (Platform.OS === 'web') return takeBackAction(page, back);
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       back();
       return true;
     });
     return () => sub.remove();
-  }, [visible]);
+  }, [visible, page]);
 }
 
 export interface ConfirmDialogProps {
@@ -47,10 +53,12 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   // Back counts as "取消"; a tap beside the card does nothing, so the choice is always explicit.
   useBackWhile(visible, onCancel);
+  const card = useRef<View>(null);
+  useFocusTrap(card, visible, onCancel);
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID={testID}>
-      <View style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
+      <View ref={card} style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
         <Text style={confirm.title}>{title}</Text>
         <Text style={confirm.message}>{message}</Text>
         <View style={confirm.actions}>
@@ -85,6 +93,8 @@ export interface MyDialogProps {
 
 export function MyDialog({ visible, onClose }: MyDialogProps) {
   useBackWhile(visible, onClose);
+  const box = useRef<View>(null);
+  useFocusTrap(box, visible, onClose);
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID="tip.dialog">
@@ -95,7 +105,7 @@ export function MyDialog({ visible, onClose }: MyDialogProps) {
         accessibilityLabel="关闭提示"
         testID="tip.dim"
       />
-      <View style={tip.box} accessibilityViewIsModal>
+      <View ref={box} style={tip.box} accessibilityViewIsModal>
         <View style={tip.card}>
           <Text style={tip.title}>温馨提示</Text>
           <Text style={tip.message}>
@@ -128,7 +138,7 @@ const styles = StyleSheet.create({
   },
 });
 
-const confirm = StyleSheet.create({
+const confirm = scaledStyles(() => ({
   card: { width: w(280), backgroundColor: 'white', borderRadius: w(12), overflow: 'hidden' },
   title: {
     marginTop: h(24),
@@ -159,9 +169,9 @@ const confirm = StyleSheet.create({
   cancelText: { fontSize: sp(16), color: AppColors.login_title_501A1A1A },
   confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_86_FF4090F7 },
   destructive: { color: AppColors.color_FFFE3A2F },
-});
+}));
 
-const tip = StyleSheet.create({
+const tip = scaledStyles(() => ({
   box: { width: w(283), height: w(345), alignItems: 'center' },
   card: {
     position: 'absolute',
@@ -186,4 +196,4 @@ const tip = StyleSheet.create({
   top: { position: 'absolute', top: w(10), width: w(72), height: w(72) },
   close: { position: 'absolute', bottom: 0, width: 24, height: 24 },
   closeIcon: { width: 24, height: 24 },
-});
+}));

@@ -1,9 +1,9 @@
 /** The title bar of a pushed page: a back arrow that closes it and a centred bold title. */
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
 
 export function PageTitleBar({
@@ -34,7 +34,7 @@ export function PageTitleBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   bar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
   back: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: w(24), height: w(24) },
@@ -45,4 +45,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: AppColors.login_title_FF1A1A1A,
   },
-});
+}));

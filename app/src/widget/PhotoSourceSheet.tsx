@@ -7,7 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { type ImagePath, img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { TakeType } from '@/help/TakeType';
 
 import { BottomSheet } from './BottomSheet';
@@ -76,7 +76,7 @@ export function PhotoSourceSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   titleRow: { height: h(56), alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: sp(17), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
   choices: { flexDirection: 'row', paddingTop: h(8), paddingBottom: h(28) },
@@ -87,4 +87,4 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
   cancel: { height: h(56), alignItems: 'center', justifyContent: 'center' },
   cancelIcon: { width: w(24), height: w(24) },
-});
+}));

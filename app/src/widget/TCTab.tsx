@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { type StyleProp, Text, type TextStyle, View } from 'react-native';
 
 import { argbFromColor, colorFromArgb } from '@/help/AppColors';
-import { w } from '@/help/ScreenUtil';
+import { scaledStyles, w } from '@/help/ScreenUtil';
 
 /** The same colour, fully transparent (so the fade runs from nothing to the ground). */
 function clear(color: string): string {
@@ -50,12 +50,13 @@ export function TCTab({
         />
       ) : null}
       {/* The caption's own width, measured where nothing limits it. */}
-      <View style={styles.measure} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text
-          numberOfLines={1}
-          style={captionStyle}
-          onLayout={(e) => setNeeded(e.nativeEvent.layout.width)}
-        >
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text numberOfLines={1} style={captionStyle} onLayout={(e) => setNeeded(e.nativeEvent.layout.width)}>
           {text}
         </Text>
       </View>
@@ -63,8 +64,8 @@ export function TCTab({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   box: { alignItems: 'center', justifyContent: 'center', flexShrink: 0, overflow: 'hidden' },
   fade: { position: 'absolute', top: 0, bottom: 0, right: 0, width: w(16) },
   measure: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, alignItems: 'flex-start' },
-});
+}));

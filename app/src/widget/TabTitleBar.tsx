@@ -12,7 +12,7 @@ import { createStore, useStore } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { imageSource, img } from '@/help/Images';
 import { runOperation } from '@/help/runOperation';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { getSessionStore } from '@/help/SessionStore';
 import { storedAvatar } from '@/help/UserRecordStore';
 import { Nav } from '@/nav/Navigation';
@@ -111,7 +111,7 @@ export function TabTitleBar({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   bar: { backgroundColor: 'white' },
   row: { height: h(48), flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16) },
   avatarRing: {
@@ -132,4 +132,4 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   right: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-});
+}));

@@ -3,13 +3,13 @@
  * and outfits they have, the way to the profile editor and the about page, and sign-out.
  */
 import { useContext, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { imageSource, img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { Nav } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
@@ -152,9 +152,9 @@ export function PersonalCenterPage() {
   );
 }
 
-const AVATAR = w(60);
+const avatarSize = () => w(60);
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   weatherBg: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: h(190) },
   titleRow: { height: h(44), flexDirection: 'row', alignItems: 'center', paddingLeft: w(24) },
@@ -165,9 +165,9 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: w(24) },
   header: { height: h(80), flexDirection: 'row', alignItems: 'center' },
   avatarRing: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
+    width: avatarSize(),
+    height: avatarSize(),
+    borderRadius: avatarSize() / 2,
     backgroundColor: 'white',
     overflow: 'hidden',
     borderWidth: 2,
@@ -207,4 +207,4 @@ const styles = StyleSheet.create({
   signOut: { height: h(54), marginHorizontal: w(24), flexDirection: 'row' },
   signOutText: { color: 'white', fontSize: sp(17) },
   bottomSpace: { height: h(80) },
-});
+}));

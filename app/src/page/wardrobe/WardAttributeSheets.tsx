@@ -17,7 +17,7 @@ import {
 import { type ColorSelectBean } from '@/bean/ColorSelectBean';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
 import { SceneTag } from '@/widget/SceneTag';
@@ -260,7 +260,7 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
 // Three columns, 9 between them, 16 of margin each side.
 const CELL_WIDTH = (375 - 32 - 18) / 3;
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   titleBox: { alignItems: 'center', paddingTop: h(18), paddingBottom: h(6) },
   title: { fontSize: sp(17), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
   subtitle: { marginTop: h(6), fontSize: sp(13), fontWeight: '700', color: AppColors.login_title_501A1A1A },
@@ -315,4 +315,4 @@ const styles = StyleSheet.create({
   swatch: { flex: 1 },
   swatchFirst: { borderTopLeftRadius: w(3), borderBottomLeftRadius: w(3) },
   swatchLast: { borderTopRightRadius: w(3), borderBottomRightRadius: w(3) },
-});
+}));

@@ -3,14 +3,14 @@
  * delete, and a prompt before leaving with unsaved changes.
  */
 import { useContext, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
@@ -201,7 +201,7 @@ export function WardDetailPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   bar: { height: h(44), flexDirection: 'row', alignItems: 'center' },
   back: { width: w(80), height: h(44), justifyContent: 'center', paddingLeft: w(13) },
@@ -253,4 +253,4 @@ const styles = StyleSheet.create({
   arrow: { width: w(16), height: w(16), marginLeft: w(6) },
   saveBox: { height: 48, marginHorizontal: w(48), marginVertical: 10 },
   saveText: { fontSize: sp(15), color: 'white' },
-});
+}));

@@ -12,7 +12,6 @@ import {
   type NativeSyntheticEvent,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -23,7 +22,7 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { reducedPictureUrl } from '@/help/PictureUrl';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { Portal } from '@/widget/Portal';
@@ -266,7 +265,7 @@ export function WardrobeTabPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   flex: { flex: 1 },
@@ -295,4 +294,4 @@ const styles = StyleSheet.create({
   slot: { position: 'absolute', top: 0 },
   skeletonName: { width: w(64), height: h(16), borderRadius: 4, backgroundColor: AppColors.color_FFF7F7F7 },
   tilePicture: { width: '100%', height: '100%' },
-});
+}));

@@ -1,0 +1,16 @@
+/**
+ * Keyboard handling for overlays and controls. Phones have no Tab key or Escape, so these do
+ * nothing here; the browser build (keyboard.web.ts) keeps focus inside an open sheet or dialog,
+ * closes it on Escape, and gives controls their keys.
+ */
+import { type RefObject } from 'react';
+import { type View } from 'react-native';
+
+/** While `active`, Tab stays inside `ref`'s view and Escape runs `onEscape` (if given). */
+export function useFocusTrap(_ref: RefObject<View | null>, _active: boolean, _onEscape?: () => void): void {}
+
+/** Keys pressed while `ref`'s view has the focus; return true when the key was used. */
+export function useKeyHandler(_ref: RefObject<View | null>, _onKey: (key: string) => boolean): void {}
+
+/** Keeps what is inside `ref`'s view out of reach of Tab and pointers while `inert`. */
+export function useInert(_ref: RefObject<View | null>, _inert: boolean): void {}

@@ -1,0 +1,121 @@
+/**
+ * Keyboard handling in the browser: an open sheet, dialog or panel keeps Tab focus inside it
+ * (the newest one when several are open) and closes on Escape when it may be closed; focus goes
+ * back where it was when it closes. Controls can take keys of their own (the date wheels' arrows).
+ */
+import { type RefObject, useEffect, useEffectEvent } from 'react';
+import { type View } from 'react-native';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface Trap {
+  node: HTMLElement;
+  escape: () => boolean;
+}
+
+// Open traps, oldest first; only the last one handles keys.
+const traps: Trap[] = [];
+
+function focusables(node: HTMLElement): HTMLElement[] {
+  return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+function focusInto(node: HTMLElement, last = false): void {
+  const list = focusables(node);
+  const target = last ? list[list.length - 1] : list[0];
+  if (target) target.focus();
+  else {
+    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+    node.focus();
+  }
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const trap = traps[traps.length - 1];
+  if (!trap) return;
+  if (e.key === 'Escape') {
+    if (trap.escape()) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const list = focusables(trap.node);
+  const active = document.activeElement as HTMLElement | null;
+  const inside = !!active && trap.node.contains(active);
+  const at = inside ? list.indexOf(active) : -1;
+  if (!list.length) {
+    e.preventDefault();
+    return;
+  }
+  if (e.shiftKey && (at <= 0 || !inside)) {
+    e.preventDefault();
+    list[list.length - 1].focus();
+  } else if (!e.shiftKey && (at === list.length - 1 || !inside)) {
+    e.preventDefault();
+    list[0].focus();
+  }
+}
+
+function onFocusIn(e: FocusEvent): void {
+  const trap = traps[traps.length - 1];
+  const target = e.target as Node | null;
+  if (trap && target && !trap.node.contains(target)) focusInto(trap.node);
+}
+
+export function useFocusTrap(ref: RefObject<View | null>, active: boolean, onEscape?: () => void): void {
+  const escape = useEffectEvent(() => {
+    if (!onEscape) return false;
+    onEscape();
+    return true;
+  });
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!active || !node) return;
+    const before = document.activeElement as HTMLElement | null;
+    const trap: Trap = { node, escape };
+    traps.push(trap);
+    if (traps.length === 1) {
+      document.addEventListener('keydown', onKeyDown, true);
+      document.addEventListener('focusin', onFocusIn);
+    }
+    // Only when the keyboard is in use: a tap does not draw a ring in the new sheet.
+    if (before && before !== document.body) focusInto(node);
+    return () => {
+      traps.splice(traps.indexOf(trap), 1);
+      if (!traps.length) {
+        document.removeEventListener('keydown', onKeyDown, true);
+        document.removeEventListener('focusin', onFocusIn);
+      }
+      if (before && before.isConnected && before !== document.body) before.focus();
+    };
+  }, [ref, active]);
+}
+
+export function useKeyHandler(ref: RefObject<View | null>, onKey: (key: string) => boolean): void {
+  const handle = useEffectEvent(onKey);
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const listener = (e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      if (handle(e.key)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    node.addEventListener('keydown', listener);
+    return () => node.removeEventListener('keydown', listener);
+  }, [ref]);
+}
+
+export function useInert(ref: RefObject<View | null>, inert: boolean): void {
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (node) node.inert = inert;
+  }, [ref, inert]);
+}

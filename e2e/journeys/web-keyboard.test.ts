@@ -1,0 +1,124 @@
+/**
+ * The web build by keyboard alone: an open sheet or panel keeps Tab inside it and Escape closes
+ * what may be closed, Space presses buttons and ticks choices, the date wheels take the arrow
+ * keys, and the focus ring is the app's blue.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import { signInThroughApp } from '../support/account.ts';
+import { waitForStill } from '../support/browser.ts';
+import { setupJourney } from '../support/journey.ts';
+
+const world = setupJourney('web-keyboard');
+
+/** The test id of the closest element around the focus that has one. */
+function focused(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+/** Presses Tab `n` times and says whether the focus stayed inside the element with `testId`. */
+async function tabsStayIn(page: Page, testId: string, n: number): Promise<boolean> {
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    const inside = await page.evaluate(
+      (id) => !!document.activeElement?.closest(`[data-testid="${id}"]`),
+      testId,
+    );
+    if (!inside) return false;
+  }
+  return true;
+}
+
+test('the consent sheet keeps Tab inside, the ring is blue; Space agrees and ticks the box', async () => {
+  const { page, screenshot } = world.phone;
+  await page.goto(world.server.url);
+  const sheet = page.getByTestId('login.sheet');
+  await waitForStill(page.getByTestId('login.sheet.agree'));
+  assert.ok(await tabsStayIn(page, 'login.sheet', 8));
+
+  // The ring around the focused control is the app's blue.
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return { color: style.outlineColor, style: style.outlineStyle };
+  });
+  assert.deepEqual(ring, { color: 'rgb(64, 144, 247)', style: 'solid' });
+  await screenshot('01-consent-focus');
+
+  while ((await focused(page)) !== 'login.sheet.agree') await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await sheet.waitFor({ state: 'detached' });
+
+  // Space ticks the agreement box, a checkbox.
+  const box = page.getByTestId('login.agree.box');
+  const before = await box.getAttribute('aria-label');
+  await box.focus();
+  await page.keyboard.press('Space');
+  await page.waitForFunction((was) => {
+    const el = document.querySelector('[data-testid="login.agree.box"]');
+    return el?.getAttribute('aria-label') !== was;
+  }, before);
+});
+
+test('the profile panel keeps Tab inside; the date wheels step by arrows; Escape closes the picker only', async () => {
+  const { page, screenshot } = world.phone;
+  await signInThroughApp(page, world.server, '13312345678');
+  const panel = page.getByTestId('profile.panel.1');
+  await waitForStill(panel);
+  assert.ok(await tabsStayIn(page, 'profile.panel.1', 10));
+
+  // Escape does not close the panel: it has no way out until the profile is complete.
+  await page.keyboard.press('Escape');
+  assert.ok(await panel.isVisible());
+
+  await page.getByTestId('profile.birthday').focus();
+  await page.keyboard.press('Space');
+  const picker = page.getByTestId('datePicker');
+  await waitForStill(page.getByTestId('datePicker.confirm'));
+  assert.ok(await tabsStayIn(page, 'datePicker', 6));
+
+  // Each wheel is one stop; the rows are not.
+  const stops = await page.evaluate(
+    () => document.querySelectorAll('[data-testid="datePicker"] [tabindex="0"]').length,
+  );
+  assert.ok(stops <= 6, `${stops} tab stops in the picker`);
+
+  const year = page.getByTestId('datePicker.年');
+  await year.focus();
+  const start = await year.getAttribute('aria-valuetext');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  const month = page.getByTestId('datePicker.月');
+  await month.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowUp');
+  assert.equal(
+    Number.parseInt((await year.getAttribute('aria-valuetext')) ?? ''),
+    Number.parseInt(start ?? '') - 2,
+  );
+  assert.equal(await month.getAttribute('aria-valuetext'), '11月');
+  await screenshot('02-wheels');
+
+  // Escape closes the picker; the panel stays and the focus returns to the birthday row.
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+  assert.ok(await panel.isVisible());
+  assert.equal(await focused(page), 'profile.birthday');
+
+  // Opened again by keyboard and confirmed with Enter, the date is taken.
+  await page.keyboard.press('Enter');
+  await waitForStill(page.getByTestId('datePicker.confirm'));
+  await year.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.getByTestId('datePicker.confirm').focus();
+  await page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached' });
+  await page.getByText(`${Number.parseInt(start ?? '') + 1}年1月1日`).waitFor();
+  await screenshot('03-birthday');
+  assert.deepEqual(world.phone.errors, []);
+});
