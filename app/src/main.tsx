@@ -22,13 +22,13 @@ const WardDetailPage = lazyScreen('WardDetailPage', () =>
   import('@/page/wardrobe/WardDetailPage').then((m) => m.WardDetailPage),
 );
 const WardPreviewPage = lazyScreen('WardPreviewPage', () =>
-  import('@/page/wardrobe/WardPreviewPage').then((m) => m.WardPreviewPage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardPreviewPage),
 );
 const WardTwoListPage = lazyScreen('WardTwoListPage', () =>
-  import('@/page/wardrobe/WardTwoListPage').then((m) => m.WardTwoListPage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardTwoListPage),
 );
 const WardDeletePage = lazyScreen('WardDeletePage', () =>
-  import('@/page/wardrobe/WardDeletePage').then((m) => m.WardDeletePage),
+  import('@/page/wardrobe/WardListScreens').then((m) => m.WardDeletePage),
 );
 const ScalePageView = lazyScreen('ScalePageView', () =>
   import('@/page/diy/ScalePageView').then((m) => m.ScalePageView),
