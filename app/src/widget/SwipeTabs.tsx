@@ -8,7 +8,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type Route, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppColors } from '@/help/AppColors';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 import { TCTab } from './TCTab';
 import { tcIndicator } from './TCTabIndicatorBar';
@@ -101,7 +101,7 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange, indicator }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   view: { flex: 1 },
   bar: {
     backgroundColor: 'white',
@@ -117,4 +117,4 @@ const styles = StyleSheet.create({
   off: { fontSize: sp(15), fontWeight: '400', color: AppColors.login_title_501A1A1A },
   page: { flex: 1, backgroundColor: 'white' },
   placeholder: { flex: 1, backgroundColor: 'white' },
-});
+}));

@@ -1,13 +1,13 @@
 /** One occasion's outfits: a two-column grid of pictures with their titles. */
 import { memo, useEffect, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, Text, View } from 'react-native';
 
 import { type DiyListDataList } from '@/bean/DiyListEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { type EventChannel } from '@/help/EventBusUtils';
 import { reducedPictureUrl } from '@/help/PictureUrl';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 
@@ -110,7 +110,7 @@ export function DiyBottomListPage({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   content: { paddingHorizontal: w(15), paddingVertical: h(10) },
   row: { justifyContent: 'space-between', marginBottom: w(GAP) },
@@ -140,4 +140,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.color_FF459BF7,
   },
   composeText: { fontSize: sp(14), color: 'white', fontWeight: '600' },
-});
+}));

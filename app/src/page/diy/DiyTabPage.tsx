@@ -3,13 +3,13 @@
  * the add button that opens the canvas. Its lists reload on the tab's own "更新DIY".
  */
 import { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
-import { h, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, w } from '@/help/ScreenUtil';
 import { GradientButton } from '@/uitl/GradientButton';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { type SwipeTab, SwipeTabs } from '@/widget/SwipeTabs';
@@ -96,9 +96,9 @@ export function DiyTabPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   add: { position: 'absolute', right: w(16), bottom: h(20), width: w(48), height: w(48) },
   addIcon: { width: w(20), height: w(20) },
-});
+}));

@@ -4,11 +4,11 @@
  * files it as a new outfit in the editor.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard } from '@/nav/Navigation';
 import { Chevron, WardPage, WardPageBar } from '@/page/wardrobe/WardPageBar';
 import { GradientButton } from '@/uitl/GradientButton';
@@ -159,7 +159,7 @@ export function ScalePageView() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   // A little wider than the bar's side, so the caption stays on one line.
   add: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: -w(12) },
   addPlus: { fontSize: sp(17), color: AppColors.login_86_FF4090F7, marginRight: w(2), fontWeight: '600' },
@@ -202,4 +202,4 @@ const styles = StyleSheet.create({
   },
   saveBox: { width: w(80), height: h(34) },
   saveText: { fontSize: sp(15), color: 'white' },
-});
+}));

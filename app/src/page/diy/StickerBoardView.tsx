@@ -4,11 +4,11 @@
  * Stickers let pointers through; the board itself takes them (see `useBoardInput`).
  */
 import { memo, useMemo, useRef } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { sp, w } from '@/help/ScreenUtil';
+import { scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { NetImage } from '@/widget/NetImage';
 
 import { createBoardGestures, HANDLE_RADIUS, handleCorner } from './boardGestures';
@@ -133,7 +133,7 @@ export function StickerBoardView({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   board: { flex: 1, backgroundColor: 'white', overflow: 'hidden' },
   sticker: { position: 'absolute' },
   fill: { width: '100%', height: '100%' },
@@ -175,4 +175,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: sp(22),
   },
-});
+}));

@@ -10,7 +10,6 @@ import {
   type ListRenderItem,
   Pressable,
   type StyleProp,
-  StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -18,7 +17,7 @@ import {
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { AppColors } from '@/help/AppColors';
 import { reducedPictureUrl } from '@/help/PictureUrl';
-import { w } from '@/help/ScreenUtil';
+import { scaledStyles, w } from '@/help/ScreenUtil';
 import { NetImage } from '@/widget/NetImage';
 
 const COLUMNS = 3;
@@ -135,7 +134,7 @@ export function GarmentGrid({
 /** The usual spacing of a full-width grid. */
 export const gridSpacing = () => ({ pad: w(12), gap: w(8) });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   box: { flex: 1 },
   cell: {
     borderTopLeftRadius: w(8),
@@ -145,4 +144,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   picture: { width: '100%', height: '100%' },
-});
+}));

@@ -11,7 +11,7 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useRouteArg } from '@/nav/Navigation';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { ConfirmDialog } from '@/widget/MyDialog';
@@ -123,7 +123,7 @@ export function WardDeletePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   body: { flex: 1 },
   allText: { fontSize: sp(15), color: AppColors.color_FF459BF7 },
   gridContent: { paddingTop: w(8) },
@@ -148,4 +148,4 @@ const styles = StyleSheet.create({
   deleteIcon: { width: w(16), height: w(16), marginRight: w(4) },
   deleteText: { fontSize: sp(15), color: AppColors.color_FFFE3A2F },
   deleteOff: { color: AppColors.color_30FE3A2F },
-});
+}));

@@ -3,12 +3,12 @@
  * arrow or close cross), a centred bold title and an action on the right.
  */
 import { type ReactNode, useContext } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 /** A white page inside the status bar and the home indicator (no provider needed on the web). */
 export function WardPage({ children, testID }: { children: ReactNode; testID: string }) {
@@ -66,7 +66,7 @@ export function Chevron({ color }: { color: string }) {
   return <View style={[styles.chevron, { borderColor: color }]} />;
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   bar: { height: h(44), flexDirection: 'row', alignItems: 'center', backgroundColor: 'white' },
   side: { width: w(96), height: h(44), justifyContent: 'center', paddingLeft: w(13) },
@@ -89,4 +89,4 @@ const styles = StyleSheet.create({
     marginLeft: w(2),
     marginRight: w(2),
   },
-});
+}));

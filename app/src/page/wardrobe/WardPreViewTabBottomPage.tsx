@@ -9,7 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardPreviewDataCateSecCate } from '@/bean/WardPreviewEntity';
 import { AppColors } from '@/help/AppColors';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
 import { WardTwoBottomPage } from './WardTwoBottomPage';
 import { type GridType } from './WardTwoBottomPageState';
@@ -91,7 +91,7 @@ export function WardPreViewTabBottomPage({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: { flex: 1, flexDirection: 'row', backgroundColor: 'white' },
   left: { flex: 2, backgroundColor: AppColors.color_081A1A1A, marginRight: w(4) },
   right: { flex: 5 },
@@ -110,4 +110,4 @@ const styles = StyleSheet.create({
   subTextOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },
-});
+}));

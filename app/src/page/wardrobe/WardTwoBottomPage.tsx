@@ -1,12 +1,12 @@
 /** One sub-category's garments: a header with their count in the preview, then the grid. */
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { shownData } from '@/help/LoadState';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
 
 import { GarmentGrid, gridSpacing } from './GarmentGrid';
@@ -64,7 +64,7 @@ export function WardTwoBottomPage(props: WardTwoBottomProps & { testID: string }
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   header: { height: h(44), flexDirection: 'row', alignItems: 'center' },
   headerName: {
@@ -77,4 +77,4 @@ const styles = StyleSheet.create({
   // Room under the last row for the round add button.
   listContent: { paddingTop: w(8), paddingBottom: h(96) },
   previewContent: { paddingBottom: h(16) },
-});
+}));

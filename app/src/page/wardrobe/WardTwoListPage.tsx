@@ -4,14 +4,14 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
-import { h, sp, w } from '@/help/ScreenUtil';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useRouteArg } from '@/nav/Navigation';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { SwipeTabs } from '@/widget/SwipeTabs';
@@ -111,7 +111,7 @@ export function emptyTextOf(matched: boolean): string {
 
 const ADD = 52;
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   body: { flex: 1 },
   edit: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.4 },
@@ -139,4 +139,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addIcon: { width: w(20), height: w(20) },
-});
+}));
