@@ -277,14 +277,14 @@ test('season and occasion chosen, "保存" says "添加成功" and the user land
     ['season', 'season', '夏'],
     ['scene', 'scene', '约会'],
   ] as const) {
-    await page.getByTestId(`ward.detail.${row}.row`).click();
+    await page.getByTestId(`ward.detail.${row}`).click();
     const s = page.getByTestId(`ward.sheet.${sheet}`);
     await waitForStill(s.getByText(tag, { exact: true }));
     await s.getByText(tag, { exact: true }).click();
     await page.getByTestId(`ward.sheet.${sheet}.ok`).click();
     await s.getByText(tag, { exact: true }).waitFor({ state: 'hidden' });
   }
-  const scene = (await page.getByTestId('ward.detail.scene.value').textContent()) ?? '';
+  const scene = (await page.getByTestId('ward.detail.scene.text').textContent()) ?? '';
   assert.ok(scene && scene !== '(必填项)', scene);
   await screenshot('08-editor-filled');
   await page.getByTestId('ward.detail.save.button').click();

@@ -49,5 +49,12 @@ export function ensureProbeWebBuild(): string {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('probe web export failed');
+  // Finished like the app's own build (manifest, service worker), so the page finds its worker.
+  const shell = spawnSync(
+    process.execPath,
+    ['-e', `import('./scripts/web-shell.mjs').then((m) => m.finishWebBuild(${JSON.stringify(probeWebDir)}))`],
+    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (shell.status !== 0) throw new Error('probe web build not finished');
   return probeWebDir;
 }
