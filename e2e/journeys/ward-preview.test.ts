@@ -80,3 +80,32 @@ test('another category tab loads its own first grid once; coming back loads noth
   await waitForStill(page.getByTestId('ward.page'));
   assert.deepEqual(world.phone.errors, []);
 });
+
+test('a wide window keeps the list, the batch delete and the preview in the phone column', async () => {
+  const { page, screenshot } = world.phone;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByTestId('ward.cate.0.header').click();
+  const list = page.getByTestId('two.page');
+  await waitForStill(list);
+  await page.getByTestId('two.grid.0.cell.1').waitFor();
+  const box = await list.boundingBox();
+  assert.ok(box && box.width < 600 && box.x > 300, JSON.stringify(box));
+  await page.waitForTimeout(300);
+  await screenshot('05-wide-list');
+  await page.getByTestId('two.edit').click();
+  await waitForStill(page.getByTestId('delete.page'));
+  await page.getByTestId('delete.cell.0').click();
+  await page.waitForTimeout(300);
+  await screenshot('06-wide-delete');
+  await page.getByTestId('delete.close').click();
+  await waitForStill(list);
+  await page.getByTestId('two.back').click();
+  await page.getByTestId('ward.preview').click();
+  await waitForStill(page.getByTestId('preview.page'));
+  await page.getByTestId('preview.cate.0.grid.0.cell.1').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot('07-wide-preview');
+  await page.getByTestId('preview.back').click();
+  await page.setViewportSize({ width: 375, height: 667 });
+  assert.deepEqual(world.phone.errors, []);
+});

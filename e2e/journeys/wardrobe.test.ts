@@ -204,20 +204,48 @@ test('the stored garment opens under its category name, is renamed and updated, 
   assert.equal(await page.getByText('您还没有保存，确定要退出吗？').count(), 0);
 });
 
+test('an unsaved change: the browser back asks first, "取消" stays, "确定" leaves and nothing is saved', async () => {
+  const { page, screenshot } = world.phone;
+  await page.getByTestId('ward.cate.0.tile.1').click();
+  await waitForStill(page.getByTestId('ward.detail.page'));
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="ward.detail.name.input"]') as HTMLInputElement)?.value ===
+      '红色T恤',
+  );
+  await page.getByTestId('ward.detail.name.input').fill('临时');
+  await page.goBack();
+  await waitForStill(page.getByText('您还没有保存，确定要退出吗？'));
+  await screenshot('09-leave-dialog');
+  await page.getByTestId('ward.detail.leaveDialog.cancel').click();
+  await page.getByText('您还没有保存，确定要退出吗？').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('ward.detail.name.input').inputValue(), '临时');
+
+  await page.getByTestId('ward.detail.back').click();
+  await page.getByTestId('ward.detail.leaveDialog.confirm').click();
+  await waitForStill(page.getByTestId('ward.page'));
+  assert.equal((await profile(garmentId)).title, '红色T恤');
+});
+
 test('"删除" asks "确定删除吗？"; "确定" deletes it and the tab shows 0 again', async () => {
   const { page, screenshot, errors } = world.phone;
   await page.getByTestId('ward.cate.0.tile.1').click();
   await waitForStill(page.getByTestId('ward.detail.page'));
   await page.getByTestId('ward.detail.delete').click();
   await waitForStill(page.getByText('确定删除吗？'));
-  await screenshot('09-delete-dialog');
+  await screenshot('10-delete-dialog');
   await page.getByTestId('ward.detail.deleteDialog.confirm').click();
   await page.getByText('删除成功').first().waitFor();
   await waitForStill(page.getByTestId('ward.page'));
   await page.waitForFunction(
     () => document.querySelector('[data-testid="ward.cate.0.count"]')?.textContent === '0个',
   );
-  await screenshot('10-wardrobe-empty');
+  await screenshot('11-wardrobe-empty');
+  // A wide window: the app stays a phone-width column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(600);
+  await screenshot('12-wide');
+  await page.setViewportSize({ width: 375, height: 667 });
   assert.deepEqual((await rows()).all, []);
   assert.deepEqual(errors, []);
 });

@@ -99,8 +99,10 @@ export async function signInThroughApp(page: Page, server: RunningServer, phone:
     await consent.waitFor({ state: 'detached' });
   }
   await page.getByTestId('login.phone.input').fill(phone);
+  // A number signed in before has older codes in the log: wait for the one this tap sends.
+  const sent = server.smsCount(phone);
   await page.getByTestId('login.code.button').click();
-  await page.getByTestId('login.code.input').fill(await server.smsCode(phone));
+  await page.getByTestId('login.code.input').fill(await server.smsCodeAfter(phone, sent));
   const box = page.getByTestId('login.agree.box');
   if ((await box.getAttribute('aria-label')) !== '已同意协议') await box.click();
   await page.getByTestId('login.submit.button').click();

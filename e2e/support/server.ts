@@ -17,6 +17,10 @@ export interface RunningServer {
   readonly log: string[];
   /** The last SMS code printed for a phone number; waits for it to appear. */
   smsCode(phone: string, timeoutMs?: number): Promise<string>;
+  /** How many SMS codes were printed for a phone number so far. */
+  smsCount(phone: string): number;
+  /** The first code printed for a phone number after the first `count`; waits for it to appear. */
+  smsCodeAfter(phone: string, count: number, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -39,6 +43,10 @@ export async function startServer(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];
+  const codesFor = (phone: string): string[] =>
+    log
+      .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
+      .filter((c): c is string => Boolean(c));
   const waiters = new Set<() => void>();
   let exited = false;
 
@@ -104,15 +112,10 @@ export async function startServer(
       dataDir,
       log,
       smsCode: (phone, ms = 10_000) =>
-        waitFor(
-          () =>
-            log
-              .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
-              .filter(Boolean)
-              .pop(),
-          `the SMS code for ${phone}`,
-          ms,
-        ),
+        waitFor(() => codesFor(phone).pop(), `the SMS code for ${phone}`, ms),
+      smsCount: (phone) => codesFor(phone).length,
+      smsCodeAfter: (phone, count, ms = 10_000) =>
+        waitFor(() => codesFor(phone)[count], `a new SMS code for ${phone}`, ms),
       stop,
     };
   } catch (e) {

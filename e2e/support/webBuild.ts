@@ -37,7 +37,7 @@ export function ensureWebBuild(): void {
   if (r.status !== 0) throw new Error('web export failed');
 }
 
-/** The web build with the test opener; returns its folder. */
+/** The web build with the test opener, finished like the shipped one; returns its folder. */
 export function ensureProbeWebBuild(): string {
   if (isFresh(probeWebDir)) return probeWebDir;
   // Metro's cache does not know the setting changed: the probe build keeps a cache of its own.
@@ -49,12 +49,16 @@ export function ensureProbeWebBuild(): string {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('probe web export failed');
-  // Finished like the app's own build (manifest, service worker), so the page finds its worker.
-  const shell = spawnSync(
+  // The manifest and the service worker, as scripts/export.mjs adds them to the shipped build.
+  const finish = spawnSync(
     process.execPath,
-    ['-e', `import('./scripts/web-shell.mjs').then((m) => m.finishWebBuild(${JSON.stringify(probeWebDir)}))`],
-    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+    [
+      '--input-type=module',
+      '-e',
+      `import { finishWebBuild } from './scripts/web-shell.mjs'; await finishWebBuild(${JSON.stringify(probeWebDir)});`,
+    ],
+    { cwd: repoRoot, stdio: 'inherit' },
   );
-  if (shell.status !== 0) throw new Error('probe web build not finished');
+  if (finish.status !== 0) throw new Error('probe web build: finishing failed');
   return probeWebDir;
 }

@@ -92,7 +92,8 @@ export function GradientButton({
 }
 
 const styles = StyleSheet.create({
-  surface: { overflow: 'hidden', flexGrow: 1 },
+  // Android's ripple needs the clip; in the browser it would cut off the focus ring.
+  surface: { overflow: Platform.OS === 'web' ? 'visible' : 'hidden', flexGrow: 1 },
   fill: { alignSelf: 'stretch' },
   touch: { flexGrow: 1, padding: 8, alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: '700', textAlign: 'center' },

@@ -25,8 +25,8 @@ export interface SwipeTabsProps {
   /** Tabs are `<testID>.tab.<i>`, pages `<testID>.page.<i>`. */
   testID: string;
   onIndexChange?: (index: number) => void;
-  /** The underline; the wardrobe's when not given. */
-  indicator?: TCUnderlineTabIndicator;
+  /** Makes the underline (on each render, in the current design scale); the wardrobe's when not given. */
+  indicator?: () => TCUnderlineTabIndicator;
 }
 
 /** The underline every wardrobe tab bar uses. */
@@ -46,7 +46,8 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange, indicator }
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
   const routes: Route[] = useMemo(() => tabs.map((t) => ({ key: t.key, title: t.title })), [tabs]);
-  const renderIndicator = useMemo(() => tcIndicator(indicator ?? wardTabIndicator()), [indicator]);
+  // Made on each render, so it follows the design scale when the window changes.
+  const renderIndicator = tcIndicator(indicator?.() ?? wardTabIndicator());
   const options = useMemo(() => {
     const out: Record<string, TabDescriptor<Route>> = {};
     tabs.forEach((t, i) => {

@@ -60,6 +60,19 @@ describe('account cancellation', () => {
     assert.deepEqual(await s.call('user/cancel', { token: a.token }), { code: 1, msg: '注销成功' });
 
     assert.deepEqual(rowsOf(s, a.id), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
+    for (const table of ['sms_codes', 'sms_sends', 'sms_failures'])
+      assert.deepEqual(
+        s.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE phone = ?`).get('13700000001'),
+        { n: 0 },
+        table,
+      );
+    assert.ok(
+      (
+        s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?').get('13700000002') as {
+          n: number;
+        }
+      ).n > 0,
+    );
     // The emptied folders go too: nothing of the account stays on disk.
     for (const f of a.files) assert.ok(!existsSync(dirname(f)), `${f} is left`);
 

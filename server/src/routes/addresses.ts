@@ -17,7 +17,9 @@ export function keyFromAddress(address: string, base: string): string | null {
     return null;
   }
   if (url.origin !== new URL(base + '/').origin) return null;
-  if (!url.pathname.startsWith('/files/') || url.search || url.hash) return null;
+  // A reduced copy's address ("…?w=256") names the same picture.
+  const search = url.search.replace(/^\?w=\d{1,4}$/, '');
+  if (!url.pathname.startsWith('/files/') || search || url.hash) return null;
   let key: string;
   try {
     key = url.pathname.slice('/files/'.length).split('/').map(decodeURIComponent).join('/');

@@ -140,6 +140,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
           return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
         throw err;
       }
+      // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
+      req.raw.socket?.setTimeout(0);
       // The quota counts what the user keeps; writing a key again replaces its old bytes.
       const used = ctx.q.storedBytesOfUser.get(row.user_id)!.n - (row.stored_at ? (row.size ?? 0) : 0);
       if (used + received.size > ctx.limits.quotaBytes) {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -95,6 +96,16 @@ describe('reduced pictures', () => {
     const up = await s.upload(token, 'ward/turned.jpg', sideways);
     const { meta } = await fetchPicture(`${up.url}?w=256`);
     assert.deepEqual([meta!.width, meta!.height], [256, 384]);
+  });
+
+  test('an address of a reduced copy sent back names the picture itself', async () => {
+    const save = (url: string) => s.call('clothes/create', { form: garmentForm(url), token });
+    const saved = await save(`${photo.url}?w=256`);
+    assert.equal(saved.code, 1, saved.msg);
+    const g = (await s.call('clothes/profile', { query: { id: String(saved.data.id) }, token })).data;
+    assert.deepEqual([g.url, g.extUrl], [photo.url, photo.url]);
+    for (const odd of [`${photo.url}?w=abc`, `${photo.url}?x=1`, `${photo.url}?w=1&x=2`, `${photo.url}#w=1`])
+      assert.equal((await save(odd)).code, 0, odd);
   });
 
   test('built-in pictures take a width too', async () => {

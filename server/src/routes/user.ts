@@ -206,6 +206,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'user/cancel', async ({ userId }) => {
     const keys = ctx.db.transaction(() => {
       const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
+      // The sign-in records of the number go too: nothing of the account is left behind.
+      const phone = ctx.q.userById.get(userId)!.phone;
+      ctx.q.deleteSmsOfPhone.run(phone);
+      ctx.q.deleteSendsOfPhone.run(phone);
+      ctx.q.deleteFailuresOfPhone.run(phone);
       ctx.q.deleteClothesOfUser.run(userId);
       ctx.q.deleteDiysOfUser.run(userId);
       ctx.q.deleteObjectsOfUser.run(userId);

@@ -263,6 +263,9 @@ export function prepareQueries(db: Db) {
     deleteObjectsOfUser: db.prepare<[number]>('DELETE FROM objects WHERE user_id = ?'),
     deleteSessionsOfUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+    deleteSmsOfPhone: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
+    deleteSendsOfPhone: db.prepare<[string]>('DELETE FROM sms_sends WHERE phone = ?'),
+    deleteFailuresOfPhone: db.prepare<[string]>('DELETE FROM sms_failures WHERE phone = ?'),
   };
   return s;
 }

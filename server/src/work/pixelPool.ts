@@ -1,6 +1,4 @@
 // A few worker threads for pixel work, with a bounded queue: when it is full, callers are told to come back.
-import { availableParallelism } from 'node:os';
-
 import { Piscina } from 'piscina';
 
 import { Refusal } from '../http/envelope.ts';
@@ -28,11 +26,6 @@ export class PixelPool {
       maxThreads: this.threads,
       maxQueue: this.queue,
       idleTimeout: 60_000,
-      // sharp spreads one image over several threads of its own; one per worker keeps the machine responsive.
-      env: {
-        ...process.env,
-        VIPS_CONCURRENCY: String(Math.max(1, Math.floor(availableParallelism() / this.threads))),
-      },
     });
     return this.pool;
   }

@@ -46,11 +46,10 @@ const OCCASION_INDICATOR = () =>
   });
 
 function Occasions({ state, tabs }: { state: DiyTabState; tabs: readonly SwipeTab[] }) {
-  const indicator = useMemo(() => OCCASION_INDICATOR(), []);
   return (
     <SwipeTabs
       tabs={tabs}
-      indicator={indicator}
+      indicator={OCCASION_INDICATOR}
       testID="diy.occasions"
       renderPage={(tab, i) => (
         <DiyBottomListPage

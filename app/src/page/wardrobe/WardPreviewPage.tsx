@@ -3,10 +3,11 @@
  * garment for the outfit canvas.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useStore } from '@/help/createStore';
 import { shownData } from '@/help/LoadState';
+import { scaledStyles } from '@/help/ScreenUtil';
 import { Nav, useRouteArg } from '@/nav/Navigation';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { SwipeTabs } from '@/widget/SwipeTabs';
@@ -59,6 +60,6 @@ export function WardPreviewPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   body: { flex: 1 },
-});
+}));
