@@ -40,6 +40,8 @@ export interface ScreenResults {
   '/wardTwoListPage': true;
   /** The close cross closes with true; a successful delete with nothing. */
   '/wardDeletePage': true;
+  /** True when left by its back arrow. */
+  '/scalePageView': true;
   CitiesSelectorPage: ChosenCity;
 }
 

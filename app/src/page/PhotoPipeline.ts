@@ -121,8 +121,11 @@ export interface PhotoPipeline {
   readonly options: PhotoPipelineOptions;
   /** The tap that starts it all (add tile, add button, avatar). */
   openCam(): Promise<Outcome<PhotoRun>>;
-  /** Signs and PUTs a file that is already there (the canvas picture), then the follow-up. */
-  uploadFile(path: string): Promise<Outcome<PhotoRun>>;
+  /**
+   * Signs and PUTs a file that is already there (the canvas picture), then the follow-up. The
+   * file name defaults to the path's last part (a web capture's path is a blob: address).
+   */
+  uploadFile(path: string, fileName?: string): Promise<Outcome<PhotoRun>>;
   /** Signs and PUTs the last pick (the profile editor's save); refused with "上传失败" when it fails. */
   uploadPicked(): Promise<Outcome<UploadedPhoto>>;
   /** For the host: the tip was closed, however. */
@@ -252,9 +255,9 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
         return { picked, uploaded: await finish(await signAndPut(localPhotoPath, objectName)) };
       }),
 
-    uploadFile: (path) =>
+    uploadFile: (path, fileName = fileNameOf(path)) =>
       guarded('', async (): Promise<PhotoRun> => {
-        const picked = { path, fileName: fileNameOf(path) };
+        const picked = { path, fileName };
         remember(picked.path, picked.fileName);
         const { objectName } = store.getState();
         return { picked, uploaded: await finish(await signAndPut(path, objectName)) };

@@ -25,6 +25,8 @@ export interface SwipeTabsProps {
   /** Tabs are `<testID>.tab.<i>`, pages `<testID>.page.<i>`. */
   testID: string;
   onIndexChange?: (index: number) => void;
+  /** Makes the underline (on each render, in the current design scale); the wardrobe's when not given. */
+  indicator?: () => TCUnderlineTabIndicator;
 }
 
 /** The underline every wardrobe tab bar uses. */
@@ -40,12 +42,12 @@ export function wardTabIndicator(): TCUnderlineTabIndicator {
 
 const TAB_HEIGHT = () => h(44);
 
-export function SwipeTabs({ tabs, renderPage, testID, onIndexChange }: SwipeTabsProps) {
+export function SwipeTabs({ tabs, renderPage, testID, onIndexChange, indicator }: SwipeTabsProps) {
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
   const routes: Route[] = useMemo(() => tabs.map((t) => ({ key: t.key, title: t.title })), [tabs]);
   // Made on each render, so it follows the design scale when the window changes.
-  const renderIndicator = tcIndicator(wardTabIndicator());
+  const renderIndicator = tcIndicator(indicator?.() ?? wardTabIndicator());
   const options = useMemo(() => {
     const out: Record<string, TabDescriptor<Route>> = {};
     tabs.forEach((t, i) => {

@@ -1,0 +1,70 @@
+/**
+ * One occasion's outfits ("diys/list", first page only, asked by the occasion's name). Reloads on
+ * "更新DIY" from the tab and when the editor it opened closes.
+ */
+import { DiyListDataList, DiyListEntity } from '@/bean/DiyListEntity';
+import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
+import { createStore } from '@/help/createStore';
+import { type EventChannel } from '@/help/EventBusUtils';
+import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
+import { log } from '@/help/Log';
+import { refuseUnlessOk, runOperation } from '@/help/runOperation';
+import { Api } from '@/http/Api';
+import { Nav } from '@/nav/Navigation';
+
+import { UPDATE_DIY } from './DiyTabPageState';
+
+export interface DiyListView {
+  outfits: LoadState<readonly DiyListDataList[]>;
+}
+
+export type DiyBottomListState = ReturnType<typeof createDiyBottomListState>;
+
+export function outfitsOf(reply: unknown): DiyListDataList[] {
+  const entity = DiyListEntity.fromJson(reply);
+  refuseUnlessOk(entity);
+  return [...entity.data.list];
+}
+
+export function createDiyBottomListState(scene: string, eventBus: EventChannel, api: Api = new Api()) {
+  const store = createStore<DiyListView>({ outfits: LOADING });
+  let alive = true;
+  let unlisten: (() => void) | undefined;
+
+  async function getList(): Promise<void> {
+    await runLoad('读取搭配', async () => outfitsOf(await api.getDiyList(scene)), {
+      current: () => store.getState().outfits,
+      set: (outfits) => {
+        if (alive) store.setState({ outfits });
+      },
+      isEmpty: (list) => list.length === 0,
+    });
+  }
+
+  return {
+    store,
+    scene,
+    getList,
+
+    start(): void {
+      log('0000000000000');
+      void getList();
+      unlisten = eventBus.on((event) => {
+        if (event === UPDATE_DIY && alive) void getList();
+      });
+    },
+
+    /** A tap on an outfit: the editor for a stored outfit; its closing reloads this list. */
+    openOutfit: (outfit: DiyListDataList) =>
+      runOperation('打开搭配', async () => {
+        const diy = DiyListDataList.create({ id: outfit.id, image: outfit.image });
+        await Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 4, diy }));
+        if (alive) await getList();
+      }),
+
+    dispose(): void {
+      alive = false;
+      unlisten?.();
+    },
+  };
+}
