@@ -11,6 +11,7 @@ import { type Page } from 'playwright-core';
 import { callApi, type SignedIn, signedInOnMainPage } from '../support/account.ts';
 import { waitForStill } from '../support/browser.ts';
 import { setupJourney } from '../support/journey.ts';
+import { recordToasts, toastsSeen } from '../support/toasts.ts';
 
 const world = setupJourney('profile');
 const PHONE = '13612345678';
@@ -22,25 +23,6 @@ async function pictureOf(page: Page, testId: string): Promise<string> {
   const img = page.getByTestId(testId).locator('img').first();
   await img.waitFor({ state: 'attached' });
   return (await img.getAttribute('src')) ?? '';
-}
-
-/** Starts noting every overlay caption and toast the page shows, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    let last = '';
-    new MutationObserver(() => {
-      const box = document.querySelector('[data-testid="loading.toast"], [data-testid="loading.busy"]');
-      const text = box?.textContent ?? '';
-      if (text && text !== last) seen.push(text);
-      last = text;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-async function toastsSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 }
 
 /** A small photo drawn by the browser itself and encoded as JPEG. */

@@ -17,26 +17,12 @@ import { callApi, type Json, type SignedIn, signedInOnMainPage } from '../suppor
 import { waitForStill } from '../support/browser.ts';
 import { setupJourney } from '../support/journey.ts';
 import { artifactsDir } from '../support/paths.ts';
+import { recordToasts, toastsSeen } from '../support/toasts.ts';
 
 const world = setupJourney('wardrobe');
 const PHONE = '13712345678';
 let account: SignedIn;
 let garmentId = 0;
-
-/** Starts noting every overlay caption and toast the page shows, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    let last = '';
-    new MutationObserver(() => {
-      const box = document.querySelector('[data-testid="loading.toast"], [data-testid="loading.busy"]');
-      const text = box?.textContent ?? '';
-      if (text && text !== last) seen.push(text);
-      last = text;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
 
 /** Starts noting which pictures the editor shows, in order: "photo", then "cutout". */
 async function recordPictures(page: Page): Promise<void> {
@@ -51,8 +37,6 @@ async function recordPictures(page: Page): Promise<void> {
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 }
-
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
 /** The user's garments as the server lists them, by category name. */
 async function rows(): Promise<{ counts: Record<string, number>; all: Json[] }> {

@@ -5,6 +5,7 @@ import { Nav, startStack } from '@/nav/Navigation';
 import { createGarments, garmentIds } from '../../../test/garments';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until as untilHolds } from '../../../test/until';
 import { createWardDeleteState, type WardDeleteState } from './WardDeletePageState';
 
 const t = screenHarness({ signedIn: true });
@@ -18,13 +19,8 @@ afterEach(async () => {
   proxy = undefined;
 });
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; toasts: ${t.toasts.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, what: string) =>
+  untilHolds(check, what, { ms: 10_000, detail: () => `toasts: ${t.toasts.join(' | ')}` });
 
 /** The delete page of `cateKey`/`secCateKey` opened on a stack, loaded; resolves with its result. */
 async function openDeletePage(cateKey: string, secCateKey = '') {

@@ -10,6 +10,7 @@ import { Request } from '@/http/Request';
 import { garmentPhotoFile, plainPhotoFile } from '../../../test/garmentPhoto';
 import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
 import { screenHarness } from '../../../test/screenHarness';
+import { until as untilHolds } from '../../../test/until';
 import { createWardDetailState, type WardDetailState } from './WardDetailPageState';
 import { PLACEHOLDER } from './wardDetailRules';
 
@@ -31,13 +32,8 @@ async function upload(bytes: Buffer, name = 'IMG_2041.jpg'): Promise<{ url: stri
   return { url: signed.data.url, key: signed.data.key };
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; toasts: ${toasts.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, what: string) =>
+  untilHolds(check, what, { ms: 15_000, detail: () => `toasts: ${toasts.join(' | ')}` });
 
 /** The server's rows: every garment as "clothes/profile" has it. */
 async function clothes(): Promise<Record<string, unknown>[]> {

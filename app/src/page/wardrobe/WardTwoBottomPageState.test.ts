@@ -6,6 +6,7 @@ import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 import { createGarments } from '../../../test/garments';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until as untilHolds } from '../../../test/until';
 import {
   createWardTwoBottomState,
   RELOAD_GRIDS,
@@ -32,13 +33,7 @@ afterEach(async () => {
   await proxy.close();
 });
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, what: string) => untilHolds(check, what, { ms: 10_000 });
 
 function grid(
   props: Partial<WardTwoBottomProps> & Pick<WardTwoBottomProps, 'secCateKey'>,

@@ -9,6 +9,7 @@ import { plainPhotoFile } from '../../../test/garmentPhoto';
 import { platform } from '../../../test/platformFakes';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until as untilHolds } from '../../../test/until';
 import { createWardTwoBottomState, type WardTwoBottomState } from './WardTwoBottomPageState';
 import { createWardTwoListState, type WardTwoListState } from './WardTwoListPageState';
 
@@ -29,13 +30,8 @@ afterEach(async () => {
   await proxy.close();
 });
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; toasts: ${t.toasts.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, what: string) =>
+  untilHolds(check, what, { ms: 10_000, detail: () => `toasts: ${t.toasts.join(' | ')}` });
 
 const settle = () => new Promise((r) => setTimeout(r, 60));
 const count = (path: string) => proxy.paths().filter((p) => p === path).length;

@@ -10,6 +10,7 @@ import { json, startLoopbackServer } from '../../../test/loopbackServer';
 import { platform } from '../../../test/platformFakes';
 import { screenHarness } from '../../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../../test/signedInUser';
+import { until as untilHolds } from '../../../test/until';
 import { categoriesOf, createWardrobeTabState, type WardrobeTabState } from './WardrobeTabPageState';
 
 const t = screenHarness({ signedIn: true });
@@ -26,13 +27,8 @@ afterEach(async () => {
   await proxy.close();
 });
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; overlay: ${t.overlay.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (check: () => boolean, what: string) =>
+  untilHolds(check, what, { ms: 10_000, detail: () => `overlay: ${t.overlay.join(' | ')}` });
 
 const lists = () => proxy.paths().filter((p) => p === 'clothes/list').length;
 
