@@ -39,7 +39,6 @@ interface Figures {
   p99: number;
 }
 
-// The client loop runs in worker threads as plain JavaScript, so one thread's event loop is not the bottleneck.
 // The client loop runs in worker threads as plain JavaScript over keep-alive node:http connections (lighter
 // than fetch), so the clients measure the server rather than themselves.
 const CLIENT_CODE = `
@@ -52,14 +51,16 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
 const post = (path) =>
   new Promise((resolve) => {
     const req = http.request(
-      // Like the app's HTTP stacks, the clients take gzip; the head of the body is unpacked to check it.
+      // Like the app's HTTP stacks, the clients take gzip. Only the start of the body is unpacked to check it:
+      // unpacking a whole 500 KB list took the client threads about a millisecond per answer, time they then
+      // counted as the server's.
       { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { token: job.token, 'accept-encoding': 'gzip' } },
       (res) => {
         let head = null;
         res.on('data', (d) => { if (!head) head = d; });
         res.on('end', () => {
           if (head && res.headers['content-encoding'] === 'gzip')
-            head = zlib.gunzipSync(head, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+            head = zlib.gunzipSync(head.subarray(0, 1024), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
           resolve(res.statusCode === 200 && head !== null && head.subarray(0, OK.length).equals(OK));
         });
         res.on('error', () => resolve(false));

@@ -9,6 +9,7 @@ import { type Ctx, isValidHost, type Services } from './context.ts';
 import { startSweeping } from './housekeeping.ts';
 import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
+import { Sessions } from './http/sessions.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
@@ -76,6 +77,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     q: prepareQueries(db),
     store,
     lists: new ReplyCache(),
+    sessions: new Sessions(db, () => limits.sessionIdleMs, now),
     services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
     pixels,
     signingSecret: loadSigningSecret(options.dataDir, options.signingSecret),
@@ -100,35 +102,29 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     attachFieldsToBody: 'keyValues',
     limits: { fields: 50, fieldSize: 16 * 1024, files: 0, parts: 60 },
   });
-  // Once the body is in, slow work of ours (a cut-out, an AI provider) must not count as a stalled client.
-  app.addHook('preHandler', async (req) => {
-    if (req.method === 'POST') req.raw.socket?.setTimeout(0);
-  });
-  app.addHook('onResponse', async (req) => {
-    const socket = req.raw.socket;
-    if (socket && !socket.destroyed) socket.setTimeout(limits.bodyTimeoutMs);
-  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  // Reply addresses are made from the Host header when no public address is set: it must be a plain host.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!ctx.publicUrl && !isValidHost(req.headers.host))
-      return reply.code(400).header('connection', 'close').send(fail('请求格式不正确'));
-  });
-
-  // The app may run on another origin during development; the token travels in a header, never a cookie.
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks here are plain callbacks: an async hook costs a few promise turns on every call.
+  app.addHook('onRequest', (req, reply, done) => {
+    // Reply addresses are made from the Host header when no public address is set: it must be a plain host.
+    if (!ctx.publicUrl && !isValidHost(req.headers.host)) {
+      reply.code(400).header('connection', 'close').send(fail('请求格式不正确'));
+      return;
+    }
+    // The app may run on another origin during development; the token travels in a header, never a cookie.
     reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
-      return reply
+      reply
         .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', 'token, content-type, accept')
         .header('access-control-max-age', '86400')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 
   // A broken request (bad multipart, body too large, cut short) is the client's fault: a 4xx envelope.

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ReplyCache } from './http/replyCache.ts';
+import type { Sessions } from './http/sessions.ts';
 import type { SmsSender } from './services/sms.ts';
 import type { Assistant, Matting, Recognizer, WeatherService } from './services/types.ts';
 import type { Limits } from './settings.ts';
@@ -24,6 +25,8 @@ export interface Ctx {
   store: ObjectStore;
   /** Wardrobe list replies; invalidate on every change of a user's garments. */
   lists: ReplyCache;
+  /** Live sessions; tell it about every session this server deletes. */
+  sessions: Sessions;
   services: Services;
   /** Worker threads for pixel work (cut-outs, recognition, HEIC decoding). */
   pixels: PixelPool;

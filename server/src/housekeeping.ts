@@ -36,6 +36,7 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
   const result: SweepResult = { sessions: 0, smsRows: 0, orphans: 0, strayFiles: 0 };
   ctx.db.transaction(() => {
     result.sessions = ctx.q.deleteIdleSessions.run(now - L.sessionIdleMs).changes;
+    if (result.sessions > 0) ctx.sessions.forgetAll();
     result.smsRows =
       ctx.q.deleteOldSends.run(now - DAY_MS).changes +
       ctx.q.deleteOldFailures.run(now - DAY_MS).changes +

@@ -1,6 +1,4 @@
 // One POST endpoint of the API: session checked, parameters read, refusals turned into the envelope.
-import { createHash } from 'node:crypto';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { baseUrl, type Ctx } from '../context.ts';
@@ -16,29 +14,6 @@ export interface Call {
   req: FastifyRequest;
 }
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-/** How often the last use of a session is written: once a minute is exact enough for a 30-day expiry. */
-const TOUCH_EVERY_MS = 60_000;
-
-/** The user of a live session; an unknown token gets null, an expired one is dropped and gets null. */
-export function sessionUser(ctx: Ctx, req: FastifyRequest): number | null {
-  const token = req.headers.token;
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-  const hash = hashToken(token);
-  const row = ctx.q.sessionByHash.get(hash);
-  if (!row) return null;
-  const now = ctx.now();
-  if (now - row.last_used_at > ctx.limits.sessionIdleMs) {
-    ctx.q.deleteSession.run(hash);
-    return null;
-  }
-  if (now - row.last_used_at >= TOUCH_EVERY_MS) ctx.q.touchSession.run(now, hash);
-  return row.user_id;
-}
-
 const signedIn = new WeakMap<FastifyRequest, number>();
 
 function acceptsGzip(req: FastifyRequest): boolean {
@@ -48,6 +23,20 @@ function acceptsGzip(req: FastifyRequest): boolean {
     /\bgzip\b/.test(accepted) &&
     !/\bgzip\s*;\s*q=0(\.0+)?\b(?!\.)/.test(accepted)
   );
+}
+
+/**
+ * Once the body is in, slow work of ours (a cut-out, an AI provider) must not count as a stalled client: the
+ * connection's idle limit is off while an asynchronous handler runs, and back on for sending the answer.
+ */
+async function unhurried<T>(ctx: Ctx, req: FastifyRequest, work: Promise<T>): Promise<T> {
+  const socket = req.raw.socket;
+  socket?.setTimeout(0);
+  try {
+    return await work;
+  } finally {
+    if (socket && !socket.destroyed) socket.setTimeout(ctx.limits.bodyTimeoutMs);
+  }
 }
 
 export function endpoint(
@@ -67,11 +56,14 @@ export function endpoint(
       // The session is checked before a body is read: a stranger cannot make us parse an upload.
       onRequest: opts.public
         ? undefined
-        : async (req, reply) => {
-            const uid = sessionUser(ctx, req);
-            if (uid === null)
-              return reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+        : (req, reply, done) => {
+            const uid = ctx.sessions.userOf(req.headers.token);
+            if (uid === null) {
+              reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+              return;
+            }
             signedIn.set(req, uid);
+            done();
           },
     },
     async (req, reply) => {
@@ -79,7 +71,8 @@ export function endpoint(
       try {
         const p = paramsOf(req);
         checkLengths(p, opts.longer);
-        const result = await handler({ p, userId, base: baseUrl(ctx, req), req });
+        const answer = handler({ p, userId, base: baseUrl(ctx, req), req });
+        const result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
         if (!(result instanceof CachedReply)) return result;
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
         const gz = acceptsGzip(req) ? result.gzipped() : null;

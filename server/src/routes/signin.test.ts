@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { sweep } from '../housekeeping.ts';
-import { hashToken } from '../http/endpoint.ts';
+import { hashToken } from '../http/sessions.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
 const LOCKED = { code: 0, msg: '验证码错误次数过多，该号码已锁定，请24小时后再试' };
@@ -140,12 +143,28 @@ describe('sessions expire and are capped', () => {
 
   test('an eleventh sign-in drops the oldest session', async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 11; i++) tokens.push((await s.login('13500000003')).token);
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await s.login('13500000003')).token);
+      // Each is used at once, so the server holds it when the cap drops it.
+      assert.equal((await s.call('like/style', { token: tokens[i] })).code, 1);
+    }
     const answers = await Promise.all(tokens.map((token) => s.send('like/style', { token })));
     assert.deepEqual(
       answers.map((a) => a.status),
       [401, ...Array(10).fill(200)],
     );
+  });
+
+  test('sessions deleted from outside the server are refused on the next call', async () => {
+    const a = await s.login('13500000006');
+    const b = await s.login('13500000007');
+    for (const token of [a.token, b.token]) assert.equal((await s.call('like/style', { token })).code, 1);
+    // An administrator's own connection to the database, as the server's is busy serving.
+    const admin = new Database(join(s.dir, 'loomkit.db'));
+    assert.equal(admin.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.user.Id).changes, 1);
+    admin.close();
+    assert.equal((await s.send('like/style', { token: a.token })).status, 401);
+    assert.equal((await s.call('like/style', { token: b.token })).code, 1);
   });
 
   test('the clean-up drops expired sessions and day-old sign-in records', async () => {

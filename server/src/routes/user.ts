@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
-import { endpoint, hashToken } from '../http/endpoint.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { cleanLine, optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
+import { hashToken } from '../http/sessions.ts';
 import { parseBirthday } from '../http/time.ts';
 import type { UserUpdate } from '../store/queries.ts';
 import { DEFAULT_AVATAR_KEY, keyFromAddress, ownPicture } from './addresses.ts';
@@ -135,7 +136,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         ctx.q.insertSession.run(hashToken(token), u.id, now, now);
         // The oldest sessions beyond the cap are signed out.
-        ctx.q.trimSessions.run(u.id, u.id, ctx.limits.sessionsPerUser);
+        ctx.sessions.forget(
+          ctx.q.trimSessions.all(u.id, u.id, ctx.limits.sessionsPerUser).map((r) => r.token_hash),
+        );
         return u;
       })();
       return { code: 1, msg: '登录成功', user: userRecord(ctx, base, user), token };
@@ -213,7 +216,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.q.deleteClothesOfUser.run(userId);
       ctx.q.deleteDiysOfUser.run(userId);
       ctx.q.deleteObjectsOfUser.run(userId);
-      ctx.q.deleteSessionsOfUser.run(userId);
+      ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
       ctx.q.deleteUser.run(userId);
       return owned;
     })();

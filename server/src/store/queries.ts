@@ -128,15 +128,11 @@ export function prepareQueries(db: Db) {
     insertSession: db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    sessionByHash: db.prepare<[string], { user_id: number; last_used_at: number }>(
-      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
-    ),
-    touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    // Keeps the newest `limit` sessions of a user.
-    trimSessions: db.prepare<[number, number, number]>(
+    // Keeps the newest `limit` sessions of a user; names the dropped ones (the server holds live sessions).
+    trimSessions: db.prepare<[number, number, number], { token_hash: string }>(
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`,
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)
+       RETURNING token_hash`,
     ),
     deleteIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
 
@@ -261,7 +257,9 @@ export function prepareQueries(db: Db) {
     deleteClothesOfUser: db.prepare<[number]>('DELETE FROM clothes WHERE user_id = ?'),
     deleteDiysOfUser: db.prepare<[number]>('DELETE FROM diys WHERE user_id = ?'),
     deleteObjectsOfUser: db.prepare<[number]>('DELETE FROM objects WHERE user_id = ?'),
-    deleteSessionsOfUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    deleteSessionsOfUser: db.prepare<[number], { token_hash: string }>(
+      'DELETE FROM sessions WHERE user_id = ? RETURNING token_hash',
+    ),
     deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
     deleteSmsOfPhone: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
     deleteSendsOfPhone: db.prepare<[string]>('DELETE FROM sms_sends WHERE phone = ?'),
