@@ -67,3 +67,12 @@ test('"用户协议" opens the agreement in the in-app web page; closing it retu
   assert.ok(await page.getByTestId('about.page').isVisible());
   assert.deepEqual(errors, []);
 });
+
+test('the title bar\'s back arrow is an available "返回" button and closes the about page', async () => {
+  const { page } = world.phone;
+  const back = page.getByTestId('about.page').getByRole('button', { name: '返回' });
+  assert.ok(await back.isEnabled());
+  await back.click();
+  await page.getByTestId('about.page').waitFor({ state: 'detached' });
+  assert.ok(await page.getByTestId('personal.page').isVisible());
+});

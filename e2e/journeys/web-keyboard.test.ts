@@ -1,15 +1,16 @@
 /**
  * The web build by keyboard alone: an open sheet or panel keeps Tab inside it and Escape closes
  * what may be closed, Space presses buttons and ticks choices, the date wheels take the arrow
- * keys, and the focus ring is the app's blue.
+ * keys, and the focus ring is the app's blue. A page opened by keyboard takes the focus; closed,
+ * it gives the focus back to the control that opened it.
  */
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { signInThroughApp } from '../support/account.ts';
-import { waitForStill } from '../support/browser.ts';
+import { signedInOnMainPage, signInThroughApp } from '../support/account.ts';
+import { openPhone, waitForStill } from '../support/browser.ts';
 import { setupJourney } from '../support/journey.ts';
 
 const world = setupJourney('web-keyboard');
@@ -121,4 +122,41 @@ test('the profile panel keeps Tab inside; the date wheels step by arrows; Escape
   await page.getByText(`${Number.parseInt(start ?? '') + 1}年1月1日`).waitFor();
   await screenshot('03-birthday');
   assert.deepEqual(world.phone.errors, []);
+});
+
+test('a page opened by keyboard takes the focus, and closing it gives it back to its opener', async () => {
+  // A browser of its own, signed in with a completed profile.
+  const phone = await openPhone('web-keyboard-pages');
+  after(() => phone.close());
+  const { page, screenshot } = phone;
+  await signedInOnMainPage({ server: world.server, phone }, '13312345679');
+  // The focus is on the page's own box (around the page's view) or inside it.
+  const inside = (id: string) =>
+    page.evaluate((i) => {
+      const at = document.activeElement;
+      return (
+        !!at &&
+        at !== document.body &&
+        (!!at.closest(`[data-testid="${i}"]`) || !!at.querySelector(`[data-testid="${i}"]`))
+      );
+    }, id);
+
+  await page.getByTestId('home.title.avatar').focus();
+  await page.keyboard.press('Enter');
+  await waitForStill(page.getByTestId('personal.page'));
+  assert.ok(await inside('personal.page'), 'the personal centre has the focus');
+
+  await page.getByTestId('personal.about').focus();
+  await page.keyboard.press('Enter');
+  await waitForStill(page.getByTestId('about.page'));
+  assert.ok(await inside('about.page'), 'the about page has the focus');
+  // The next Tab reaches the page's first control, its back arrow.
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(page), 'about.back');
+  await screenshot('04-about-focus');
+
+  await page.keyboard.press('Enter');
+  await page.getByTestId('about.page').waitFor({ state: 'detached' });
+  assert.equal(await focused(page), 'personal.about');
+  assert.deepEqual(phone.errors, []);
 });

@@ -6,6 +6,8 @@ import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
 
+import { insetFocusRing } from './keyboard';
+
 export function PageTitleBar({
   title,
   testID,
@@ -17,10 +19,13 @@ export function PageTitleBar({
   /** A tap on the bar outside the arrow (e.g. to take the keyboard away). */
   onPress?: () => void;
 }) {
+  // Without its own tap the bar is a plain view: a disabled press area around the arrow would mark the arrow
+  // itself as unavailable to screen readers on the web (aria-disabled covers what it contains).
+  const Bar = onPress ? Pressable : View;
   return (
-    <Pressable style={styles.bar} onPress={onPress} disabled={!onPress} accessible={false}>
+    <Bar style={styles.bar} {...(onPress ? { onPress, accessible: false } : {})}>
       <Pressable
-        style={styles.back}
+        style={[styles.back, insetFocusRing]}
         onPress={() => Nav.pop()}
         accessibilityRole="button"
         accessibilityLabel="返回"
@@ -30,7 +35,7 @@ export function PageTitleBar({
       </Pressable>
       <Text style={styles.title}>{title}</Text>
       <View style={styles.back} />
-    </Pressable>
+    </Bar>
   );
 }
 

@@ -4,7 +4,7 @@
  * closes it on Escape, and gives controls their keys.
  */
 import { type RefObject } from 'react';
-import { type View } from 'react-native';
+import { type View, type ViewStyle } from 'react-native';
 
 /** While `active`, Tab stays inside `ref`'s view and Escape runs `onEscape` (if given). */
 export function useFocusTrap(_ref: RefObject<View | null>, _active: boolean, _onEscape?: () => void): void {}
@@ -14,3 +14,6 @@ export function useKeyHandler(_ref: RefObject<View | null>, _onKey: (key: string
 
 /** Keeps what is inside `ref`'s view out of reach of Tab and pointers while `inert`. */
 export function useInert(_ref: RefObject<View | null>, _inert: boolean): void {}
+
+/** For a control at the page's edge: its focus ring is drawn inside it, where the page does not clip it. */
+export const insetFocusRing: ViewStyle = {};

@@ -3,8 +3,8 @@
  * (the newest one when several are open) and closes on Escape when it may be closed; focus goes
  * back where it was when it closes. Controls can take keys of their own (the date wheels' arrows).
  */
-import { type RefObject, useEffect, useEffectEvent } from 'react';
-import { type View } from 'react-native';
+import { type RefObject, useEffect, useEffectEvent, useRef } from 'react';
+import { type View, type ViewStyle } from 'react-native';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -113,9 +113,45 @@ export function useKeyHandler(ref: RefObject<View | null>, onKey: (key: string) 
   }, [ref]);
 }
 
+// Set while a page that held the focus is being covered; the page coming on top takes the focus over.
+let focusFromCovered = false;
+
+/**
+ * A covered page is inert. The focus it held is given to the page that covers it (its own box, so the next
+ * Tab reaches that page's first control and a screen reader reads the new page) and comes back to the same
+ * control when the page is uncovered again, as a phone's navigation stack does.
+ */
 export function useInert(ref: RefObject<View | null>, inert: boolean): void {
+  const held = useRef<HTMLElement | null>(null);
+  const mounted = useRef(false);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (node) node.inert = inert;
+    const first = !mounted.current;
+    mounted.current = true;
+    if (!node) return;
+    if (inert) {
+      const active = document.activeElement as HTMLElement | null;
+      held.current = active && node.contains(active) ? active : null;
+      node.inert = true;
+      if (held.current) {
+        focusFromCovered = true;
+        // Only a page arriving in the same update takes it (their effects run together).
+        queueMicrotask(() => (focusFromCovered = false));
+      }
+      return;
+    }
+    node.inert = false;
+    const back = held.current;
+    held.current = null;
+    if (back?.isConnected) back.focus();
+    else if (first && focusFromCovered) {
+      focusFromCovered = false;
+      if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+      node.style.outline = 'none';
+      node.focus();
+    }
   }, [ref, inert]);
 }
+
+/** For a control at the page's edge: its focus ring is drawn inside it, where the page does not clip it. */
+export const insetFocusRing: ViewStyle = { outlineOffset: -3 } as ViewStyle;

@@ -14,6 +14,7 @@ import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
+import { insetFocusRing } from '@/widget/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
@@ -32,7 +33,7 @@ function TitleBar({
   return (
     <View style={styles.bar}>
       <Pressable
-        style={styles.back}
+        style={[styles.back, insetFocusRing]}
         onPress={state.back}
         accessibilityRole="button"
         accessibilityLabel="返回"
