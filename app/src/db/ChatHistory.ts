@@ -1,6 +1,7 @@
 /**
  * The chat keeps one day's conversation: on the first showing of a later day (or when the stored
- * day is missing, e.g. after signing out) the history is cleared and today becomes the stored day.
+ * day is missing, e.g. after signing out, and every sign-in removes it) the history is cleared and
+ * today becomes the stored day.
  */
 import { log } from '@/help/Log';
 import { type SessionStore } from '@/help/SessionStore';

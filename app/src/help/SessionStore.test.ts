@@ -79,6 +79,19 @@ describe('SessionStore', () => {
     expect(memorySecureToken.value).toBe('secret-token');
   });
 
+  it('remove takes one key away, on the device too, and leaves the others', async () => {
+    const store = await getSessionStore();
+    store.set('token', 't');
+    store.set('dateYear', 2026);
+    store.set('dateDay', 20);
+    store.remove('dateYear');
+    store.remove('token');
+    expect(store.get('dateYear')).toBeUndefined();
+    const again = await restart();
+    expect([again.get('dateYear'), again.get('token'), again.get('dateDay')]).toEqual([undefined, undefined, 20]);
+    expect(memorySecureToken.value).toBeUndefined();
+  });
+
   it('clear removes every key, the token included, and later writes survive', async () => {
     await AsyncStorage.setItem('someone-else', 'kept');
     const store = await getSessionStore();

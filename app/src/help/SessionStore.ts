@@ -97,6 +97,13 @@ export class SessionStore {
     this.write(key, kind === 'int' ? Math.trunc(value as number) : value);
   }
 
+  /** Removes one key. */
+  remove(name: SessionKey): void {
+    const { key } = SESSION_KEYS[name];
+    this.values.delete(key);
+    this.persist(() => (key === TOKEN ? deleteSecureToken() : AsyncStorage.removeItem(PREFIX + key)));
+  }
+
   /** Removes every key, the token included. */
   clear(): void {
     this.values.clear();

@@ -33,6 +33,9 @@ export function storeSignIn(store: SessionStore, token: string, user: LoginUser)
   const keys = userKeys(user);
   writeUserKeys(store, keys);
   store.set('token', token);
+  // The chat's stored day goes, so its first showing clears the history: after a restart the day may be
+  // today while the history is the previous account's conversation (whose questions would show as replies).
+  for (const key of ['dateYear', 'dateMonth', 'dateDay'] as const) store.remove(key);
 }
 
 /** A user refresh: the fetched profile, birthday included. A record missing a field stores nothing. */

@@ -192,4 +192,22 @@ describe('a new day', () => {
     expect((await stored()).map(([, m]) => m)).not.toContain('昨天的问题');
     expect(state.store.getState().messages[0].msg).toMatch(/重庆市/);
   });
+
+  test("a sign-in after a restart does not show the previous account's conversation of today", async () => {
+    state.dispose();
+    await DBManager.instance.saveDataBySQL(ChatBean.text(userId, '上一个账号的问题'));
+    await DBManager.instance.saveDataBySQL(ChatBean.text(0, '上一个账号的回答'));
+    // Signed out, the app started again (the launch screen seeds today), another account signs in.
+    const store = await getSessionStore();
+    store.clear();
+    const now = new Date();
+    store.set('dateYear', now.getFullYear());
+    store.set('dateMonth', now.getMonth() + 1);
+    store.set('dateDay', now.getDate());
+    await signInUser(server);
+    await startChat();
+    const left = ['上一个账号的问题', '上一个账号的回答'];
+    expect((await stored()).filter(([, m]) => left.includes(String(m)))).toEqual([]);
+    expect(state.store.getState().messages.filter((m) => left.includes(m.msg ?? ''))).toEqual([]);
+  });
 });
