@@ -94,7 +94,8 @@ test('the outfit tab shows the occasions; an empty one invites the user to compo
 test('"+" opens "创建搭配" with a pale "保存" that does nothing yet', async () => {
   const { page, screenshot } = world.phone;
   await recordToasts(page);
-  await page.getByTestId('diy.add').click();
+  // The round "+" is a button a screen reader names by what it opens.
+  await page.getByRole('button', { name: '创建搭配' }).click();
   await waitForStill(page.getByTestId('diy.canvas.page'));
   await page.getByText('创建搭配').waitFor();
   await page.getByTestId('diy.canvas.save').click();

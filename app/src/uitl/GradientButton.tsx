@@ -27,6 +27,8 @@ export interface GradientButtonProps {
   /** The touch feedback (Android's ripple, elsewhere a 200 ms ink) takes the gradient's last colour when set; none when clear. */
   splashEnabled: boolean;
   onPressed: () => void;
+  /** What a screen reader says for a caption that is only a picture. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -50,6 +52,7 @@ export function GradientButton({
   borderRadius,
   splashEnabled,
   onPressed,
+  accessibilityLabel,
   testID,
 }: GradientButtonProps) {
   const corners = cornerStyle(borderRadius);
@@ -69,6 +72,7 @@ export function GradientButton({
         onPress={onPressed}
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
         android_ripple={{ color: splashEnabled ? colors[colors.length - 1] : 'transparent' }}
         onPressIn={inked ? () => wash(1) : undefined}
         onPressOut={inked ? () => wash(0) : undefined}

@@ -29,6 +29,7 @@ function AddButton({ state }: { state: DiyTabState }) {
         borderRadius={w(24)}
         splashEnabled
         onPressed={() => void state.openCanvas()}
+        accessibilityLabel="创建搭配"
         testID="diy.add"
       />
     </View>
