@@ -143,12 +143,13 @@ export function useInert(ref: RefObject<View | null>, inert: boolean): void {
     node.inert = false;
     const back = held.current;
     held.current = null;
-    if (back?.isConnected) back.focus();
+    // No scrolling into view: the page is still sliding in, and the stack must not scroll to it.
+    if (back?.isConnected) back.focus({ preventScroll: true });
     else if (first && focusFromCovered) {
       focusFromCovered = false;
       if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
       node.style.outline = 'none';
-      node.focus();
+      node.focus({ preventScroll: true });
     }
   }, [ref, inert]);
 }
