@@ -58,6 +58,12 @@ describe('ground the garment encloses', () => {
       ['a hole that looks like the ground stays open', [hole], 36],
       ['its shadow, which the cut kept, opens with it', [hole, { ...hole, x: 26, cut: 255, shade: 0.8 }], 72],
       ['a patch of ground the cut closed over is opened', [{ ...hole, cut: 255, shade: 0.85 }], 36],
+      [
+        'the pixels half ground, half garment at its edge open with it',
+        [{ x: 19, y: 19, side: 8, cut: 255, distance: 4 }, hole],
+        64,
+      ],
+      ['the garment around it stays', [{ x: 19, y: 19, side: 8, cut: 255, distance: 8 }, hole], 36],
       ['a hole that does not look like the ground is left to be filled', [{ ...hole, distance: 5 }], 0],
       ['a shade darker than a shadow is garment', [{ ...hole, cut: 255, shade: 0.5 }], 0],
       ['a speck is left to be filled', [{ ...hole, side: 3 }], 0],

@@ -50,6 +50,8 @@ export interface HoleTuning {
   least: number;
   /** More patches than this make a pattern. */
   most: number;
+  /** Where a patch's edge lies between ground and garment, as a share of the garment's distance from the ground. */
+  edge: number;
 }
 
 export const HOLE_TUNING: HoleTuning = {
@@ -58,6 +60,7 @@ export const HOLE_TUNING: HoleTuning = {
   fit: 1.6,
   least: 0.001,
   most: 3,
+  edge: 0.5,
 };
 
 /**
@@ -105,5 +108,55 @@ export function enclosedGround(
     if (sum[p] / patches.sizes[p] <= tuning.fit) ground[p] = 1;
   }
   for (let i = 0; i < n; i++) if (patches.labels[i] >= 0 && ground[patches.labels[i]]) out[i] = 1;
+  growOverEdge(out, patches.labels, w, distance, tuning.edge);
   return out;
+}
+
+const near4 = (i: number, w: number, n: number) => {
+  const x = i % w;
+  return [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i >= w ? i - w : -1, i < n - w ? i + w : -1];
+};
+
+/**
+ * A patch ends where its pixels stop looking like ground, a little short of the garment's edge, which lies where
+ * a pixel is half ground and half garment: grows each patch over the mixed pixels up to there.
+ */
+function growOverEdge(
+  out: Uint8Array,
+  labels: Int32Array,
+  w: number,
+  distance: Float32Array,
+  edge: number,
+): void {
+  const n = out.length;
+  const step = new Uint8Array(n);
+  const owner = new Int32Array(n).fill(-1);
+  const rings: number[][] = [];
+  let front: number[] = [];
+  for (let i = 0; i < n; i++) if (out[i]) front.push(i);
+  for (let s = 1; s <= 3; s++) {
+    const next: number[] = [];
+    for (const i of front)
+      for (const j of near4(i, w, n)) {
+        if (j < 0 || out[j] || step[j]) continue;
+        step[j] = s;
+        owner[j] = s === 1 ? labels[i] : owner[i];
+        next.push(j);
+      }
+    rings.push(next);
+    front = next;
+  }
+  // The garment's own distance from the ground, three pixels out from each patch.
+  const far = new Map<number, number[]>();
+  for (const j of rings[2]) {
+    const list = far.get(owner[j]);
+    if (list) list.push(distance[j]);
+    else far.set(owner[j], [distance[j]]);
+  }
+  const limit = new Map<number, number>();
+  for (const [p, list] of far) limit.set(p, list.sort((a, b) => a - b)[list.length >> 1] * edge);
+  for (const ring of rings.slice(0, 2))
+    for (const j of ring)
+      if (distance[j] < (limit.get(owner[j]) ?? 0) && near4(j, w, n).some((k) => k >= 0 && out[k]))
+        out[j] = 1;
 }

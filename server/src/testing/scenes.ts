@@ -484,7 +484,7 @@ export const FIXTURE_GROUPS: FixtureGroup[] = [
     // Ground seen through the garment: between legs that touch, inside a handle, under a sleeve, a keyhole.
     name: 'garment enclosing ground',
     goal: 0.9,
-    openGoal: 0.8,
+    openGoal: 0.85,
     cases: [
       scene('navy trousers, legs touching at the hem', {
         shape: 'trousersTouching',
