@@ -57,7 +57,8 @@ describe('ground the garment encloses', () => {
     const cases: [string, Patch[], number][] = [
       ['a hole that looks like the ground stays open', [hole], 36],
       ['its shadow, which the cut kept, opens with it', [hole, { ...hole, x: 26, cut: 255, shade: 0.8 }], 72],
-      ['a patch of ground the cut closed over is opened', [{ ...hole, cut: 255, shade: 0.85 }], 36],
+      ['a patch of ground the cut closed over is opened', [{ ...hole, cut: 255, shade: 0.92 }], 36],
+      ['a grey panel, a shade of the ground throughout, is garment', [{ ...hole, cut: 255, shade: 0.8 }], 0],
       [
         'the pixels half ground, half garment at its edge open with it',
         [{ x: 19, y: 19, side: 8, cut: 255, distance: 4 }, hole],

@@ -1,8 +1,8 @@
 // Ground the garment closes around: between legs that touch, inside a handle, under a sleeve, a keyhole.
 // Such a patch often lies in the garment's shadow, where the cut has no evidence and closes it; a pattern's
 // ground-coloured islands look the same pixel by pixel. A patch is taken for ground when it looks like the
-// ground or its shadow throughout and the garment has no more than a few such patches: a pattern repeats its
-// islands, a garment's openings are one or two.
+// ground or its shadow throughout, is not all shadow, and the garment has no more than a few such patches: a
+// pattern repeats its islands, a garment's openings are one or two.
 import type { Evidence } from './mattingMask.ts';
 
 export interface Regions {
@@ -46,6 +46,11 @@ export interface HoleTuning {
   near: number;
   /** Highest mean distance of a patch that is ground. */
   fit: number;
+  /**
+   * Shade (share of the ground's brightness) that the brightest tenth of a patch must reach: the garment's
+   * shadow falls on part of the ground it encloses, while a grey panel is grey throughout.
+   */
+  lit: number;
   /** Smallest patch judged, against the garment's size; smaller ones are specks. */
   least: number;
   /** More patches than this make a pattern. */
@@ -58,6 +63,7 @@ export const HOLE_TUNING: HoleTuning = {
   shadowFloor: 0.7,
   near: 3.5,
   fit: 1.6,
+  lit: 0.88,
   least: 0.001,
   most: 3,
   edge: 0.5,
@@ -85,10 +91,12 @@ export function enclosedGround(
   const count = patches.sizes.length;
   const open = new Uint8Array(count);
   const sum = new Float64Array(count);
+  const lit = new Int32Array(count);
   for (let i = 0; i < n; i++) {
     const p = patches.labels[i];
     if (p < 0) continue;
     sum[p] += distance[i];
+    if (shade[i] >= tuning.lit) lit[p]++;
     const x = i % w;
     // A patch that meets the outside ground is part of the outline, which the cut has placed.
     if (
@@ -105,7 +113,8 @@ export function enclosedGround(
   if (judged.length > tuning.most) return out;
   const ground = new Uint8Array(count);
   for (const p of judged) {
-    if (sum[p] / patches.sizes[p] <= tuning.fit) ground[p] = 1;
+    const size = patches.sizes[p];
+    if (sum[p] / size <= tuning.fit && lit[p] >= size * 0.1) ground[p] = 1;
   }
   for (let i = 0; i < n; i++) if (patches.labels[i] >= 0 && ground[patches.labels[i]]) out[i] = 1;
   growOverEdge(out, patches.labels, w, distance, tuning.edge);
