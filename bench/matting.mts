@@ -1,14 +1,21 @@
-// Cut-out quality and speed on generated garment photos, the graph cut beside the first colour-distance method,
-// and beside a plain sharp decode+encode of the same 12-megapixel photo.
+// Cut-out quality and speed on generated garment photos: the graph cut beside the first colour-distance method
+// and beside the graph cut as it was before it left enclosed ground open (it filled every small hole), and
+// beside a plain sharp decode+encode of the same 12-megapixel photo.
 // Run: node --import tsx bench/matting.mts   (RUNS=5, SIZE=1600x1200)
 import { performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
-import { colourDistanceMask, cutOutDetailed, type MaskMethod } from '../server/src/services/matting.ts';
+import {
+  colourDistanceMask,
+  cutOutDetailed,
+  maskFillingHoles,
+  type MaskMethod,
+} from '../server/src/services/matting.ts';
 import { garmentPixels } from '../server/src/services/recognition.ts';
 import {
   COLOUR_CASES,
+  enclosedLeftOut,
   groundFor,
   iouOf,
   LIGHT_GROUND,
@@ -35,16 +42,23 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 
 const methods: [string, MaskMethod | undefined][] = [
   ['colour distance', colourDistanceMask],
-  ['graph cut', undefined],
+  ['holes filled (before)', maskFillingHoles],
+  ['graph cut (now)', undefined],
 ];
 const misses: string[] = [];
 
 console.log(
   `Cut-out quality (IoU with the known mask), ${WIDTH}×${HEIGHT} photos: lowest and mean per group`,
 );
+console.log(
+  '  (holes filled: the graph cut as it was before it left ground the garment encloses out of the cut-out)',
+);
 console.log(`  ${'group'.padEnd(32)} ${'goal'.padEnd(6)} ${methods.map(([m]) => m.padEnd(22)).join('')}`);
+const stats = (xs: number[]) =>
+  `${Math.min(...xs).toFixed(3)} / ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(3)}`.padEnd(22);
 for (const group of FIXTURE_GROUPS) {
   const ious = methods.map(() => [] as number[]);
+  const opens = methods.map(() => [] as number[]);
   const low: string[] = [];
   for (const c of group.cases) {
     const f = await c.make(WIDTH, HEIGHT);
@@ -52,14 +66,23 @@ for (const group of FIXTURE_GROUPS) {
       const cut = await cutOutDetailed(f.jpeg, method);
       const iou = cut ? await iouOf(f, cut) : 0;
       ious[k].push(iou);
-      if (k === methods.length - 1 && iou < group.goal) low.push(`${c.label} ${iou.toFixed(3)}`);
+      const now = k === methods.length - 1;
+      if (now && iou < group.goal) low.push(`${c.label} ${iou.toFixed(3)}`);
+      if (group.openGoal === undefined) continue;
+      const open = (cut ? await enclosedLeftOut(f, cut) : 0) ?? 1;
+      opens[k].push(open);
+      if (now && open < group.openGoal) low.push(`${c.label}: enclosed ground left out ${open.toFixed(3)}`);
     }
   }
-  const cells = ious.map((xs) => {
-    const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-    return `${Math.min(...xs).toFixed(3)} / ${mean.toFixed(3)}`.padEnd(22);
-  });
-  console.log(`  ${group.name.padEnd(32)} ≥${group.goal.toFixed(2)}  ${cells.join('')}`);
+  console.log(`  ${group.name.padEnd(32)} ≥${group.goal.toFixed(2)}  ${ious.map(stats).join('')}`);
+  if (group.openGoal !== undefined)
+    console.log(
+      `  ${'  enclosed ground left out'.padEnd(32)} ≥${group.openGoal.toFixed(2)}  ${opens.map(stats).join('')}`,
+    );
+  // No group may lose more than a little on its worst photo against the method before.
+  const before = Math.min(...ious[methods.length - 2]);
+  const now = Math.min(...ious[methods.length - 1]);
+  if (now < before - 0.005) low.push(`lowest IoU ${now.toFixed(3)}, before ${before.toFixed(3)}`);
   for (const l of low) {
     console.log(`      below the goal: ${l}`);
     misses.push(`${group.name}: ${l}`);
@@ -91,13 +114,14 @@ const big = await makeFixture({
   noise: 6,
 });
 const photo = big.jpeg;
-const runs: Record<string, number[]> = { jpeg: [], png: [], old: [], cut: [] };
+const runs: Record<string, number[]> = { jpeg: [], png: [], old: [], filled: [], cut: [] };
 let cutOut = null as Awaited<ReturnType<typeof cutOutDetailed>>;
 for (let i = 0; i <= RUNS; i++) {
   const t = {
     jpeg: await time(() => sharp(photo).jpeg({ quality: 90 }).toBuffer()),
     png: await time(() => sharp(photo).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()),
     old: await time(() => cutOutDetailed(photo, colourDistanceMask)),
+    filled: await time(() => cutOutDetailed(photo, maskFillingHoles)),
     cut: await time(async () => (cutOut = await cutOutDetailed(photo))),
   };
   if (i > 0) for (const k of Object.keys(t) as (keyof typeof t)[]) runs[k].push(t[k]);
@@ -106,6 +130,7 @@ const cutMs = median(runs.cut);
 console.log(`  baseline: sharp decode + JPEG encode   ${median(runs.jpeg).toFixed(0)} ms`);
 console.log(`  baseline: sharp decode + PNG encode    ${median(runs.png).toFixed(0)} ms`);
 console.log(`  cut-out, colour distance               ${median(runs.old).toFixed(0)} ms`);
+console.log(`  cut-out, graph cut, holes filled       ${median(runs.filled).toFixed(0)} ms (before)`);
 console.log(`  cut-out, graph cut                     ${cutMs.toFixed(0)} ms (target ≤ ${TIME_GOAL_MS} ms)`);
 console.log(
   `  cut-out ${cutOut!.width}×${cutOut!.height}, IoU ${(await iouOf(big, cutOut!)).toFixed(3)}, ${(cutOut!.png.length / 1e6).toFixed(1)} MB`,
@@ -115,5 +140,5 @@ if (cutMs > TIME_GOAL_MS) misses.push(`12 MP cut-out ${cutMs.toFixed(0)} ms`);
 console.log(
   misses.length
     ? `\nGoals NOT met: ${misses.join('; ')}`
-    : `\nGoals met: every group at its IoU goal, colour families ≥ 90 %, 12 MP cut-out ≤ ${TIME_GOAL_MS} ms`,
+    : `\nGoals met: every group at its IoU goal, enclosed ground left out, colour families ≥ 90 %, 12 MP cut-out ≤ ${TIME_GOAL_MS} ms`,
 );

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import {
   COLOUR_CASES,
   DARK_GROUND,
+  enclosedLeftOut,
   groundFor,
   iouOf,
   LIGHT_GROUND,
@@ -42,7 +43,7 @@ describe('cut-out', () => {
       }
   });
 
-  test('every group of harder photos reaches its IoU goal', async () => {
+  test('every group of harder photos reaches its IoU goal and leaves enclosed ground out', async () => {
     const misses: string[] = [];
     for (const group of FIXTURE_GROUPS.slice(1))
       for (const c of group.cases) {
@@ -50,6 +51,13 @@ describe('cut-out', () => {
         const cut = await cutOutDetailed(f.jpeg);
         const iou = cut ? await iouOf(f, cut) : 0;
         if (iou < group.goal) misses.push(`${group.name}: ${c.label} ${iou.toFixed(3)} < ${group.goal}`);
+        if (group.openGoal === undefined) continue;
+        const open = cut ? await enclosedLeftOut(f, cut) : 0;
+        if (open === null) misses.push(`${group.name}: ${c.label} encloses no ground`);
+        else if (open < group.openGoal)
+          misses.push(
+            `${group.name}: ${c.label} enclosed ground left out ${open.toFixed(3)} < ${group.openGoal}`,
+          );
       }
     assert.deepEqual(misses, []);
   });

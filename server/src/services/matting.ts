@@ -4,7 +4,8 @@
 // border, stays for comparison in bench/matting.
 import sharp from 'sharp';
 
-import { graphCutMask } from './mattingMask.ts';
+import { enclosedGround, regions } from './mattingHoles.ts';
+import { type Evidence, graphCutMask, groundEvidence } from './mattingMask.ts';
 import type { Matting } from './types.ts';
 
 const MASK_SIDE = 512;
@@ -69,39 +70,6 @@ function erode(src: Uint8Array, w: number, h: number): Uint8Array {
   return dilate(inv, w, h).map((v) => (v ? 0 : 255));
 }
 
-/** Labels 4-connected regions where `mask[i] === value`; returns labels and region sizes. */
-function regions(
-  mask: Uint8Array,
-  w: number,
-  h: number,
-  value: number,
-): { labels: Int32Array; sizes: number[] } {
-  const labels = new Int32Array(mask.length).fill(-1);
-  const sizes: number[] = [];
-  const stack: number[] = [];
-  for (let i = 0; i < mask.length; i++) {
-    if (mask[i] !== value || labels[i] !== -1) continue;
-    const id = sizes.length;
-    let size = 0;
-    labels[i] = id;
-    stack.push(i);
-    while (stack.length) {
-      const j = stack.pop()!;
-      size++;
-      const x = j % w;
-      const y = (j - x) / w;
-      const next = [x > 0 ? j - 1 : -1, x < w - 1 ? j + 1 : -1, y > 0 ? j - w : -1, y < h - 1 ? j + w : -1];
-      for (const n of next)
-        if (n >= 0 && mask[n] === value && labels[n] === -1) {
-          labels[n] = id;
-          stack.push(n);
-        }
-    }
-    sizes.push(size);
-  }
-  return { labels, sizes };
-}
-
 /** The first method: distance from the border's median colour, thresholded above the border's noise. */
 export function colourDistanceMask(rgb: Uint8Array, w: number, h: number): Uint8Array {
   const n = w * h;
@@ -137,16 +105,19 @@ export function colourDistanceMask(rgb: Uint8Array, w: number, h: number): Uint8
   return tidy(mask, w, h);
 }
 
-/** Keeps the garment's large pieces and fills its small holes; `mask` is 255 for garment. */
-function tidy(mask: Uint8Array, w: number, h: number): Uint8Array {
+/**
+ * Keeps the garment's large pieces and fills its small holes; `mask` is 255 for garment. With the cut's evidence,
+ * patches of ground the garment encloses are left open (mattingHoles.ts).
+ */
+function tidy(mask: Uint8Array, w: number, h: number, evidence?: Evidence): Uint8Array {
   const n = w * h;
   // Keep the large pieces (a pair of shoes is two).
-  const fg = regions(mask, w, h, 255);
+  const fg = regions(n, w, (i) => mask[i] !== 0);
   const largest = Math.max(0, ...fg.sizes);
   for (let i = 0; i < n; i++) if (mask[i] && fg.sizes[fg.labels[i]] < largest * 0.08) mask[i] = 0;
 
   // Fill holes that do not reach the border and are small against the garment.
-  const bgRegions = regions(mask, w, h, 0);
+  const bgRegions = regions(n, w, (i) => !mask[i]);
   const touches = new Uint8Array(bgRegions.sizes.length);
   for (let x = 0; x < w; x++) {
     if (!mask[x]) touches[bgRegions.labels[x]] = 1;
@@ -156,19 +127,38 @@ function tidy(mask: Uint8Array, w: number, h: number): Uint8Array {
     if (!mask[y * w]) touches[bgRegions.labels[y * w]] = 1;
     if (!mask[y * w + w - 1]) touches[bgRegions.labels[y * w + w - 1]] = 1;
   }
+  let ground: Uint8Array | null = null;
+  if (evidence) {
+    const outside = new Uint8Array(n);
+    for (let i = 0; i < n; i++) if (!mask[i] && touches[bgRegions.labels[i]]) outside[i] = 1;
+    ground = enclosedGround(mask, outside, w, largest, evidence);
+  }
   for (let i = 0; i < n; i++) {
-    if (mask[i]) continue;
-    const r = bgRegions.labels[i];
-    if (!touches[r] && bgRegions.sizes[r] < largest * 0.03) mask[i] = 255;
+    if (ground?.[i]) mask[i] = 0;
+    else if (mask[i]) continue;
+    else {
+      const r = bgRegions.labels[i];
+      if (!touches[r] && bgRegions.sizes[r] < largest * 0.03) mask[i] = 255;
+    }
   }
   return mask;
 }
 
+function graphCut(rgb: Uint8Array, w: number, h: number, judgeHoles: boolean): Uint8Array {
+  const evidence = groundEvidence(rgb, w, h);
+  const cut = graphCutMask(rgb, w, h, undefined, evidence);
+  for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
+  return tidy(cut, w, h, judgeHoles ? evidence : undefined);
+}
+
 /** 255 where the garment is on the reduced photo `rgb` (w × h, RGB). */
 export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  const cut = graphCutMask(rgb, w, h);
-  for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
-  return tidy(cut, w, h);
+  return graphCut(rgb, w, h, true);
+}
+
+/** The graph cut that filled every small hole, ground the garment encloses too; kept for comparison. */
+export function maskFillingHoles(rgb: Uint8Array, w: number, h: number): Uint8Array {
+  return graphCut(rgb, w, h, false);
 }
 
 /** Finds the garment mask of a reduced photo: 255 for garment, 0 for ground. */

@@ -123,8 +123,20 @@ export const DEFAULT_TUNING: CutTuning = {
   deepPull: 0.3,
 };
 
-/** 1 where the garment is, on the reduced photo `rgb` (w × h, 3 channels). */
-export function graphCutMask(rgb: Uint8Array, w: number, h: number, tuning = DEFAULT_TUNING): Uint8Array {
+export interface Evidence {
+  /** The photo with the ground's light taken out: each pixel as it would look under the ground's mean light. */
+  flat: Float32Array;
+  /** Per pixel, from −1 (surely ground) to 1 (surely garment). */
+  pull: Float32Array;
+  /** Distance from the ground in spreads, where a plain shade of it counts as no distance. */
+  distance: Float32Array;
+  /** Brightness against the ground's at the same place (1 = the same, below 1 a shade of it). */
+  shade: Float32Array;
+  spread: number;
+}
+
+/** How far each pixel of the reduced photo `rgb` is from the ground fitted to its border. */
+export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = DEFAULT_TUNING): Evidence {
   const n = w * h;
   const img = new Float32Array(n * 3);
   for (let i = 0; i < n * 3; i++) img[i] = rgb[i];
@@ -142,6 +154,8 @@ export function graphCutMask(rgb: Uint8Array, w: number, h: number, tuning = DEF
   // garment: it pulls gently towards garment, the more the darker, and the edges decide.
   const { shadowFloor: floor, evidenceMid: mid, evidenceSpan: span, shadeGain } = tuning;
   const pull = new Float32Array(n);
+  const distance = new Float32Array(n);
+  const shade = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
   for (let i = 0; i < n; i++) {
@@ -160,8 +174,21 @@ export function graphCutMask(rgb: Uint8Array, w: number, h: number, tuning = DEF
     if (e < mid && k < 0.97)
       t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
     pull[i] = t;
+    distance[i] = e;
+    shade[i] = k;
   }
+  return { flat, pull, distance, shade, spread };
+}
 
+/** 1 where the garment is, on the reduced photo `rgb` (w × h, 3 channels). */
+export function graphCutMask(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  tuning = DEFAULT_TUNING,
+  evidence = groundEvidence(rgb, w, h, tuning),
+): Uint8Array {
+  const { flat, pull, spread } = evidence;
   // Contrast-sensitive smoothness: cutting between similar pixels is dear, across a sharp edge cheap.
   const diff = (i: number, j: number) =>
     (flat[i * 3] - flat[j * 3]) ** 2 +

@@ -1,7 +1,23 @@
 // Garment photos made here, with the mask we know: a shape on a plain ground, a soft shadow and sensor noise.
 import sharp from 'sharp';
 
-export type Shape = 'tshirt' | 'trousers' | 'dress' | 'shoe' | 'bag';
+import { regions } from '../services/mattingHoles.ts';
+
+export type Shape =
+  | 'tshirt'
+  | 'trousers'
+  | 'dress'
+  | 'shoe'
+  | 'bag'
+  // Garments that enclose a patch of the ground: the legs touch at the hem, a handle or strap closes a loop,
+  // a sleeve lies against the body, a keyhole neckline.
+  | 'trousersTouching'
+  | 'shorts'
+  | 'handbag'
+  | 'clutch'
+  | 'halter'
+  | 'keyhole'
+  | 'sweater';
 export type Rgb = [number, number, number];
 
 export const PATHS: Record<Shape, string> = {
@@ -10,6 +26,16 @@ export const PATHS: Record<Shape, string> = {
   dress: 'M40 6 L60 6 L62 30 L80 94 L20 94 L38 30 Z',
   shoe: 'M8 60 Q10 40 30 42 L48 30 Q58 28 62 40 Q80 48 92 58 Q96 70 88 74 L12 74 Q6 70 8 60 Z',
   bag: 'M20 40 L80 40 L86 92 L14 92 Z M34 40 L34 24 Q50 8 66 24 L66 40 L60 40 L60 27 Q50 16 40 27 L40 40 Z',
+  trousersTouching: 'M30 6 L70 6 L77 94 L23 94 Z M50 38 Q54 58 50 78 Q46 58 50 38 Z',
+  shorts: 'M22 26 L78 26 L84 76 L16 76 Z M50 48 Q54.5 60 50 72 Q45.5 60 50 48 Z',
+  handbag: 'M12 92 L18 46 L36 46 Q50 20 64 46 L82 46 L88 92 Z M42 46 Q50 30 58 46 Z',
+  clutch:
+    'M14 42 L64 42 Q70 30 76 42 L86 42 Q90 42 90 46 L90 78 Q90 82 86 82 L14 82 Q10 82 10 78 L10 46 Q10 42 14 42 Z M67 42 Q70 36 73 42 Z',
+  halter: 'M47 8 L53 8 L62 40 L68 92 L32 92 L38 40 Z M50 17 L57 38 Q50 43 43 38 Z',
+  keyhole:
+    'M30 10 L42 6 Q50 14 58 6 L70 10 L92 28 L82 40 L72 34 L72 92 L28 92 L28 34 L18 40 L8 28 Z M50 17 Q55 23 50 30 Q45 23 50 17 Z',
+  sweater:
+    'M42 6 Q50 14 58 6 L70 10 L96 52 L86 58 L72 34 L72 92 L28 92 L28 86 L20 86 L4 46 L30 10 Z M28 32 L15 47 L24 78 L28 78 Z',
 };
 
 export interface FixtureSpec {
@@ -123,6 +149,36 @@ export async function iouOf(
       if (m || a) union++;
     }
   return union ? inter / union : truth ? 0 : 1;
+}
+
+/**
+ * Share of the ground the garment encloses (known-mask ground that does not reach the picture's border) that a
+ * cut-out leaves transparent; null when the garment encloses none.
+ */
+export async function enclosedLeftOut(
+  fixture: Fixture,
+  cut: { png: Buffer; left: number; top: number; width: number; height: number },
+): Promise<number | null> {
+  const { width: w, height: h, mask } = fixture;
+  const n = w * h;
+  const ground = regions(n, w, (i) => !mask[i]);
+  const reaches = new Uint8Array(ground.sizes.length);
+  for (let i = 0; i < n; i++) {
+    const x = i % w;
+    if (!mask[i] && (x === 0 || x === w - 1 || i < w || i >= n - w)) reaches[ground.labels[i]] = 1;
+  }
+  const alpha = await sharp(cut.png, { limitInputPixels: false }).extractChannel(3).raw().toBuffer();
+  let enclosed = 0;
+  let open = 0;
+  for (let i = 0; i < n; i++) {
+    if (mask[i] || reaches[ground.labels[i]]) continue;
+    enclosed++;
+    const x = (i % w) - cut.left;
+    const y = Math.floor(i / w) - cut.top;
+    const inside = x >= 0 && x < cut.width && y >= 0 && y < cut.height;
+    if (!inside || alpha[y * cut.width + x] < 128) open++;
+  }
+  return enclosed ? open / enclosed : null;
 }
 
 /** Fixtures of known colour family, on light and dark grounds. */

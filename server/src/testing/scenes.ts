@@ -204,6 +204,8 @@ export interface FixtureGroup {
   name: string;
   /** Lowest IoU the cut-out must reach on every case of the group. */
   goal: number;
+  /** Least share of the ground a garment encloses that the cut-out must leave out, on every case. */
+  openGoal?: number;
   cases: FixtureCase[];
 }
 
@@ -475,6 +477,78 @@ export const FIXTURE_GROUPS: FixtureGroup[] = [
         size: 90,
         shiftX: -18,
         shiftY: 14,
+      }),
+    ],
+  },
+  {
+    // Ground seen through the garment: between legs that touch, inside a handle, under a sleeve, a keyhole.
+    name: 'garment enclosing ground',
+    goal: 0.9,
+    openGoal: 0.85,
+    cases: [
+      scene('navy trousers, legs touching at the hem', {
+        shape: 'trousersTouching',
+        ground: LIGHT,
+        colour: [40, 52, 110],
+      }),
+      scene('denim trousers on dark, vignetting', {
+        shape: 'trousersTouching',
+        ground: DARK,
+        colour: [84, 116, 170],
+        light: 'vignette',
+      }),
+      scene('black shorts on wood', {
+        shape: 'shorts',
+        ground: [176, 128, 86],
+        texture: 'wood',
+        colour: [28, 28, 30],
+      }),
+      scene('beige shorts on light grey', {
+        shape: 'shorts',
+        ground: LIGHT_GREY,
+        colour: [196, 170, 128],
+      }),
+      scene('tan handbag by a window', {
+        shape: 'handbag',
+        ground: LIGHT_GREY,
+        colour: [176, 120, 70],
+        light: 'window',
+      }),
+      scene('red clutch with a loop on linen', {
+        shape: 'clutch',
+        ground: [212, 198, 176],
+        texture: 'linen',
+        colour: [190, 40, 50],
+      }),
+      scene('white halter top on light grey', {
+        shape: 'halter',
+        ground: LIGHT_GREY,
+        colour: [248, 248, 246],
+        fold: 0.06,
+      }),
+      scene('grey keyhole top on a bedspread', {
+        shape: 'keyhole',
+        ground: [214, 222, 230],
+        texture: 'quilt',
+        colour: [120, 122, 128],
+      }),
+      scene('green sweater, sleeve on the body, vignetting', {
+        shape: 'sweater',
+        ground: LIGHT,
+        colour: [30, 120, 60],
+        light: 'vignette',
+      }),
+      scene('black bag on linen', {
+        shape: 'bag',
+        ground: [200, 186, 162],
+        texture: 'linen',
+        colour: [26, 26, 28],
+      }),
+      scene('white keyhole top on dark', {
+        shape: 'keyhole',
+        ground: DARK,
+        colour: [246, 246, 244],
+        fold: 0.06,
       }),
     ],
   },
