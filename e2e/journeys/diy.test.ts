@@ -15,7 +15,7 @@ import { type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { callApi, type Json, type SignedIn, signedInOnMainPage } from '../support/account.ts';
-import { waitForStill } from '../support/browser.ts';
+import { VIEWPORT, waitForStill } from '../support/browser.ts';
 import { seedGarment, TOP, TROUSERS } from '../support/garments.ts';
 import { setupJourney } from '../support/journey.ts';
 import { artifactsDir } from '../support/paths.ts';
@@ -89,6 +89,30 @@ test('the outfit tab shows the occasions; an empty one invites the user to compo
   assert.match((await page.getByTestId('diy.occasions.tab.0').textContent()) ?? '', /^(通勤)+$/);
   await page.waitForTimeout(300);
   await screenshot('01-outfit-tab-empty');
+});
+
+test('a mouse wheel over the occasions scrolls them sideways to the last one, and back', async () => {
+  const { page } = world.phone;
+  const tabs = page.locator('[data-testid^="diy.occasions.tab."]');
+  const last = tabs.last();
+  const right = async () => (await last.boundingBox())!.x + (await last.boundingBox())!.width;
+  assert.ok((await right()) > VIEWPORT.width, 'the last occasion starts out of view');
+  const first = (await tabs.first().boundingBox())!;
+  await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 100);
+  await page.waitForFunction(
+    (w) => {
+      const all = document.querySelectorAll('[data-testid^="diy.occasions.tab."]');
+      const r = all[all.length - 1]?.getBoundingClientRect();
+      return !!r && r.right <= w;
+    },
+    VIEWPORT.width,
+  );
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -100);
+  await page.waitForFunction(() => {
+    const r = document.querySelector('[data-testid="diy.occasions.tab.0"]')?.getBoundingClientRect();
+    return !!r && r.left >= 0;
+  });
 });
 
 test('"+" opens "创建搭配" with a pale "保存" that does nothing yet', async () => {

@@ -3,13 +3,14 @@
  * A page is built the first time it is shown and then kept, with its state and scroll position,
  * while other tabs are shown.
  */
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type Route, TabBar, type TabDescriptor, TabView } from 'react-native-tab-view';
 
 import { AppColors } from '@/help/AppColors';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 
+import { useSidewaysWheel } from './keyboard';
 import { TCTab } from './TCTab';
 import { tcIndicator } from './TCTabIndicatorBar';
 import { TCUnderlineTabIndicator } from './TCUnderlineTabIndicator';
@@ -63,6 +64,8 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange, indicator }
   }, [tabs, testID]);
 
   const current = Math.min(index, Math.max(tabs.length - 1, 0));
+  const barBox = useRef<View>(null);
+  useSidewaysWheel(barBox);
   return (
     <TabView
       navigationState={{ index: current, routes }}
@@ -84,18 +87,20 @@ export function SwipeTabs({ tabs, renderPage, testID, onIndexChange, indicator }
         );
       }}
       renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled
-          gap={w(20)}
-          renderIndicator={renderIndicator}
-          style={styles.bar}
-          tabStyle={styles.tab}
-          contentContainerStyle={styles.barContent}
-          pressColor="transparent"
-          pressOpacity={0.7}
-          testID={`${testID}.bar`}
-        />
+        <View ref={barBox}>
+          <TabBar
+            {...props}
+            scrollEnabled
+            gap={w(20)}
+            renderIndicator={renderIndicator}
+            style={styles.bar}
+            tabStyle={styles.tab}
+            contentContainerStyle={styles.barContent}
+            pressColor="transparent"
+            pressOpacity={0.7}
+            testID={`${testID}.bar`}
+          />
+        </View>
       )}
       style={styles.view}
     />

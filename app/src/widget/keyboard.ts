@@ -1,5 +1,5 @@
 /**
- * Keyboard handling for overlays and controls. Phones have no Tab key or Escape, so these do
+ * Keyboard (and mouse wheel) handling for overlays and controls. Phones have no Tab key or Escape, so these do
  * nothing here; the browser build (keyboard.web.ts) keeps focus inside an open sheet or dialog,
  * closes it on Escape, and gives controls their keys.
  */
@@ -17,3 +17,6 @@ export function useInert(_ref: RefObject<View | null>, _inert: boolean): void {}
 
 /** For a control at the page's edge: its focus ring is drawn inside it, where the page does not clip it. */
 export const insetFocusRing: ViewStyle = {};
+
+/** In the browser a mouse wheel over `ref`'s view scrolls a sideways strip inside it (a tab bar). */
+export function useSidewaysWheel(_ref: RefObject<View | null>): void {}

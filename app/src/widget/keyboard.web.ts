@@ -156,3 +156,35 @@ export function useInert(ref: RefObject<View | null>, inert: boolean): void {
 
 /** For a control at the page's edge: its focus ring is drawn inside it, where the page does not clip it. */
 export const insetFocusRing: ViewStyle = { outlineOffset: -3 } as ViewStyle;
+
+/** The closest element from `el` up to `top` that scrolls sideways, or null. */
+function sidewaysScroller(el: HTMLElement | null, top: HTMLElement): HTMLElement | null {
+  for (; el; el = el.parentElement) {
+    if (el.scrollWidth > el.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(el).overflowX)) return el;
+    if (el === top) return null;
+  }
+  return null;
+}
+
+/**
+ * A plain mouse wheel only scrolls up and down, so a tab strip wider than the page would show its last tabs only
+ * to a trackpad: over the strip the wheel scrolls it sideways, until it reaches its end.
+ */
+export function useSidewaysWheel(ref: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey || e.metaKey || e.shiftKey || Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
+      const strip = sidewaysScroller(e.target as HTMLElement, node);
+      if (!strip) return;
+      const step = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * strip.clientWidth : e.deltaY;
+      const to = Math.max(0, Math.min(strip.scrollWidth - strip.clientWidth, strip.scrollLeft + step));
+      if (Math.abs(to - strip.scrollLeft) < 0.5) return;
+      e.preventDefault();
+      strip.scrollLeft = to;
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [ref]);
+}
