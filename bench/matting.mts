@@ -21,6 +21,7 @@ import {
   LIGHT_GROUND,
   makeFixture,
   type Shape,
+  strayGround,
 } from '../server/src/testing/fixtures.ts';
 import { FIXTURE_GROUPS } from '../server/src/testing/scenes.ts';
 
@@ -53,12 +54,18 @@ console.log(
 console.log(
   '  (holes filled: the graph cut as it was before it left ground the garment encloses out of the cut-out)',
 );
+console.log(
+  "  border: the most pixels of the picture's border a cut-out covers away from the garment (goal 0: a line run",
+);
+console.log('  out to the edge); kept: the most ground kept beside the garment, against its size');
 console.log(`  ${'group'.padEnd(32)} ${'goal'.padEnd(6)} ${methods.map(([m]) => m.padEnd(22)).join('')}`);
 const stats = (xs: number[]) =>
   `${Math.min(...xs).toFixed(3)} / ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(3)}`.padEnd(22);
 for (const group of FIXTURE_GROUPS) {
   const ious = methods.map(() => [] as number[]);
   const opens = methods.map(() => [] as number[]);
+  const borders = methods.map(() => [] as number[]);
+  const kept = methods.map(() => [] as number[]);
   const low: string[] = [];
   for (const c of group.cases) {
     const f = await c.make(WIDTH, HEIGHT);
@@ -68,6 +75,13 @@ for (const group of FIXTURE_GROUPS) {
       ious[k].push(iou);
       const now = k === methods.length - 1;
       if (now && iou < group.goal) low.push(`${c.label} ${iou.toFixed(3)}`);
+      const stray = cut ? await strayGround(f, cut) : { border: 0, kept: 0 };
+      borders[k].push(stray.border);
+      kept[k].push(stray.kept);
+      if (now && stray.border > 0)
+        low.push(`${c.label}: ${stray.border} border pixels away from the garment`);
+      if (now && group.keptGoal !== undefined && stray.kept > group.keptGoal)
+        low.push(`${c.label}: ground kept ${stray.kept.toFixed(4)}`);
       if (group.openGoal === undefined) continue;
       const open = (cut ? await enclosedLeftOut(f, cut) : 0) ?? 1;
       opens[k].push(open);
@@ -75,6 +89,14 @@ for (const group of FIXTURE_GROUPS) {
     }
   }
   console.log(`  ${group.name.padEnd(32)} ≥${group.goal.toFixed(2)}  ${ious.map(stats).join('')}`);
+  const most = (x: number[], digits: number) =>
+    Math.max(...x)
+      .toFixed(digits)
+      .padEnd(22);
+  const worst = (xs: number[][], digits: number) => xs.map((x) => most(x, digits)).join('');
+  console.log(`  ${'  border (most px)'.padEnd(32)} ${'0'.padEnd(6)} ${worst(borders, 0)}`);
+  const keptGoal = group.keptGoal === undefined ? '' : `≤${group.keptGoal}`;
+  console.log(`  ${'  ground kept (most)'.padEnd(32)} ${keptGoal.padEnd(6)} ${worst(kept, 4)}`);
   if (group.openGoal !== undefined)
     console.log(
       `  ${'  enclosed ground left out'.padEnd(32)} ≥${group.openGoal.toFixed(2)}  ${opens.map(stats).join('')}`,
@@ -140,5 +162,5 @@ if (cutMs > TIME_GOAL_MS) misses.push(`12 MP cut-out ${cutMs.toFixed(0)} ms`);
 console.log(
   misses.length
     ? `\nGoals NOT met: ${misses.join('; ')}`
-    : `\nGoals met: every group at its IoU goal, enclosed ground left out, colour families ≥ 90 %, 12 MP cut-out ≤ ${TIME_GOAL_MS} ms`,
+    : `\nGoals met: every group at its IoU goal, no line to the border, enclosed ground left out, colour families ≥ 90 %, 12 MP cut-out ≤ ${TIME_GOAL_MS} ms`,
 );

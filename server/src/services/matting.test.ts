@@ -12,6 +12,7 @@ import {
   LIGHT_GROUND,
   makeFixture,
   type Shape,
+  strayGround,
 } from '../testing/fixtures.ts';
 import { FIXTURE_GROUPS } from '../testing/scenes.ts';
 import { cutOutDetailed } from './matting.ts';
@@ -58,6 +59,20 @@ describe('cut-out', () => {
           misses.push(
             `${group.name}: ${c.label} enclosed ground left out ${open.toFixed(3)} < ${group.openGoal}`,
           );
+      }
+    assert.deepEqual(misses, []);
+  });
+
+  test('no line of the ground runs out to the border, and no ground is kept beside the garment', async () => {
+    const misses: string[] = [];
+    for (const group of FIXTURE_GROUPS.filter((g) => g.keptGoal !== undefined))
+      for (const c of group.cases) {
+        const f = await c.make(480, 360);
+        const cut = await cutOutDetailed(f.jpeg);
+        assert.ok(cut, c.label);
+        const { border, kept } = await strayGround(f, cut);
+        if (border > 0) misses.push(`${c.label}: ${border} border pixels away from the garment`);
+        if (kept > group.keptGoal!) misses.push(`${c.label}: ground kept ${kept.toFixed(4)}`);
       }
     assert.deepEqual(misses, []);
   });

@@ -1,11 +1,12 @@
 // Background removal for a garment photographed on a ground.
-// The mask is found on a reduced copy by a graph cut (mattingMask.ts), specks removed and holes filled, and
-// applied to the full-size photo with a softened edge. The first method, a plain colour distance from the
-// border, stays for comparison in bench/matting.
+// The mask is found on a reduced copy by a graph cut (mattingMask.ts), lines of the ground (mattingThin.ts) and
+// specks removed and holes filled, and applied to the full-size photo with a softened edge. The first method, a
+// plain colour distance from the border, stays for comparison in bench/matting.
 import sharp from 'sharp';
 
-import { enclosedGround, regions } from './mattingHoles.ts';
+import { enclosedGround, HOLE_TUNING, regions } from './mattingHoles.ts';
 import { type Evidence, graphCutMask, groundEvidence } from './mattingMask.ts';
+import { clearGroundLines } from './mattingThin.ts';
 import type { Matting } from './types.ts';
 
 const MASK_SIDE = 512;
@@ -148,6 +149,8 @@ function graphCut(rgb: Uint8Array, w: number, h: number, judgeHoles: boolean): U
   const evidence = groundEvidence(rgb, w, h);
   const cut = graphCutMask(rgb, w, h, undefined, evidence);
   for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
+  // A seam of the ground the cut followed to the border (mattingThin.ts).
+  if (judgeHoles) clearGroundLines(cut, w, h, evidence.distance, HOLE_TUNING.near);
   return tidy(cut, w, h, judgeHoles ? evidence : undefined);
 }
 

@@ -112,6 +112,10 @@ export interface CutTuning {
   shadeGain: number;
   /** Pull towards garment of a shade darker than any shadow. */
   deepPull: number;
+  /** Least share of the picture in one shade that makes a garment that is a plain shade of the ground. */
+  garmentShadeShare: number;
+  /** Pull towards ground of a shade nearer the ground's than such a garment's. */
+  litPull: number;
 }
 
 export const DEFAULT_TUNING: CutTuning = {
@@ -121,6 +125,8 @@ export const DEFAULT_TUNING: CutTuning = {
   evidenceSpan: 3,
   shadeGain: 0.03,
   deepPull: 0.3,
+  garmentShadeShare: 0.02,
+  litPull: 0.25,
 };
 
 export interface Evidence {
@@ -177,7 +183,36 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     distance[i] = e;
     shade[i] = k;
   }
+  groundAboveGarmentShade(pull, distance, shade, tuning);
   return { flat, pull, distance, shade, spread };
+}
+
+/**
+ * A garment that is a plain shade of the ground (grey on a pale bedspread) gives many pixels of one shade. Where
+ * it is found, a pixel nearer the ground's brightness than the garment's is the ground in the garment's shadow:
+ * pulled gently towards ground, so the cut does not close the corner under a sleeve along a stitch line.
+ */
+function groundAboveGarmentShade(
+  pull: Float32Array,
+  distance: Float32Array,
+  shade: Float32Array,
+  tuning: CutTuning,
+): void {
+  const n = pull.length;
+  const { shadowFloor: floor, evidenceMid: mid } = tuning;
+  const BIN = 0.02;
+  const bins = new Int32Array(Math.ceil(1 / BIN));
+  for (let i = 0; i < n; i++) {
+    const k = shade[i];
+    if (distance[i] < mid && k >= floor && k < 0.9) bins[Math.floor(k / BIN)]++;
+  }
+  let peak = 0;
+  for (let b = 1; b < bins.length; b++) if (bins[b] > bins[peak]) peak = b;
+  if (bins[peak] < n * tuning.garmentShadeShare) return;
+  const garment = (peak + 0.5) * BIN;
+  const split = (garment + 0.97) / 2;
+  for (let i = 0; i < n; i++)
+    if (distance[i] < mid && shade[i] > split && shade[i] < 0.97) pull[i] = -tuning.litPull;
 }
 
 /** 1 where the garment is, on the reduced photo `rgb` (w × h, 3 channels). */

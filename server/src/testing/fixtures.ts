@@ -2,6 +2,7 @@
 import sharp from 'sharp';
 
 import { regions } from '../services/mattingHoles.ts';
+import { squareFilter } from '../services/mattingThin.ts';
 
 export type Shape =
   | 'tshirt'
@@ -179,6 +180,42 @@ export async function enclosedLeftOut(
     if (!inside || alpha[y * cut.width + x] < 128) open++;
   }
   return enclosed ? open / enclosed : null;
+}
+
+export interface Stray {
+  /** Pixels of the picture's border the cut-out covers away from the garment: a line run out to the edge. */
+  border: number;
+  /** Cut-out pixels away from the garment, against the garment's size: ground kept beside it. */
+  kept: number;
+}
+
+/**
+ * Where a cut-out covers ground farther from the known garment than its soft edge reaches (0.5 % of the short
+ * side, at least 3 px). IoU barely moves for a line one pixel wide; these say it is there.
+ */
+export async function strayGround(
+  fixture: Fixture,
+  cut: { png: Buffer; left: number; top: number; width: number; height: number },
+): Promise<Stray> {
+  const { width: w, height: h, mask } = fixture;
+  const slack = Math.max(3, Math.round(Math.min(w, h) * 0.005));
+  const near = squareFilter(mask, w, h, slack, true);
+  const alpha = await sharp(cut.png, { limitInputPixels: false }).extractChannel(3).raw().toBuffer();
+  let border = 0;
+  let kept = 0;
+  let garment = 0;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      garment += mask[i];
+      const cx = x - cut.left;
+      const cy = y - cut.top;
+      if (near[i] || cx < 0 || cy < 0 || cx >= cut.width || cy >= cut.height) continue;
+      if (alpha[cy * cut.width + cx] < 128) continue;
+      kept++;
+      if (x === 0 || y === 0 || x === w - 1 || y === h - 1) border++;
+    }
+  return { border, kept: garment ? kept / garment : 0 };
 }
 
 /** Fixtures of known colour family, on light and dark grounds. */

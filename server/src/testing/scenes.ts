@@ -206,6 +206,8 @@ export interface FixtureGroup {
   goal: number;
   /** Least share of the ground a garment encloses that the cut-out must leave out, on every case. */
   openGoal?: number;
+  /** Most ground kept beside the garment, against its size (`strayGround`), on every case. */
+  keptGoal?: number;
   cases: FixtureCase[];
 }
 
@@ -213,6 +215,9 @@ const LIGHT: Rgb = [236, 233, 228];
 const DARK: Rgb = [42, 42, 48];
 const LIGHT_GREY: Rgb = [206, 206, 209];
 const SHAPES: Shape[] = ['tshirt', 'trousers', 'dress', 'shoe', 'bag'];
+const OAK: Rgb = [176, 128, 86];
+const WALNUT: Rgb = [128, 88, 58];
+const BEDSPREAD: Rgb = [214, 222, 230];
 
 function scene(label: string, base: Omit<SceneSpec, 'width' | 'height'>): FixtureCase {
   return { label, make: (width, height) => makeScene({ ...base, width, height }) };
@@ -549,6 +554,52 @@ export const FIXTURE_GROUPS: FixtureGroup[] = [
         ground: DARK,
         colour: [246, 246, 244],
         fold: 0.06,
+      }),
+    ],
+  },
+  {
+    // A floor's plank joints and a bedspread's stitching run across the picture: where such a line meets a dark
+    // garment the cut may follow it out to the edge; a grey garment is a shade of a pale bedspread.
+    name: 'lines across the ground',
+    goal: 0.9,
+    keptGoal: 0.004,
+    cases: [
+      scene('black t-shirt on wood', { shape: 'tshirt', ground: OAK, texture: 'wood', colour: [24, 24, 26] }),
+      scene('black trousers on walnut, seams at the knees', {
+        shape: 'trousers',
+        ground: WALNUT,
+        texture: 'wood',
+        colour: [20, 20, 22],
+        shiftY: -6,
+        seed: 5,
+      }),
+      scene('navy dress on wood', {
+        shape: 'dress',
+        ground: OAK,
+        texture: 'wood',
+        colour: [30, 36, 70],
+        seed: 3,
+      }),
+      scene('black shoe on wood', { shape: 'shoe', ground: OAK, texture: 'wood', colour: [22, 22, 24] }),
+      scene('charcoal shorts on walnut', {
+        shape: 'shorts',
+        ground: WALNUT,
+        texture: 'wood',
+        colour: [44, 44, 48],
+        shiftY: -4,
+      }),
+      scene('grey t-shirt on a bedspread', {
+        shape: 'tshirt',
+        ground: BEDSPREAD,
+        texture: 'quilt',
+        colour: [120, 122, 128],
+      }),
+      scene('grey sweater on a bedspread', {
+        shape: 'sweater',
+        ground: BEDSPREAD,
+        texture: 'quilt',
+        colour: [132, 134, 140],
+        seed: 4,
       }),
     ],
   },
