@@ -4,17 +4,11 @@
  * in the same run. SQLite is better-sqlite3 behind expo-sqlite's async shape, as in the app's tests.
  * Run from the repo root: node --import tsx bench/chat-history.ts
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const tsconfig = path.resolve(__dirname, 'chat-history.tsconfig.json');
-if (process.env.TSX_TSCONFIG_PATH !== tsconfig) {
-  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, TSX_TSCONFIG_PATH: tsconfig },
-  });
-  process.exit(r.status ?? 1);
-}
+import { runWithTsconfig } from './support/withTsconfig';
+
+runWithTsconfig(path.resolve(__dirname, 'chat-history.tsconfig.json'));
 
 const ROWS = 10_000;
 const ROUNDS = 15;

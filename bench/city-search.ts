@@ -4,18 +4,12 @@
  * it, in the same run, the cheapest possible pass over the table (one `includes` per name).
  * Run from the repo root: node --import tsx bench/city-search.ts
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const appTsconfig = path.resolve(__dirname, '../app/tsconfig.json');
+import { runWithTsconfig } from './support/withTsconfig';
+
 // The app's modules import through its "@/" alias, which tsx reads from the app's tsconfig.
-if (process.env.TSX_TSCONFIG_PATH !== appTsconfig) {
-  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, TSX_TSCONFIG_PATH: appTsconfig },
-  });
-  process.exit(r.status ?? 1);
-}
+runWithTsconfig(path.resolve(__dirname, '../app/tsconfig.json'));
 
 const GOAL_P99_MS = 1;
 

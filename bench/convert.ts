@@ -2,19 +2,12 @@
  * Reading a "clothes/select" reply of 5,000 garments into records, against JSON.parse of the
  * same text alone, in the same run. Run from the repo root: node --import tsx bench/convert.ts
  */
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const appTsconfig = path.resolve(__dirname, '../app/tsconfig.json');
+import { runWithTsconfig } from './support/withTsconfig';
 
 // The app's modules import through its "@/" alias, which tsx reads from the app's tsconfig.
-if (process.env.TSX_TSCONFIG_PATH !== appTsconfig) {
-  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, TSX_TSCONFIG_PATH: appTsconfig },
-  });
-  process.exit(r.status ?? 1);
-}
+runWithTsconfig(path.resolve(__dirname, '../app/tsconfig.json'));
 
 const GARMENTS = 5000;
 const ROUNDS = 40;

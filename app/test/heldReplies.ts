@@ -4,7 +4,7 @@
  */
 import { Request } from '@/http/Request';
 
-import { json, type LoopbackServer, type RecordedRequest, startLoopbackServer } from './loopbackServer';
+import { forward, json, type LoopbackServer, startLoopbackServer } from './loopbackServer';
 import { type TestServer } from './startTestServer';
 
 export interface HeldCall {
@@ -29,31 +29,13 @@ export interface HeldProxy {
   close(): Promise<void>;
 }
 
-async function forward(server: TestServer, req: RecordedRequest) {
-  const headers: Record<string, string> = {};
-  for (const name of ['content-type', 'token']) {
-    const v = req.headers[name];
-    if (typeof v === 'string') headers[name] = v;
-  }
-  const reply = await fetch(server.baseUrl + req.url.slice(1), {
-    method: req.method,
-    headers,
-    body: req.body.length ? new Uint8Array(req.body) : undefined,
-  });
-  return {
-    status: reply.status,
-    type: reply.headers.get('content-type') ?? 'text/plain',
-    body: Buffer.from(await reply.arrayBuffer()),
-  };
-}
-
 export async function holdReplies(server: TestServer, heldPaths: string[]): Promise<HeldProxy> {
   const held: HeldCall[] = [];
   const waiters = new Set<() => void>();
   const proxy: LoopbackServer = await startLoopbackServer(async (req, res) => {
     const path = req.url.slice(1).split('?')[0];
     const send = async () => {
-      const r = await forward(server, req);
+      const r = await forward(server.baseUrl, req);
       res.writeHead(r.status, { 'content-type': r.type });
       res.end(r.body);
     };

@@ -23,6 +23,28 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** Sends a recorded request on to the server at `baseUrl` (ending in "/") as the app sent it; gives its answer. */
+export async function forward(
+  baseUrl: string,
+  req: RecordedRequest,
+): Promise<{ status: number; type: string; body: Buffer }> {
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'token']) {
+    const v = req.headers[name];
+    if (typeof v === 'string') headers[name] = v;
+  }
+  const reply = await fetch(baseUrl + req.url.slice(1), {
+    method: req.method,
+    headers,
+    body: req.body.length ? new Uint8Array(req.body) : undefined,
+  });
+  return {
+    status: reply.status,
+    type: reply.headers.get('content-type') ?? 'text/plain',
+    body: Buffer.from(await reply.arrayBuffer()),
+  };
+}
+
 export function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));

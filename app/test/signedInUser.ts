@@ -10,7 +10,7 @@ import { storeSignIn } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
 
-import { type LoopbackServer, type RecordedRequest, startLoopbackServer } from './loopbackServer';
+import { forward, type LoopbackServer, type RecordedRequest, startLoopbackServer } from './loopbackServer';
 import { type TestServer } from './startTestServer';
 
 let phoneSeq = 0;
@@ -45,20 +45,10 @@ export interface RecordingProxy {
 export async function recordThrough(server: TestServer): Promise<RecordingProxy> {
   const replies = new Map<string, Buffer>();
   const proxy: LoopbackServer = await startLoopbackServer(async (req, res) => {
-    const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'token']) {
-      const v = req.headers[name];
-      if (typeof v === 'string') headers[name] = v;
-    }
-    const reply = await fetch(server.baseUrl + req.url.slice(1), {
-      method: req.method,
-      headers,
-      body: req.body.length ? new Uint8Array(req.body) : undefined,
-    });
-    const body = Buffer.from(await reply.arrayBuffer());
-    replies.set(req.url.slice(1).split('?')[0], body);
-    res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'text/plain' });
-    res.end(body);
+    const reply = await forward(server.baseUrl, req);
+    replies.set(req.url.slice(1).split('?')[0], reply.body);
+    res.writeHead(reply.status, { 'content-type': reply.type });
+    res.end(reply.body);
   });
   Request.configure({ baseUrl: proxy.baseUrl });
   const pathOf = (r: RecordedRequest) => r.url.slice(1).split('?')[0];
