@@ -15,6 +15,7 @@ import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
 import { fileRoutes } from './routes/files.ts';
 import { userRoutes } from './routes/user.ts';
+import { wearRoutes } from './routes/wear.ts';
 import { webRoutes } from './routes/web.ts';
 import { chooseServices } from './services/choose.ts';
 import {
@@ -141,6 +142,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   diyRoutes(app, ctx);
   fileRoutes(app, ctx);
   aiRoutes(app, ctx);
+  wearRoutes(app, ctx);
   webRoutes(app, ctx);
 
   const stopSweeping = startSweeping(ctx, (err) =>

@@ -141,7 +141,9 @@ describe('wardrobe', () => {
     );
 
     const prof = await s.call('clothes/profile', { query: { id: String(id) }, token: a });
-    assert.deepEqual(Object.keys(prof.data).sort(), GARMENT_KEYS);
+    // The profile adds the optional price and purchase day, "" while unset.
+    assert.deepEqual(Object.keys(prof.data).sort(), [...GARMENT_KEYS, 'buyDate', 'price'].sort());
+    assert.equal(prof.data.price, '');
     assert.equal(prof.data.cateKey, '1000');
     assert.equal(prof.data.season, '春, 夏');
 

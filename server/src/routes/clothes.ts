@@ -7,9 +7,11 @@ import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { ClothesFields } from '../store/queries.ts';
+import { dropGarmentsFromLog } from '../store/wear.ts';
 import { ownPicture } from './addresses.ts';
 import { releasePictures, removePictures } from './pictures.ts';
 import { garmentRecord, garmentSummary } from './records.ts';
+import { garmentExtras, garmentExtrasRecord, storeGarmentExtras } from './wear.ts';
 
 const MSG_NOT_FOUND = '衣物不存在';
 
@@ -71,12 +73,20 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'clothes/profile', ({ p, userId, base }) => {
     const row = ctx.q.clothesById.get(id(p), userId);
-    return row ? ok({ data: garmentRecord(base, row) }) : fail(MSG_NOT_FOUND);
+    return row
+      ? ok({ data: { ...garmentRecord(base, row), ...garmentExtrasRecord(row) } })
+      : fail(MSG_NOT_FOUND);
   });
 
   endpoint(app, ctx, 'clothes/create', ({ p, userId, base }) => {
     const fields = garmentFields(ctx, userId, p, base);
-    const newId = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+    const extras = garmentExtras(p, ctx.now());
+    const newId = ctx.db.transaction(() => {
+      const inserted = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() })
+        .lastInsertRowid as number;
+      storeGarmentExtras(ctx, userId, inserted, extras);
+      return inserted;
+    })();
     ctx.lists.invalidate(userId);
     return ok({ data: { id: newId } });
   });
@@ -85,9 +95,11 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     const garmentId = id(p);
     if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
     const fields = garmentFields(ctx, userId, p, base);
+    const extras = garmentExtras(p, ctx.now());
     const unused = ctx.db.transaction(() => {
       const old = ctx.q.clothesById.get(garmentId, userId)!;
       ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+      storeGarmentExtras(ctx, userId, garmentId, extras);
       return releasePictures(ctx, userId, [old.url_key, old.ext_key]);
     })();
     ctx.lists.invalidate(userId);
@@ -103,6 +115,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rows = ids.map((i) => ctx.q.clothesById.get(i, userId));
       if (rows.some((r) => !r)) return null;
       for (const i of ids) ctx.q.deleteClothes.run(i, userId);
+      dropGarmentsFromLog(ctx.db, userId, ids);
       return releasePictures(
         ctx,
         userId,

@@ -7,9 +7,11 @@ import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { DiyFields } from '../store/queries.ts';
+import { dropOutfitFromLog } from '../store/wear.ts';
 import { ownPicture } from './addresses.ts';
 import { releasePictures, removePictures } from './pictures.ts';
 import { outfitRecord } from './records.ts';
+import { outfitGarments, storeOutfitGarments } from './wear.ts';
 
 const MSG_NOT_FOUND = '搭配不存在';
 const SLOTS = ['c1000', 'c2000', 'c3000', 'c4000', 'c5000'] as const;
@@ -55,7 +57,12 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'diys/create', ({ p, userId, base }) => {
     const fields = outfitFields(ctx, userId, p, base);
-    const newId = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+    const garments = outfitGarments(ctx, userId, p);
+    const newId = ctx.db.transaction(() => {
+      const inserted = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+      storeOutfitGarments(ctx, inserted, garments);
+      return inserted;
+    })();
     return ok({ data: { id: newId } });
   });
 
@@ -63,9 +70,11 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const outfitId = id(p);
     if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
     const fields = outfitFields(ctx, userId, p, base);
+    const garments = outfitGarments(ctx, userId, p);
     const unused = ctx.db.transaction(() => {
       const old = ctx.q.diyById.get(outfitId, userId)!;
       ctx.q.updateDiy.run({ ...fields, id: outfitId, userId, now: ctx.now() });
+      storeOutfitGarments(ctx, outfitId, garments);
       return releasePictures(ctx, userId, [old.image_key]);
     })();
     await removePictures(ctx, unused);
@@ -78,6 +87,7 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = ctx.q.diyById.get(outfitId, userId);
       if (!row) return null;
       ctx.q.deleteDiy.run(outfitId, userId);
+      dropOutfitFromLog(ctx.db, userId, outfitId);
       return releasePictures(ctx, userId, [row.image_key]);
     })();
     if (!unused) return fail(MSG_NOT_FOUND);

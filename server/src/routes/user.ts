@@ -12,6 +12,7 @@ import { isValidPhone } from '../http/phone.ts';
 import { hashToken } from '../http/sessions.ts';
 import { parseBirthday } from '../http/time.ts';
 import type { UserUpdate } from '../store/queries.ts';
+import { dropLogOfUser } from '../store/wear.ts';
 import { DEFAULT_AVATAR_KEY, keyFromAddress, ownPicture } from './addresses.ts';
 import { releasePictures, removePictures } from './pictures.ts';
 import { userRecord } from './records.ts';
@@ -213,6 +214,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.q.deleteSmsOfPhone.run(phone);
       ctx.q.deleteSendsOfPhone.run(phone);
       ctx.q.deleteFailuresOfPhone.run(phone);
+      dropLogOfUser(ctx.db, userId);
       ctx.q.deleteClothesOfUser.run(userId);
       ctx.q.deleteDiysOfUser.run(userId);
       ctx.q.deleteObjectsOfUser.run(userId);

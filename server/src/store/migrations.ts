@@ -118,4 +118,38 @@ export const migrations: { version: number; sql: string }[] = [
       CREATE INDEX objects_created ON objects(created_at);
     `,
   },
+  {
+    // The wear log, an outfit's garments, and a garment's price and purchase day. Ids are AUTOINCREMENT so
+    // a deleted entry's id never names a new one. No foreign keys to the older tables: their handlers
+    // remove our rows themselves, and a rebuild of those tables cannot cascade into the log.
+    version: 5,
+    sql: `
+      ALTER TABLE clothes ADD COLUMN price_cents INTEGER;
+      ALTER TABLE clothes ADD COLUMN buy_date TEXT;
+      CREATE TABLE diy_clothes (
+        diy_id     INTEGER NOT NULL,
+        clothes_id INTEGER NOT NULL,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (diy_id, clothes_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX diy_clothes_clothes ON diy_clothes(clothes_id);
+      CREATE TABLE wear_entries (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL,
+        day        TEXT NOT NULL,
+        diy_id     INTEGER,
+        planned    INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX wear_entries_user_day ON wear_entries(user_id, day, id);
+      CREATE INDEX wear_entries_diy ON wear_entries(diy_id) WHERE diy_id IS NOT NULL;
+      CREATE TABLE wear_clothes (
+        entry_id   INTEGER NOT NULL REFERENCES wear_entries(id) ON DELETE CASCADE,
+        clothes_id INTEGER NOT NULL,
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (entry_id, clothes_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX wear_clothes_clothes ON wear_clothes(clothes_id);
+    `,
+  },
 ];
