@@ -7,9 +7,12 @@ import type { Ctx } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok, Refusal } from '../http/envelope.ts';
 import { MSG_TOO_LONG, requiredText } from '../http/params.ts';
+import { readIntent } from '../services/stylist.ts';
 import type { AssistantContext, WeatherRecord } from '../services/types.ts';
+import { ClimateWeather } from '../services/weather.ts';
 import { keyFromAddress } from './addresses.ts';
 import { pictureBytes } from './pictures.ts';
+import { wearNearToday } from './wear.ts';
 
 async function weatherFor(ctx: Ctx, adcode: string): Promise<WeatherRecord | null> {
   if (!/^\d{6}$/.test(adcode)) return null;
@@ -29,11 +32,26 @@ function parseStyles(text: string): string[] {
   }
 }
 
-async function assistantContext(ctx: Ctx, userId: number, adcode?: string): Promise<AssistantContext> {
+/** Another day's weather is never known live: it is the climate's estimate for 14:00 of that day. */
+async function weatherOfDay(ctx: Ctx, adcode: string, offset: number): Promise<WeatherRecord | null> {
+  if (!offset) return weatherFor(ctx, adcode);
+  if (!/^\d{6}$/.test(adcode)) return null;
+  const now = ctx.now();
+  const target = now - ((now + 8 * 3600_000) % 86_400_000) + offset * 86_400_000 + 14 * 3600_000;
+  return new ClimateWeather(() => target).live(adcode);
+}
+
+async function assistantContext(
+  ctx: Ctx,
+  userId: number,
+  adcode?: string,
+  dayOffset = 0,
+): Promise<AssistantContext> {
   const user = ctx.q.userById.get(userId)!;
   const code = adcode || user.city_code;
-  const weather = code ? await weatherFor(ctx, code) : null;
-  if (weather && weather.adcode !== user.city_code) ctx.q.setCityCode.run(weather.adcode, userId);
+  const weather = code ? await weatherOfDay(ctx, code, dayOffset) : null;
+  if (weather && !dayOffset && weather.adcode !== user.city_code)
+    ctx.q.setCityCode.run(weather.adcode, userId);
   return {
     userName: user.user_name,
     sex: user.sex,
@@ -47,9 +65,11 @@ async function assistantContext(ctx: Ctx, userId: number, adcode?: string): Prom
       season: c.season,
       color: c.color,
       scene: c.scene,
+      temp: c.temp,
     })),
     weather,
     nowMs: ctx.now(),
+    wear: wearNearToday(ctx, userId),
   };
 }
 
@@ -92,7 +112,11 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
     const message = (p.message ?? '').trim();
     if (!message) throw new Refusal('请输入内容');
     if (message.length > MAX_MESSAGE) throw new Refusal(MSG_TOO_LONG);
-    const reply = await ctx.services.assistant.answer(await assistantContext(ctx, userId), message);
+    const { offset } = readIntent(message, ctx.now());
+    const reply = await ctx.services.assistant.answer(
+      await assistantContext(ctx, userId, undefined, offset),
+      message,
+    );
     return ok({
       data: {
         output: { finish_reason: reply.finishReason, text: reply.text },

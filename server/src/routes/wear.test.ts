@@ -270,6 +270,19 @@ describe('wear log', () => {
     );
   });
 
+  test("the assistant answers from the log: what was worn lately, and today's plan", async () => {
+    const { token } = await s.login();
+    const photo = (await s.upload(token, 'ward/e.jpg', await garmentPhoto())).url;
+    await s.call('user/update', { query: { avater: photo }, token });
+    const shirt = await garment(token, photo, { title: '条纹衬衫', secCateKey: '1002' });
+    await add(token, { day: '2025-05-19', clothesIds: shirt });
+    await add(token, { day: TODAY, diyId: await outfit(token, photo), planned: '1' });
+    const ask = async (message: string) =>
+      (await s.call('ai/message', { form: { message }, token })).data.output.text as string;
+    assert.match(await ask('我最近穿了什么'), /昨天「条纹衬衫」/);
+    assert.match(await ask('今天穿什么'), /计划今天穿「通勤一套」/);
+  });
+
   test('users see and change only their own log', async () => {
     const mine = await garment(a, photoA, { title: '我的' });
     const r = await add(a, { day: '2025-03-03', clothesIds: mine });

@@ -7,6 +7,7 @@ import { addDays, beijingDay, parseDay, parseMonth } from '../http/days.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params } from '../http/params.ts';
+import type { WearDay } from '../services/types.ts';
 import type { ClothesRow } from '../store/queries.ts';
 import { type GarmentStatRow, wearQueries } from '../store/wear.ts';
 
@@ -107,6 +108,28 @@ export function storeOutfitGarments(ctx: Ctx, diyId: number, garmentIds: number[
   const q = wearQueries(ctx.db);
   q.clearDiyGarments.run(diyId);
   garmentIds.forEach((g, i) => q.insertDiyGarment.run(diyId, g, i));
+}
+
+/** The log from a week before today to a week after, for the assistant. */
+export function wearNearToday(ctx: Ctx, userId: number): WearDay[] {
+  const q = wearQueries(ctx.db);
+  const today = beijingDay(ctx.now());
+  const [from, to] = [addDays(today, -7), addDays(today, 8)];
+  const garments = new Map<number, { ids: number[]; titles: string[] }>();
+  const add = (entry: number, id: number, title?: string) => {
+    let g = garments.get(entry);
+    if (!g) garments.set(entry, (g = { ids: [], titles: [] }));
+    g.ids.push(id);
+    if (title) g.titles.push(title);
+  };
+  for (const g of q.garmentsBetween.all(userId, from, to)) add(g.entry_id, g.id, g.title);
+  for (const g of q.outfitGarmentsBetween.all(userId, from, to)) add(g.entry_id, g.id);
+  return q.entriesBetween.all(userId, from, to).map((e) => ({
+    day: e.day,
+    planned: e.planned === 1,
+    title: e.diy_title ?? garments.get(e.id)?.titles.join('、') ?? '',
+    garmentIds: garments.get(e.id)?.ids ?? [],
+  }));
 }
 
 function requiredDay(p: Params): string {

@@ -86,11 +86,11 @@ export class OpenAiAssistant implements Assistant {
     private readonly model: string,
   ) {}
 
-  private system(ctx: AssistantContext): string {
+  private system(ctx: AssistantContext, question = ''): string {
     return (
       '你是“栖衣”App的私人穿搭助理“小栖”，用简洁亲切的中文回答，只根据下面提供的用户衣橱、风格和天气给出具体建议，' +
       '推荐时点名用户自己的衣物。\n' +
-      describeContext(ctx)
+      describeContext(ctx, question)
     );
   }
 
@@ -107,7 +107,7 @@ export class OpenAiAssistant implements Assistant {
 
   async answer(ctx: AssistantContext, question: string): Promise<AssistantReply> {
     const a = await this.client.complete(this.model, [
-      { role: 'system', content: this.system(ctx) },
+      { role: 'system', content: this.system(ctx, question) },
       { role: 'user', content: question },
     ]);
     return {

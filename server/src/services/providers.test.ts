@@ -81,10 +81,12 @@ describe('providers against a loopback fake', () => {
           season: '春',
           color: '蓝色系',
           scene: '通勤',
+          temp: '15-25℃',
         },
       ],
       weather: null,
       nowMs: Date.UTC(2025, 4, 1),
+      wear: [{ day: '2025-04-30', planned: false, title: '蓝衬衫', garmentIds: [1] }],
     };
     const r = await new OpenAiAssistant(new ChatClient(`${base}/v1`, 'k-chat'), 'chat-model').answer(
       ctx,
@@ -94,6 +96,10 @@ describe('providers against a loopback fake', () => {
     const sent = JSON.parse(seen.at(-1)!.body);
     assert.match(sent.messages[0].content, /蓝衬衫/);
     assert.match(sent.messages[0].content, /简约/);
+    // The model gets the facts the built-in assistant answers from: the log, the rules, the chosen garments.
+    assert.match(sent.messages[0].content, /2025-04-30｜已穿｜蓝衬衫/);
+    assert.match(sent.messages[0].content, /穿衣规则：/);
+    assert.match(sent.messages[0].content, /按规则从衣橱里选出的一套：「蓝衬衫」/);
     assert.equal(sent.messages[1].content, '穿什么');
   });
 

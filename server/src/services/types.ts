@@ -50,6 +50,17 @@ export interface Garment {
   season: string;
   color: string;
   scene: string;
+  /** Suitable temperature as recognised ("15-25℃"); may be empty. */
+  temp: string;
+}
+
+/** One entry of the wear log near today: worn, or planned. */
+export interface WearDay {
+  day: string;
+  planned: boolean;
+  /** The outfit's title or the garments' titles. */
+  title: string;
+  garmentIds: number[];
 }
 
 export interface AssistantContext {
@@ -57,8 +68,11 @@ export interface AssistantContext {
   sex: number;
   likeStyles: string[];
   garments: Garment[];
+  /** The weather of the day asked about (today unless the question names another). */
   weather: WeatherRecord | null;
   nowMs: number;
+  /** The wear log from a week before today to a week after. */
+  wear?: WearDay[];
 }
 
 export interface AssistantReply {
