@@ -241,21 +241,23 @@ export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
       best: [],
       worst: [],
     };
-    for (const r of q.statLists.all(window)) lists[r.list].push(garmentStat(base, r));
-    const t = q.statTotals.get(window)!;
+    const rows = q.statLists.all(window);
+    for (const r of rows) lists[r.list].push(garmentStat(base, r));
+    // Every row carries the totals; without garments there are no rows and every total is 0.
+    const t = rows[0] ?? { all_clothes: 0, all_value: 0, all_priced: 0, all_unworn: 0, all_worn: 0 };
     const cates = new Map(q.byCategory.all(userId).map((r) => [r.cate_key, r.n]));
     const colours = new Map(q.byColour.all(userId).map((r) => [r.name, r.n]));
     return ok({
       data: {
         today,
         totals: {
-          clothes: t.clothes,
+          clothes: t.all_clothes,
           diys: ctx.q.countDiys.get(userId)!.n,
-          value: t.value / 100,
-          priced: t.priced,
-          wornEntries: t.wornEntries,
-          worn: t.worn,
-          unworn90: t.unworn,
+          value: t.all_value / 100,
+          priced: t.all_priced,
+          wornEntries: q.wornEntries.get(window)!.n,
+          worn: t.all_worn,
+          unworn90: t.all_unworn,
         },
         byCategory: CATEGORIES.map((c) => ({ key: c.key, val: c.val, count: cates.get(c.key) ?? 0 })),
         byColour: COLOUR_FAMILIES.map((name) => ({ name, count: colours.get(name) ?? 0 })),

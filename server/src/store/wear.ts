@@ -34,6 +34,14 @@ export interface GarmentStatRow {
   last: string | null;
 }
 
+export interface StatTotals {
+  all_clothes: number;
+  all_value: number;
+  all_priced: number;
+  all_unworn: number;
+  all_worn: number;
+}
+
 export interface StatsWindow {
   userId: number;
   today: string;
@@ -52,16 +60,24 @@ const WORN = `
      WHERE e.user_id = @userId AND e.planned = 0 AND e.day <= @today
   ),
   per AS (SELECT clothes_id, COUNT(*) AS times, MAX(day) AS last FROM worn GROUP BY clothes_id),
+  -- Narrow rows: sorting and summing them is most of the work; the five lists' rows get their texts after.
   g AS MATERIALIZED (
-    SELECT c.id, c.title, c.cate_key, c.cate_val, c.sec_cate_val, c.url_key, c.ext_key, c.price_cents,
+    SELECT c.id, c.price_cents,
            COALESCE(c.buy_date, date(c.created_at / 1000 + 28800, 'unixepoch')) AS owned_since,
            COALESCE(per.times, 0) AS times, per.last AS last
       FROM clothes c LEFT JOIN per ON per.clothes_id = c.id
      WHERE c.user_id = @userId
+  ),
+  -- The totals ride along on every row, summed in the same pass.
+  t AS MATERIALIZED (
+    SELECT g.*, COUNT(*) OVER () AS all_clothes, COALESCE(SUM(price_cents) OVER (), 0) AS all_value,
+           COUNT(price_cents) OVER () AS all_priced,
+           SUM(owned_since <= @cut AND (last IS NULL OR last <= @cut)) OVER () AS all_unworn,
+           SUM(times > 0) OVER () AS all_worn
+      FROM g
   )`;
-
 const LIST = (name: string, where: string, order: string) =>
-  `SELECT * FROM (SELECT '${name}' AS list, * FROM g ${where} ORDER BY ${order} LIMIT @limit)`;
+  `SELECT * FROM (SELECT '${name}' AS list, * FROM t ${where} ORDER BY ${order} LIMIT @limit)`;
 
 function prepare(db: Db) {
   return {
@@ -123,37 +139,33 @@ function prepare(db: Db) {
         ORDER BY e.id, dc.position`,
     ),
 
-    statLists: db.prepare<StatsWindow, GarmentStatRow & { list: string }>(
-      `WITH ${WORN}
-       ${LIST('most', 'WHERE times > 0', 'times DESC, last DESC, id DESC')}
-       UNION ALL ${LIST('least', '', "times ASC, COALESCE(last, '') ASC, id ASC")}
-       UNION ALL ${LIST(
-         'unworn',
-         'WHERE owned_since <= @cut AND (last IS NULL OR last <= @cut)',
-         "COALESCE(last, '') ASC, owned_since ASC, id ASC",
-       )}
-       UNION ALL ${LIST(
-         'best',
-         'WHERE price_cents IS NOT NULL',
-         'price_cents * 1.0 / MAX(times, 1) ASC, times DESC, id ASC',
-       )}
-       UNION ALL ${LIST(
-         'worst',
-         'WHERE price_cents IS NOT NULL',
-         'price_cents * 1.0 / MAX(times, 1) DESC, times ASC, id ASC',
-       )}`,
+    // The five lists; each row carries the totals too.
+    statLists: db.prepare<StatsWindow, GarmentStatRow & StatTotals & { list: string }>(
+      `WITH ${WORN},
+       picked AS (
+         ${LIST('most', 'WHERE times > 0', 'times DESC, last DESC, id DESC')}
+         UNION ALL ${LIST('least', '', "times ASC, COALESCE(last, '') ASC, id ASC")}
+         UNION ALL ${LIST(
+           'unworn',
+           'WHERE owned_since <= @cut AND (last IS NULL OR last <= @cut)',
+           "COALESCE(last, '') ASC, owned_since ASC, id ASC",
+         )}
+         UNION ALL ${LIST(
+           'best',
+           'WHERE price_cents IS NOT NULL',
+           'price_cents * 1.0 / MAX(times, 1) ASC, times DESC, id ASC',
+         )}
+         UNION ALL ${LIST(
+           'worst',
+           'WHERE price_cents IS NOT NULL',
+           'price_cents * 1.0 / MAX(times, 1) DESC, times ASC, id ASC',
+         )}
+       )
+       SELECT p.*, c.title, c.cate_key, c.cate_val, c.sec_cate_val, c.url_key, c.ext_key
+         FROM picked p JOIN clothes c ON c.id = p.id`,
     ),
-    statTotals: db.prepare<
-      StatsWindow,
-      { clothes: number; value: number; priced: number; unworn: number; worn: number; wornEntries: number }
-    >(
-      `WITH ${WORN}
-       SELECT COUNT(*) AS clothes, COALESCE(SUM(price_cents), 0) AS value, COUNT(price_cents) AS priced,
-              COALESCE(SUM(owned_since <= @cut AND (last IS NULL OR last <= @cut)), 0) AS unworn,
-              COALESCE(SUM(times > 0), 0) AS worn,
-              (SELECT COUNT(*) FROM wear_entries WHERE user_id = @userId AND planned = 0 AND day <= @today)
-                AS wornEntries
-         FROM g`,
+    wornEntries: db.prepare<{ userId: number; today: string }, { n: number }>(
+      'SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = @userId AND planned = 0 AND day <= @today',
     ),
     byCategory: db.prepare<[number], { cate_key: string; n: number }>(
       'SELECT cate_key, COUNT(*) AS n FROM clothes WHERE user_id = ? GROUP BY cate_key',
@@ -161,9 +173,9 @@ function prepare(db: Db) {
     // A garment of several colour families counts once for each ("红色系, 白色系").
     byColour: db.prepare<[number], { name: string; n: number }>(
       `WITH fam(name, ord) AS (VALUES ${COLOUR_FAMILIES.map((f, i) => `('${f}', ${i})`).join(', ')})
-       SELECT fam.name AS name, COUNT(c.id) AS n
-         FROM fam LEFT JOIN clothes c
-           ON c.user_id = ? AND instr(', ' || c.color || ', ', ', ' || fam.name || ', ') > 0
+       , texts AS (SELECT color, COUNT(*) AS n FROM clothes WHERE user_id = ? GROUP BY color)
+       SELECT fam.name AS name, COALESCE(SUM(texts.n), 0) AS n
+         FROM fam LEFT JOIN texts ON instr(', ' || texts.color || ', ', ', ' || fam.name || ', ') > 0
         GROUP BY fam.name ORDER BY fam.ord`,
     ),
 
