@@ -50,6 +50,12 @@ const CitiesSelectorPage = lazyScreen('CitiesSelectorPage', () =>
 const ModifyUserInfo = lazyScreen('ModifyUserInfo', () =>
   import('@/page/ModifyUserInfo').then((m) => m.ModifyUserInfo),
 );
+const WearCalendarPage = lazyScreen('WearCalendarPage', () =>
+  import('@/page/me/WearCalendarPage').then((m) => m.WearCalendarPage),
+);
+const WardStatsPage = lazyScreen('WardStatsPage', () =>
+  import('@/page/me/WardStatsPage').then((m) => m.WardStatsPage),
+);
 
 /** Every screen: the named routes, then the pages pushed directly under their class names. */
 export const SCREENS: ScreenTable = {
@@ -67,6 +73,8 @@ export const SCREENS: ScreenTable = {
   WebViewPage,
   CitiesSelectorPage,
   ModifyUserInfo,
+  WearCalendarPage,
+  WardStatsPage,
 };
 
 // Inlined at build time: only the journeys' own build carries the probe.

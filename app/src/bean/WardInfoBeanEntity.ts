@@ -18,6 +18,9 @@ export class WardInfoBeanData extends record('WardInfoBeanData', {
   temp: str(),
   createTime: str(),
   updateTime: str(),
+  /** Yuan with two decimals, or "" (older servers send neither). */
+  price: str().default(''),
+  buyDate: str().default(''),
 }) {}
 
 /** Reply of "clothes/profile". */

@@ -34,8 +34,11 @@ const FIELDS = {
 type Fields<K extends keyof typeof FIELDS> = (typeof FIELDS)[K][number];
 
 export type LogInForm = Form<Fields<'logIn'>>;
-export type SaveWardForm = Form<Fields<'saveWard'>>;
-export type UpdateWardForm = Form<'id' | Fields<'saveWard'>>;
+/** A garment's optional price (yuan) and purchase day ("yyyy-MM-dd"); sent only when given. */
+type WardExtras = Partial<Form<'price' | 'buyDate'>>;
+const WARD_EXTRAS = ['price', 'buyDate'] as const;
+export type SaveWardForm = Form<Fields<'saveWard'>> & WardExtras;
+export type UpdateWardForm = Form<'id' | Fields<'saveWard'>> & WardExtras;
 /** `id`: one item id, or for a batch all ids joined by ", ". */
 export type DeleteWardForm = Form<Fields<'deleteWard'>>;
 export type SaveDiyForm = Form<Fields<'saveDiy'>>;
@@ -130,11 +133,11 @@ export class Api {
   }
 
   saveWard(form: SaveWardForm): Promise<JsonObject> {
-    return this.form('clothes/create', form, FIELDS.saveWard);
+    return this.form('clothes/create', form, [...FIELDS.saveWard, ...WARD_EXTRAS]);
   }
 
   updateWard(form: UpdateWardForm): Promise<JsonObject> {
-    return this.form('clothes/update', form, ['id', ...FIELDS.saveWard]);
+    return this.form('clothes/update', form, ['id', ...FIELDS.saveWard, ...WARD_EXTRAS]);
   }
 
   deleteWard(form: DeleteWardForm): Promise<JsonObject> {

@@ -215,6 +215,8 @@ describe('route table', () => {
     WebViewPage: 'WebViewPage',
     CitiesSelectorPage: 'CitiesSelectorPage',
     ModifyUserInfo: 'ModifyUserInfo',
+    WearCalendarPage: 'WearCalendarPage',
+    WardStatsPage: 'WardStatsPage',
   };
 
   it('binds every route and page to its screen', async () => {

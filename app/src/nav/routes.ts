@@ -30,6 +30,8 @@ export interface PageProps {
   WebViewPage: { url: string };
   CitiesSelectorPage: undefined;
   ModifyUserInfo: undefined;
+  WearCalendarPage: undefined;
+  WardStatsPage: undefined;
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -67,6 +69,8 @@ export const PAGE_NAMES: readonly PageName[] = [
   'WebViewPage',
   'CitiesSelectorPage',
   'ModifyUserInfo',
+  'WearCalendarPage',
+  'WardStatsPage',
 ];
 
 /**

@@ -125,6 +125,26 @@ export function PersonalCenterPage() {
           <Text style={styles.rowCaption}>关于我们</Text>
           <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
         </Pressable>
+        <Pressable
+          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+          onPress={() => void Nav.push('WearCalendarPage')}
+          accessibilityRole="button"
+          testID="personal.calendar"
+        >
+          <Image source={img('assets/images/icon_my_info.png')} style={styles.rowIcon} />
+          <Text style={styles.rowCaption}>穿搭日历</Text>
+          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+        </Pressable>
+        <Pressable
+          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+          onPress={() => void Nav.push('WardStatsPage')}
+          accessibilityRole="button"
+          testID="personal.stats"
+        >
+          <Image source={img('assets/images/icon_my_us.png')} style={styles.rowIcon} />
+          <Text style={styles.rowCaption}>衣橱统计</Text>
+          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+        </Pressable>
       </ScrollView>
 
       <View style={styles.signOut}>

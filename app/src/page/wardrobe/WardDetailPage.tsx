@@ -18,8 +18,10 @@ import { insetFocusRing } from '@/widget/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
+import { BuyDateSheet, GarmentExtraRows } from './GarmentExtraRows';
 import { WardAttributeSheets } from './WardAttributeSheets';
 import { createWardDetailState, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
+import { WearTodayButton } from './WearTodayButton';
 
 function TitleBar({
   state,
@@ -166,8 +168,10 @@ export function WardDetailPage() {
           {garment ? <Row label="颜色" value={view.colorText} sheet="color" state={state} /> : null}
           {garment ? <Row label="分类" value={view.cateText} sheet="cate" state={state} /> : null}
           <Row label="季节" value={view.seasonText} sheet="season" state={state} />
-          <Row label="场合" value={view.sceneText} sheet="scene" state={state} last />
+          <Row label="场合" value={view.sceneText} sheet="scene" state={state} last={!garment} />
+          {garment ? <GarmentExtraRows state={state} /> : null}
         </View>
+        {type === 4 && arg.diy.has('id') ? <WearTodayButton diyId={arg.diy.id} /> : null}
         <View style={{ height: h(50) }} />
       </ScrollView>
       <View style={styles.saveBox}>
@@ -182,6 +186,7 @@ export function WardDetailPage() {
         />
       </View>
       <WardAttributeSheets state={state} />
+      {garment ? <BuyDateSheet state={state} /> : null}
       <ConfirmDialog
         visible={view.dialog === 'delete'}
         title="温馨提示"

@@ -17,6 +17,7 @@ import { createStore } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { runOperation } from '@/help/runOperation';
+import { type YMD } from '@/help/TimeUtil';
 import { Api } from '@/http/Api';
 import { type JsonObject } from '@/http/Request';
 import { Nav } from '@/nav/Navigation';
@@ -65,6 +66,13 @@ export interface WardDetailView {
   dialog: Dialog;
   /** The name field shows this; bumped when code sets the name (recognition, loads). */
   nameShown: { text: string; seq: number };
+  /** A garment's optional price (yuan) and purchase day "yyyy-MM-dd"; "" when unset. */
+  price: string;
+  buyDate: string;
+  /** The two as the last load left them: only a changed or set value is sent. */
+  loadedPrice: string;
+  loadedBuyDate: string;
+  buyDatePicking: boolean;
 }
 
 export type WardDetailState = ReturnType<typeof createWardDetailState>;
@@ -73,6 +81,14 @@ export type WardDetailState = ReturnType<typeof createWardDetailState>;
 export function editorTitle(arg: ToWardDetailEntity | undefined): string {
   if (!arg?.has('type') || arg.type !== 2) return '添加衣物';
   return arg.has('data') && arg.data.has('cateVal') ? arg.data.cateVal : '';
+}
+
+/** Price and purchase day go only when set or changed: an unchanged empty pair is not sent at all. */
+function garmentExtras(s: WardDetailView): { price?: string; buyDate?: string } {
+  const out: { price?: string; buyDate?: string } = {};
+  if (s.price || s.price !== s.loadedPrice) out.price = s.price;
+  if (s.buyDate || s.buyDate !== s.loadedBuyDate) out.buyDate = s.buyDate;
+  return out;
 }
 
 export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Api()) {
@@ -105,6 +121,11 @@ export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Ap
     sheet: 'none',
     dialog: 'none',
     nameShown: { text: '', seq: 0 },
+    price: '',
+    buyDate: '',
+    loadedPrice: '',
+    loadedBuyDate: '',
+    buyDatePicking: false,
   });
   const set = store.setState;
   const get = store.getState;
@@ -164,6 +185,10 @@ export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Ap
         colorText: d.color,
         sceneText: d.scene,
         tempText: d.temp,
+        price: d.price,
+        buyDate: d.buyDate,
+        loadedPrice: d.price,
+        loadedBuyDate: d.buyDate,
       };
       if (!alive) return;
       set({
@@ -323,6 +348,21 @@ export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Ap
       set({ wardName: text });
     },
 
+    /** Keeps a price as it is typed: digits, one point, two decimals, below a million. */
+    setPrice(text: string): void {
+      if (/^(\d{0,6}(\.\d{0,2})?)?$/.test(text)) set({ price: text });
+    },
+    openBuyDate(): void {
+      set({ buyDatePicking: true });
+    },
+    closeBuyDate(): void {
+      set({ buyDatePicking: false });
+    },
+    pickBuyDate(date: YMD): void {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      set({ buyDate: `${date.y}-${pad(date.m)}-${pad(date.d)}`, buyDatePicking: false });
+    },
+
     openSheet(sheet: Sheet): void {
       set({ sheet });
     },
@@ -390,6 +430,7 @@ export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Ap
           secCateKey: s.secCateKey,
           secCateVal: s.secCateVal,
           color: s.colorText,
+          ...garmentExtras(s),
         };
         switch (type) {
           case 1:
