@@ -129,6 +129,9 @@ function Stats({ state, data }: { state: WardStatsState; data: WearStatsData }) 
           width={chartWidth}
           height={h(180)}
           showValuesOnTopOfBars
+          // Whole garments: a tick per count up to five, then five ticks.
+          yDomain={[0, Math.max(1, ...data.byCategory.map((c) => c.count))]}
+          yTickCount={Math.min(5, Math.max(1, ...data.byCategory.map((c) => c.count))) + 1}
           formatYLabel={(v) => String(Math.round(v))}
           testID="stats.chart.category"
         />
