@@ -68,16 +68,15 @@ const WORN = `
       FROM clothes c LEFT JOIN per ON per.clothes_id = c.id
      WHERE c.user_id = @userId
   ),
-  -- The totals ride along on every row, summed in the same pass.
+  -- The totals, one row, joined to every listed row.
   t AS MATERIALIZED (
-    SELECT g.*, COUNT(*) OVER () AS all_clothes, COALESCE(SUM(price_cents) OVER (), 0) AS all_value,
-           COUNT(price_cents) OVER () AS all_priced,
-           SUM(owned_since <= @cut AND (last IS NULL OR last <= @cut)) OVER () AS all_unworn,
-           SUM(times > 0) OVER () AS all_worn
+    SELECT COUNT(*) AS all_clothes, COALESCE(SUM(price_cents), 0) AS all_value, COUNT(price_cents) AS all_priced,
+           COALESCE(SUM(owned_since <= @cut AND (last IS NULL OR last <= @cut)), 0) AS all_unworn,
+           COALESCE(SUM(times > 0), 0) AS all_worn
       FROM g
   )`;
 const LIST = (name: string, where: string, order: string) =>
-  `SELECT * FROM (SELECT '${name}' AS list, * FROM t ${where} ORDER BY ${order} LIMIT @limit)`;
+  `SELECT * FROM (SELECT '${name}' AS list, * FROM g ${where} ORDER BY ${order} LIMIT @limit)`;
 
 function prepare(db: Db) {
   return {
@@ -161,8 +160,8 @@ function prepare(db: Db) {
            'price_cents * 1.0 / MAX(times, 1) DESC, times ASC, id ASC',
          )}
        )
-       SELECT p.*, c.title, c.cate_key, c.cate_val, c.sec_cate_val, c.url_key, c.ext_key
-         FROM picked p JOIN clothes c ON c.id = p.id`,
+       SELECT p.*, t.*, c.title, c.cate_key, c.cate_val, c.sec_cate_val, c.url_key, c.ext_key
+         FROM picked p JOIN clothes c ON c.id = p.id CROSS JOIN t`,
     ),
     wornEntries: db.prepare<{ userId: number; today: string }, { n: number }>(
       'SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = @userId AND planned = 0 AND day <= @today',
