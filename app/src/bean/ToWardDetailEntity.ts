@@ -18,4 +18,6 @@ export class ToWardDetailEntity extends record('ToWardDetailEntity', {
   c3000: str().default(''),
   c4000: str().default(''),
   c5000: str().default(''),
+  /** Type 3: the ids of the garments on the canvas, joined by ", "; sent with the new outfit. */
+  clothesIds: str().default(''),
 }) {}

@@ -41,7 +41,8 @@ export type SaveWardForm = Form<Fields<'saveWard'>> & WardExtras;
 export type UpdateWardForm = Form<'id' | Fields<'saveWard'>> & WardExtras;
 /** `id`: one item id, or for a batch all ids joined by ", ". */
 export type DeleteWardForm = Form<Fields<'deleteWard'>>;
-export type SaveDiyForm = Form<Fields<'saveDiy'>>;
+/** The garments on the canvas, ids joined by ", "; sent only when there are any. */
+export type SaveDiyForm = Form<Fields<'saveDiy'>> & Partial<Form<'clothesIds'>>;
 export type UpdateDiyForm = Form<'id' | Fields<'saveDiy'>>;
 export type DeleteDiyForm = Form<Fields<'deleteDiy'>>;
 export type ImgSignForm = Form<Fields<'postImgSign'>>;
@@ -156,7 +157,7 @@ export class Api {
   }
 
   saveDiy(form: SaveDiyForm): Promise<JsonObject> {
-    return this.form('diys/create', form, FIELDS.saveDiy);
+    return this.form('diys/create', form, [...FIELDS.saveDiy, 'clothesIds']);
   }
 
   updateDiy(form: UpdateDiyForm): Promise<JsonObject> {

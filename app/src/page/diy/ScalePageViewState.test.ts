@@ -139,6 +139,8 @@ describe('saving', () => {
     expect(arg.url).toMatch(/\/files\/ward\/.+image\.jpg$/);
     expect(arg.key).toMatch(/^ward\/.+image\.jpg$/);
     expect([arg.c1000, arg.c2000, arg.c3000, arg.c4000, arg.c5000]).toEqual(['1004', '2003', '', '', '']);
+    // The outfit names only the garments still on the board.
+    expect(arg.clothesIds).toBe('1, 3');
     expect(state.store.getState()).toMatchObject({ objectName: 'ward/image.jpg', uploadUrl: arg.url });
     expect(t.logs).toContain('object1004');
 

@@ -84,15 +84,19 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
   const capture = deps.capture ?? ((b: Board) => captureBoard(b, boardView as never));
 
   const unlisten = board.onChange(() => log('object'));
+  /** The garment behind each sticker: the outfit names the garments still on the board. */
+  const garmentOfSticker = new Map<string, number>();
 
   /** After "上传成功": the editor for the new outfit; when it closes, so does the canvas. */
   async function openEditor(photo: UploadedPhoto): Promise<void> {
     set({ uploadUrl: photo.url });
     const slots = slotsOf(get().picked);
     log(`object${slots.c1000}`);
+    const ids = board.board().stickers.flatMap((st) => garmentOfSticker.get(st.id) ?? []);
+    const clothesIds = [...new Set(ids)].join(', ');
     await Nav.pushNamed(
       '/wardDetailPage',
-      ToWardDetailEntity.create({ type: 3, url: photo.url, key: photo.key, ...slots }),
+      ToWardDetailEntity.create({ type: 3, url: photo.url, key: photo.key, ...slots, clothesIds }),
     );
     if (alive) Nav.pop();
   }
@@ -131,6 +135,7 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
         }
         if (!alive) return;
         const id = `s${++nextId}`;
+        if (garment.has('id')) garmentOfSticker.set(id, garment.id);
         board.apply((b) => addSticker(b, { id, uri, naturalWidth: size.width, naturalHeight: size.height }));
         set({ changedSinceSave: true });
       }),

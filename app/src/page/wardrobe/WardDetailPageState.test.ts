@@ -214,6 +214,41 @@ describe('a stored garment', () => {
   });
 });
 
+describe("a garment's price and purchase day", () => {
+  it('are optional rows: typed and picked values are saved, loaded back, and kept by a later update', async () => {
+    const { url, key } = await upload(plainGrey(), 'priced.png');
+    const s = (state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key })));
+    s.start();
+    await chooseEverything(s);
+    s.setName('大衣');
+    for (const typed of ['12a', '1.234', '1234567']) s.setPrice(typed);
+    expect(s.store.getState().price).toBe('');
+    s.setPrice('399.5');
+    s.openBuyDate();
+    s.pickBuyDate({ y: 2025, m: 3, d: 7 });
+    await s.save();
+    s.dispose();
+    const [made] = await clothes();
+    const info = async () =>
+      ((await new Api().getWardInfo(made.id as number)) as { data: { price: string; buyDate: string } }).data;
+    expect(await info()).toMatchObject({ price: '399.50', buyDate: '2025-03-07' });
+
+    const again = (state = createWardDetailState(
+      ToWardDetailEntity.create({ type: 2, data: WardHomeDataList.fromJson(made) }),
+    ));
+    again.start();
+    await until(() => again.store.getState().price === '399.50', 'load');
+    // The leave test does not look at them.
+    expect(again.unsaved()).toBe(false);
+    again.setName('旧大衣');
+    await again.save();
+    expect(await info()).toMatchObject({ price: '399.50', buyDate: '2025-03-07' });
+    again.setPrice('');
+    await again.save();
+    expect(await info()).toMatchObject({ price: '', buyDate: '2025-03-07' });
+  });
+});
+
 describe('outfits', () => {
   it('a new outfit is recognised from its picture without a cut-out and always counts as unsaved', async () => {
     const { url, key } = await upload(readFileSync(garmentPhotoFile()), 'image.jpg');

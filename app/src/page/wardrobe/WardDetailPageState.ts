@@ -444,7 +444,14 @@ export function createWardDetailState(arg: ToWardDetailEntity, api: Api = new Ap
             return;
           }
           case 3:
-            await create(() => api.saveDiy({ ...common, image: arg.url, ...slots() }));
+            await create(() =>
+              api.saveDiy({
+                ...common,
+                image: arg.url,
+                ...slots(),
+                ...(arg.clothesIds ? { clothesIds: arg.clothesIds } : {}),
+              }),
+            );
             return;
           case 4: {
             const d = arg.diy;
