@@ -251,22 +251,14 @@ describe('a session the server no longer accepts', () => {
     Nav.push('ModifyUserInfo');
   });
 
-  it("ends in sign-in once, with the server's message, however many calls were in flight", async () => {
+  it('ends in sign-in once, with the server\'s message, however many calls were in flight', async () => {
     server.handle((_q, res) => json(res, 401, refused));
     const results = await Promise.all([call(), call('clothes/list'), call('diy/list')]);
-    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual([
-      'session',
-      'session',
-      'session',
-    ]);
+    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual(['session', 'session', 'session']);
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
     expect(Nav.stack()).toEqual(['LoginPage']);
     const store = await getSessionStore();
-    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([undefined, undefined, undefined]);
     expect(logs.lines.join('\n')).not.toContain('old-token');
   });
 

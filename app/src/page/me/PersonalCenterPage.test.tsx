@@ -122,16 +122,7 @@ describe('the personal centre', () => {
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     expect(Nav.stack()).toEqual(['LoginPage']);
-    for (const key of [
-      'token',
-      'userId',
-      'avatar',
-      'phone',
-      'userName',
-      'city',
-      'cityCode',
-      'isWardTip',
-    ] as const) {
+    for (const key of ['token', 'userId', 'avatar', 'phone', 'userName', 'city', 'cityCode', 'isWardTip'] as const) {
       expect(store.get(key)).toBeUndefined();
     }
     await store.whenPersisted();
