@@ -102,7 +102,9 @@ test('tomorrow gets a plan of two garments picked from the wardrobe preview', as
   // A plan cannot be marked worn before its day.
   assert.equal(await page.locator('[data-testid$=".worn"]').count(), 0);
   await screenshot('02-tomorrow-planned');
-  await page.keyboard.press('Escape');
+  // A tap beside the sheet closes it.
+  await page.getByTestId('wear.sheet.dim').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('wear.sheet.dim').waitFor({ state: 'detached' });
   await page.getByTestId(`wear.cal.day.${TOMORROW}.picture`).waitFor();
 });
 
@@ -114,13 +116,17 @@ test('the next day the plan is marked worn', async () => {
   await waitForStill(page.getByTestId('personal.page'));
   await page.getByTestId('personal.calendar').click();
   await waitForStill(page.getByTestId('wear.cal.page'));
+  // The month has loaded (the plan's picture is there) before its day opens.
+  await page.getByTestId(`wear.cal.day.${TOMORROW}.picture`).waitFor();
   await page.getByTestId(`wear.cal.day.${TOMORROW}`).click();
   await waitForStill(page.getByTestId('wear.sheet'));
   await recordToasts(page);
   await page.locator('[data-testid$=".worn"]').click();
   await page.locator('[data-testid^="wear.sheet.entry."]').first().getByText('已穿').waitFor();
   assert.ok((await toastsSeen(page)).includes('已记录'));
-  await page.keyboard.press('Escape');
+  // A tap beside the sheet closes it.
+  await page.getByTestId('wear.sheet.dim').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('wear.sheet.dim').waitFor({ state: 'detached' });
   await page.getByTestId('wear.cal.back').click();
   await waitForStill(page.getByTestId('personal.page'));
 });

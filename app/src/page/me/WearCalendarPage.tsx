@@ -140,6 +140,29 @@ function EntryRow({ entry, state, today }: { entry: WearEntry; state: WearCalend
   );
 }
 
+function SheetButton({
+  label,
+  onPress,
+  testID,
+  primary,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  primary?: boolean;
+}) {
+  return (
+    <Pressable
+      style={[styles.addButton, primary && styles.saveButton]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={[styles.addText, primary && styles.saveText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function DaySheet({ state }: { state: WearCalendarState }) {
   const view = useStore(state.store);
   const { day, sheet, today } = view;
@@ -160,22 +183,16 @@ function DaySheet({ state }: { state: WearCalendarState }) {
               )}
             </ScrollView>
             <View style={styles.sheetButtons}>
-              <Pressable
-                style={styles.addButton}
+              <SheetButton
+                label="添加搭配"
                 onPress={() => void state.chooseOutfit()}
-                accessibilityRole="button"
                 testID="wear.sheet.add.outfit"
-              >
-                <Text style={styles.addText}>添加搭配</Text>
-              </Pressable>
-              <Pressable
-                style={styles.addButton}
+              />
+              <SheetButton
+                label="添加衣物"
                 onPress={() => void state.pickGarment()}
-                accessibilityRole="button"
                 testID="wear.sheet.add.garments"
-              >
-                <Text style={styles.addText}>添加衣物</Text>
-              </Pressable>
+              />
             </View>
           </>
         ) : null}
@@ -237,22 +254,17 @@ function DaySheet({ state }: { state: WearCalendarState }) {
               ))}
             </ScrollView>
             <View style={styles.sheetButtons}>
-              <Pressable
-                style={styles.addButton}
+              <SheetButton
+                label="继续选择"
                 onPress={() => void state.pickGarment()}
-                accessibilityRole="button"
                 testID="wear.sheet.pick.more"
-              >
-                <Text style={styles.addText}>继续选择</Text>
-              </Pressable>
-              <Pressable
-                style={[styles.addButton, styles.saveButton]}
+              />
+              <SheetButton
+                label="保存"
                 onPress={() => void state.savePicked()}
-                accessibilityRole="button"
                 testID="wear.sheet.pick.save"
-              >
-                <Text style={[styles.addText, styles.saveText]}>保存</Text>
-              </Pressable>
+                primary
+              />
             </View>
           </>
         ) : null}
