@@ -4,6 +4,7 @@ import { gps } from '../../test/geolocationFake';
 import { resetSession } from '../../test/session';
 import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { until } from '../../test/until';
 import { createCitiesSelectorState } from './CitiesSelectorPageState';
 
 let server: TestServer;
@@ -30,7 +31,10 @@ describe('the city page', () => {
     gps.position = { latitude: 29.5628, longitude: 106.5773 };
     const page = createCitiesSelectorState();
     page.start();
-    await settle();
+    // The lookup's answer lands after the call is seen: wait for it, a busy machine is slow.
+    await until(() => page.store.getState().located === '重庆市', 'the located city', {
+      detail: () => JSON.stringify(page.store.getState()),
+    });
     expect(proxy.paths()).toContain('user/weather');
     expect(page.store.getState()).toMatchObject({
       located: '重庆市',
