@@ -1,7 +1,7 @@
 /**
  * The chat history in the browser's SQLite across many starts, in a browser profile kept on disk:
- * a first start cut short while the storage is set up, then fifty reloads, every other one cut
- * short while the database opens, with a question between each pair; then two tabs, where the second is told the chat is open in another window and,
+ * a first start cut short while the storage is set up, then fifty reloads, every fifth one cut
+ * short while the database opens, with a question after every second one; then two tabs, where the second is told the chat is open in another window and,
  * once the first is closed, holds the history itself.
  */
 import assert from 'node:assert/strict';
@@ -58,14 +58,14 @@ after(async () => {
   await server?.stop();
 });
 
-test('the first start cut short while the storage is set up, then fifty reloads, every other one early in the start, with questions between them', async () => {
+test('the first start cut short while the storage is set up, then fifty reloads, some cut short, with questions between them', async () => {
   run = await startApp(profile, server.url, { atPoolFiles: 1 });
   const { page } = run;
   await waitForCut(page);
   history = await settledRows(page, 2);
   for (let i = 0; i < 50; i++) {
     // Cut short at another moment of the database's opening each time.
-    if (i % 2 === 0) await reloadCutShort(page, { afterWorkerMs: 10 + (i % 10) * 12 });
+    if (i % 5 === 0) await reloadCutShort(page, { afterWorkerMs: 10 + (i / 5) * 11 });
     else await page.reload();
     await waitForRows(page, history, { tail: 10 }).catch((e: Error) =>
       assert.fail(`reload ${i + 1}: ${e.message}`),

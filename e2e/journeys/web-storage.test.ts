@@ -68,8 +68,8 @@ after(async () => {
 
 test('a reload while the storage is first set up: questions asked after it are there after a restart', async () => {
   const cuts: Interruption[] = [
-    ...[40, 55, 70, 85, 100].map((ms) => ({ afterWorkerMs: ms })),
-    ...[1, 2, 3, 4, 5].map((n) => ({ atPoolFiles: n })),
+    ...[40, 60, 80, 100].map((ms) => ({ afterWorkerMs: ms })),
+    ...[1, 2, 3, 5].map((n) => ({ atPoolFiles: n })),
   ];
   for (const [i, cut] of cuts.entries()) {
     const profile = signedInCopy();

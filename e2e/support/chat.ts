@@ -54,7 +54,7 @@ export async function ask(page: Page, question: string): Promise<string> {
 export type Interruption =
   /** this long after the page asks for the database worker */
   | { afterWorkerMs: number }
-  /** as soon as the database's storage folder holds this many files (whoever makes them) */
+  /** the moment this many files have been made in the database's storage folder, by whoever */
   | { atPoolFiles: number };
 
 /**
@@ -79,8 +79,40 @@ export async function watchDatabase(context: BrowserContext, first?: Interruptio
       sessionStorage.setItem('e2e.cuts', String(Number(sessionStorage.getItem('e2e.cuts') ?? 0) + 1));
       location.reload();
     };
+    // The n-th file made in the storage folder, by the worker or by the page: the start is cut
+    // short right then, and whoever made it makes no more.
+    const atFiles = cut && 'atPoolFiles' in cut ? cut.atPoolFiles : 0;
+    const countFiles = (signal: string) => `(() => {
+      let made = 0;
+      const real = FileSystemDirectoryHandle.prototype.getFileHandle;
+      FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+        const handle = await real.call(this, name, options);
+        if (options && options.create && this.name === 'expo-sqlite' && ++made >= ${atFiles}) {
+          ${signal};
+          await new Promise(() => {});
+        }
+        return handle;
+      };
+    })();`;
     w.Worker = function (url: string | URL, options?: WorkerOptions) {
-      const worker = new Real(url, options);
+      let source = url;
+      if (atFiles) {
+        // The bundler's own wrapper (a blob it revokes at once) is read now and started after ours.
+        const read = new XMLHttpRequest();
+        read.open('GET', String(url), false);
+        read.send();
+        source = URL.createObjectURL(
+          new Blob([`${countFiles('self.postMessage({ e2eCut: true })')}\n${read.responseText}`], {
+            type: 'text/javascript',
+          }),
+        );
+      }
+      const worker = new Real(source, options);
+      worker.addEventListener('message', (e: MessageEvent) => {
+        if (!(e.data as { e2eCut?: boolean } | null)?.e2eCut) return;
+        e.stopImmediatePropagation();
+        interrupt();
+      });
       const post = worker.postMessage.bind(worker) as (...a: unknown[]) => void;
       worker.postMessage = (...a: unknown[]) => {
         pending++;
@@ -90,25 +122,9 @@ export async function watchDatabase(context: BrowserContext, first?: Interruptio
       if (cut && 'afterWorkerMs' in cut) setTimeout(interrupt, cut.afterWorkerMs);
       return worker;
     };
-    if (cut && 'atPoolFiles' in cut) {
-      const until = Date.now() + 15_000;
-      void (async () => {
-        while (Date.now() < until && !done) {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const folder = await root.getDirectoryHandle('expo-sqlite');
-            let files = 0;
-            for await (const e of (
-              folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
-            ).values())
-              if (e.kind === 'file') files++;
-            if (files >= cut.atPoolFiles) return interrupt();
-          } catch {
-            // No folder yet.
-          }
-          await new Promise((r) => setTimeout(r, 0));
-        }
-      })();
+    if (atFiles) {
+      (window as unknown as { __e2eCut: () => void }).__e2eCut = interrupt;
+      new Function(countFiles('window.__e2eCut()'))();
     }
   }, first ?? null);
 }
@@ -168,7 +184,7 @@ export async function waitForRows(
       throw new Error(
         `the chat shows:\n  ${rows.join('\n  ')}\nexpected${n < expected.length ? ` (newest ${n})` : ''}:\n  ${expected.slice(-n).join('\n  ')}`,
       );
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(60);
     rows = await chatRows(page).catch(() => []);
     const ok =
       (n === expected.length ? rows.length === n : rows.length >= n) &&

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { CHROMIUM, VIEWPORT } from './browser.ts';
+import { CHROMIUM, PHONE_CONTEXT } from './browser.ts';
 import { repoRoot } from './paths.ts';
 
 const profilesDir = path.join(repoRoot, '.tmp', 'profiles');
@@ -44,12 +44,7 @@ function profileAt(dir: string): Profile {
       const context = await chromium.launchPersistentContext(dir, {
         executablePath: CHROMIUM,
         args: ['--no-sandbox'],
-        viewport: VIEWPORT,
-        deviceScaleFactor: 2,
-        isMobile: false,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        ...PHONE_CONTEXT,
       });
       // tsx's name helper, for functions handed to the page.
       await context.addInitScript('window.__name = (f) => f');
