@@ -49,7 +49,8 @@ export class DBManager {
 
   private async _initDB(): Promise<SQLiteDatabase> {
     if (!(await claimDatabase(DBManager.dbName))) throw new DatabaseBusyError();
-    // Only the tab holding the claim touches the browser's storage, and only before its first open.
+    // The browser's storage pool is read once, by the first open: fill it first. Only the tab
+    // holding the claim touches it.
     try {
       const added = await ensureStoragePool();
       if (added) log(`存储文件补齐: ${added}`);
