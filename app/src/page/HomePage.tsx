@@ -89,6 +89,11 @@ export function HomePage() {
         }
       />
       <Room style={styles.body} behavior="padding">
+        {view.notice ? (
+          <Text style={styles.notice} accessibilityRole="alert" testID="home.notice">
+            {view.notice}
+          </Text>
+        ) : null}
         <View
           style={styles.messages}
           // Any touch in the conversation takes the focus from the field (and the keyboard away).
@@ -173,6 +178,17 @@ const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   messages: { flex: 1 },
+  // A line of the chat itself, not a bubble of either side.
+  notice: {
+    alignSelf: 'center',
+    marginTop: w(10),
+    paddingHorizontal: w(12),
+    paddingVertical: w(4),
+    borderRadius: w(10),
+    backgroundColor: AppColors.color_101A1A1A,
+    fontSize: sp(12),
+    color: AppColors.color_FF8C8C8C,
+  },
   list: { flexGrow: 0 },
   // Inverted: the padding at the start sits under the newest row.
   listContent: { paddingTop: w(16), paddingBottom: w(4) },

@@ -1,5 +1,7 @@
 import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
+import { LOAD_FAILED, OTHER_WINDOW, SAVE_FAILED } from '@/db/ChatHistory';
 import { DBManager, forgetDatabaseForTests } from '@/db/DBManager';
+import * as tabClaim from '@/db/tabClaim';
 import { Loading } from '@/help/Loading';
 import { getSessionStore } from '@/help/SessionStore';
 
@@ -209,5 +211,56 @@ describe('a new day', () => {
     const left = ['上一个账号的问题', '上一个账号的回答'];
     expect((await stored()).filter(([, m]) => left.includes(String(m)))).toEqual([]);
     expect(state.store.getState().messages.filter((m) => left.includes(m.msg ?? ''))).toEqual([]);
+  });
+});
+
+describe('a history that is not kept', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const restartWithClaim = async (claim: () => Promise<boolean>) => {
+    state.dispose();
+    forgetDatabaseForTests();
+    jest.spyOn(tabClaim, 'claimDatabase').mockImplementation(claim);
+    await startChat();
+  };
+  const shown = () => state.store.getState().messages.map((m) => m.msg);
+
+  test.each([
+    ['another tab holds it', async () => false, OTHER_WINDOW],
+    ['it cannot be read', () => Promise.reject(new Error('disk I/O error')), LOAD_FAILED],
+  ])(
+    '%s: the chat says so in a notice, not as a message of the assistant, and still answers',
+    async (_case, claim, notice) => {
+      await restartWithClaim(claim);
+      expect(shown()).toEqual([GREETING]);
+      expect(state.store.getState().notice).toBe(notice);
+      state.send('在吗');
+      (await proxy.waitForHeld(1))[0].reply(answered('在的'));
+      await settle();
+      expect(shown()).toEqual(['在的', '在吗', GREETING]);
+      expect(state.store.getState().notice).toBe(notice);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  test('a failed save says so once; what was asked and answered stays on screen', async () => {
+    expect(state.store.getState().notice).toBe('');
+    // The database goes away under the open chat: every later write fails.
+    resetSqliteFolder();
+    state.send('A');
+    (await proxy.waitForHeld(1))[0].reply(answered('answer A'));
+    await settle();
+    expect(state.store.getState().notice).toBe(SAVE_FAILED);
+    state.send('B');
+    (await proxy.waitForHeld(1))[0].reply(answered('answer B'));
+    await settle();
+    expect(chat()).toEqual([
+      [MSG_TEXT, 'answer B'],
+      [MSG_TEXT, 'B'],
+      [MSG_TEXT, 'answer A'],
+      [MSG_TEXT, 'A'],
+    ]);
+    expect(state.store.getState().notice).toBe(SAVE_FAILED);
+    expect(toasts).toEqual([]);
   });
 });

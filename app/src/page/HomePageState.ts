@@ -7,8 +7,8 @@
 import { AiMessageEntity } from '@/bean/AiMessageEntity';
 import { TipEntity } from '@/bean/TipEntity';
 import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
-import { loadTodaysHistory } from '@/db/ChatHistory';
-import { DatabaseBusyError, DBManager } from '@/db/DBManager';
+import { historyNotice, loadTodaysHistory } from '@/db/ChatHistory';
+import { DBManager } from '@/db/DBManager';
 import { createStore, type Store } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
@@ -32,7 +32,6 @@ export const GREETING = '您好，我是您的私人穿搭助理 小栖';
 export const THINKING = '正在思考...';
 export const STOPPED = '好的，我先不想了，有需要再问我';
 export const APOLOGY = '非常抱歉，希望您能告诉我具体的问题，我会尽力改进并提供更好的帮助';
-export const OTHER_WINDOW = '已在另一个窗口打开';
 /** How long a new row is given to be laid out before the list jumps to it. */
 export const SCROLL_DELAY_MS = 100;
 export const MAX_INPUT = 200;
@@ -51,6 +50,8 @@ export interface HomeView {
   /** "" until a city is known; the title bar shows "未知" then. */
   cityName: string;
   input: string;
+  /** "" or what the chat says about its history (held by another tab, not saved). */
+  notice: string;
 }
 
 export type SendArea = 'none' | 'stop' | 'send';
@@ -80,6 +81,7 @@ export function createHomeState(options: HomeOptions = {}) {
     userId: -1,
     cityName: '',
     input: '',
+    notice: '',
   });
   let list: ChatBean[] = [];
   let prefs: SessionStore | undefined;
@@ -96,9 +98,16 @@ export function createHomeState(options: HomeOptions = {}) {
     list.unshift(bean);
     publish();
   };
+  // Said once: the first thing that goes wrong with the history stays the chat's notice.
+  const tell = (e: unknown, during: 'load' | 'save') => {
+    if (!disposed && !store.getState().notice) store.setState({ notice: historyNotice(e, during) });
+  };
   const save = (bean: ChatBean) => {
-    // A failed write loses the row from the history; it stays on screen.
-    DBManager.instance.saveDataBySQL(bean).catch((e: unknown) => log(`保存聊天记录失败: ${String(e)}`));
+    // A failed write loses the row from the history; it stays on screen, under the notice.
+    DBManager.instance.saveDataBySQL(bean).catch((e: unknown) => {
+      log(`保存聊天记录失败: ${String(e)}`);
+      tell(e, 'save');
+    });
   };
 
   const readUserFields = async () => {
@@ -160,11 +169,8 @@ export function createHomeState(options: HomeOptions = {}) {
       try {
         history = await loadTodaysHistory(s, today());
       } catch (e) {
-        if (e instanceof DatabaseBusyError) {
-          // Another tab of the app holds the history; this one still chats, without keeping it.
-          insertNewest(ChatBean.text(0, OTHER_WINDOW));
-          return;
-        }
+        // Another tab of the app holds the history, or it cannot be read: this one still chats.
+        tell(e, 'load');
         throw e;
       }
       if (disposed) return;
