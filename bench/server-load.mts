@@ -36,6 +36,8 @@ interface Job {
   queries: string[];
   /** Host headers to cycle through (default: the address's own). */
   hosts?: string[];
+  /** Least time between the starts of one client's calls (default: none, one after the other). */
+  paceMs?: number;
 }
 interface Result {
   ok: number;
@@ -91,6 +93,8 @@ const post = (path, host) =>
       const t = performance.now();
       if (await post('/' + job.path + q, hosts[i % hosts.length])) ok++; else errors++;
       latencies.push(performance.now() - t);
+      const rest = (job.paceMs ?? 0) - (performance.now() - t);
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
@@ -275,17 +279,24 @@ async function main(): Promise<void> {
           temp: '10-20℃',
         })}`,
     );
-    const [written, listedMeanwhile, styleMeanwhile] = await Promise.all([
-      phase({ base, token, seconds: SECONDS, path: 'clothes/update', queries: updates }, WRITERS),
-      phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] }),
-      phase({ base, token, seconds: SECONDS, path: 'like/style', queries: [''] }, PROBES),
-    ]);
-    console.log(`${written.line}   (writers)`);
-    console.log(`${listedMeanwhile.line}   (while ${WRITERS} writers change the same wardrobe)`);
-    console.log(`${styleMeanwhile.line}   (meanwhile)`);
-    console.log(
-      `with ${WRITERS} writers: "clothes/list" p99 ${listedMeanwhile.p99.toFixed(1)} ms (goal ≤ 100 ms; ${list.p99.toFixed(1)} ms without), "like/style" p99 ${styleMeanwhile.p99.toFixed(1)} ms (goal ≤ 50 ms)`,
-    );
+    // As fast as the writers can go, and at 100 writes a second, which the server managed before the lists
+    // left the event loop: the same load for both.
+    const writersPhase = async (paceMs: number | undefined, label: string) => {
+      const [written, listed, style] = await Promise.all([
+        phase({ base, token, seconds: SECONDS, path: 'clothes/update', queries: updates, paceMs }, WRITERS),
+        phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] }),
+        phase({ base, token, seconds: SECONDS, path: 'like/style', queries: [''] }, PROBES),
+      ]);
+      console.log(`${written.line}   (writers, ${label})`);
+      console.log(`${listed.line}   (while ${WRITERS} writers change the same wardrobe)`);
+      console.log(`${style.line}   (meanwhile)`);
+      console.log(
+        `with ${WRITERS} writers ${label} (${written.perSecond.toFixed(0)} writes/s): "clothes/list" p99 ${listed.p99.toFixed(1)} ms (goal ≤ 100 ms; ${list.p99.toFixed(1)} ms without), "like/style" p99 ${style.p99.toFixed(1)} ms (goal ≤ 50 ms)`,
+      );
+      return { listed, style };
+    };
+    const { listed: listedMeanwhile, style: styleMeanwhile } = await writersPhase(undefined, 'at full speed');
+    const paced = await writersPhase((WRITERS / 100) * 1000, 'at 100 writes/s');
 
     // A Host flood from another account: its own lists under 400 made-up names.
     const hosts = Array.from({ length: FLOOD_HOSTS }, (_, i) => `h${i}.flood.example:${new URL(base).port}`);
@@ -356,6 +367,8 @@ async function main(): Promise<void> {
       ['"clothes/list" p99 ≤ 50 ms', list.p99 <= 50],
       [`"clothes/list" p99 ≤ 100 ms with ${WRITERS} writers`, listedMeanwhile.p99 <= 100],
       [`"like/style" p99 ≤ 50 ms with ${WRITERS} writers`, styleMeanwhile.p99 <= 50],
+      [`"clothes/list" p99 ≤ 100 ms with ${WRITERS} writers at 100 writes/s`, paced.listed.p99 <= 100],
+      [`"like/style" p99 ≤ 50 ms with ${WRITERS} writers at 100 writes/s`, paced.style.p99 <= 50],
       ['victim\'s "clothes/list" p99 ≤ 50 ms during the Host flood', victim.p99 <= 50],
       ['"like/style" p95 ≤ 50 ms during cut-outs', busy.p95 <= 50],
     ];
