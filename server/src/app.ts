@@ -27,7 +27,11 @@ import {
 import { ObjectStore } from './storage/objectStore.ts';
 import { openDatabase } from './store/db.ts';
 import { prepareQueries } from './store/queries.ts';
+import { ListPool } from './work/listPool.ts';
 import { PixelPool } from './work/pixelPool.ts';
+
+/** Threads that build wardrobe lists; one user's builds take one at a time. */
+const LIST_THREADS = 2;
 
 export interface ServerOptions {
   dataDir: string;
@@ -66,17 +70,20 @@ export interface LoomServer {
 
 export async function createServer(options: ServerOptions): Promise<LoomServer> {
   const print = options.print ?? ((line: string) => console.log(line));
-  const db = openDatabase(join(options.dataDir, 'loomkit.db'));
+  const dbFile = join(options.dataDir, 'loomkit.db');
+  const db = openDatabase(dbFile);
   const store = new ObjectStore(options.dataDir);
   await store.init();
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels);
+  const listBuilder = new ListPool(dbFile, LIST_THREADS);
   const ctx: Ctx = {
     db,
     q: prepareQueries(db),
     store,
     lists: new ReplyCache(),
+    listBuilder,
     sessions: new Sessions(db, () => limits.sessionIdleMs, now),
     services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
     pixels,
@@ -149,6 +156,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   app.addHook('onClose', async () => {
     await stopSweeping();
     await pixels.close();
+    await listBuilder.close();
     db.close();
   });
   return {

@@ -9,6 +9,7 @@ import type { Limits } from './settings.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
 import type { Db } from './store/db.ts';
 import type { Queries } from './store/queries.ts';
+import type { ListPool } from './work/listPool.ts';
 import type { PixelPool } from './work/pixelPool.ts';
 
 export interface Services {
@@ -25,6 +26,8 @@ export interface Ctx {
   store: ObjectStore;
   /** Wardrobe list replies; invalidate on every change of a user's garments. */
   lists: ReplyCache;
+  /** Builds the wardrobe lists off the event loop. */
+  listBuilder: ListPool;
   /** Live sessions; tell it about every session this server deletes. */
   sessions: Sessions;
   services: Services;

@@ -40,6 +40,7 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
     result.smsRows =
       ctx.q.deleteOldSends.run(now - DAY_MS).changes +
       ctx.q.deleteOldFailures.run(now - DAY_MS).changes +
+      ctx.q.deleteOldMisses.run(now - DAY_MS).changes +
       ctx.q.deleteOldCodes.run(now - DAY_MS, now).changes;
   })();
 

@@ -75,7 +75,7 @@ export function endpoint(
         const result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
         if (!(result instanceof CachedReply)) return result;
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-        const gz = acceptsGzip(req) ? result.gzipped() : null;
+        const gz = acceptsGzip(req) ? result.gzipped : null;
         return gz ? reply.header('content-encoding', 'gzip').send(gz) : reply.send(result.body);
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);

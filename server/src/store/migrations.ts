@@ -118,4 +118,21 @@ export const migrations: { version: number; sql: string }[] = [
       CREATE INDEX objects_created ON objects(created_at);
     `,
   },
+  {
+    // Every wrong sign-in code with the client address it came from, for the caps per address; "counted"
+    // marks a try at a code that was sent and still valid (only those count against the number).
+    version: 5,
+    sql: `
+      CREATE TABLE sign_in_misses (
+        id      INTEGER PRIMARY KEY AUTOINCREMENT,
+        address TEXT NOT NULL,
+        phone   TEXT NOT NULL,
+        counted INTEGER NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_misses_address ON sign_in_misses(address, at);
+      CREATE INDEX sign_in_misses_phone ON sign_in_misses(phone, address, at);
+      CREATE INDEX sign_in_misses_at ON sign_in_misses(at);
+    `,
+  },
 ];

@@ -139,6 +139,9 @@ export function prepareQueries(db: Db) {
     countSendsOfPhone: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ?',
     ),
+    countSendsOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND at > ?',
+    ),
     countSendsOfAddress: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND at > ?',
     ),
@@ -151,6 +154,17 @@ export function prepareQueries(db: Db) {
       'SELECT COUNT(*) AS n, MIN(at) AS first FROM sms_failures WHERE phone = ? AND at > ?',
     ),
     insertFailure: db.prepare<[string, number]>('INSERT INTO sms_failures (phone, at) VALUES (?, ?)'),
+    insertMiss: db.prepare<[string, string, number, number]>(
+      'INSERT INTO sign_in_misses (address, phone, counted, at) VALUES (?, ?, ?, ?)',
+    ),
+    missesOfAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE address = ? AND at > ?',
+    ),
+    countedMissesOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE phone = ? AND address = ? AND counted = 1 AND at > ?',
+    ),
+    deleteOldMisses: db.prepare<[number]>('DELETE FROM sign_in_misses WHERE at < ?'),
+    deleteMissesOfPhone: db.prepare<[string]>('DELETE FROM sign_in_misses WHERE phone = ?'),
     deleteOldSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE at < ?'),
     deleteOldFailures: db.prepare<[number]>('DELETE FROM sms_failures WHERE at < ?'),
     deleteOldCodes: db.prepare<[number, number]>(
