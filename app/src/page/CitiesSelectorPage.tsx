@@ -11,9 +11,10 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
-import { Nav } from '@/nav/Navigation';
+import { Nav, useRouteArg } from '@/nav/Navigation';
+import { type PageProps } from '@/nav/routes';
 
-import { createCitiesSelectorState } from './CitiesSelectorPageState';
+import { createCitiesSelectorState, LOCATION_OFF_TEXT } from './CitiesSelectorPageState';
 import { type ChosenCity } from './HomePageState';
 
 type Item = { kind: 'letter'; letter: string } | { kind: 'city'; city: City };
@@ -45,7 +46,8 @@ function CityRow({ city, testID }: { city: City; testID?: string }) {
 }
 
 export function CitiesSelectorPage() {
-  const [state] = useState(createCitiesSelectorState);
+  const arg = useRouteArg<PageProps['CitiesSelectorPage']>();
+  const [state] = useState(() => createCitiesSelectorState({ locationOff: arg?.locationOff }));
   const view = useStore(state.store);
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const search = useRef<TextInput>(null);
@@ -116,18 +118,19 @@ export function CitiesSelectorPage() {
         <Text style={styles.headerCaption}>当前定位</Text>
         <View style={styles.headerRow}>
           <Pressable
-            onPress={() => Nav.pop(view.result)}
+            // With location off there is no located city to hand back.
+            onPress={view.locationOff ? undefined : () => Nav.pop(view.result)}
             style={styles.locatedBox}
             accessibilityRole="button"
-            accessibilityLabel={`当前定位 ${view.located}`}
+            accessibilityLabel={`当前定位 ${view.locationOff ? LOCATION_OFF_TEXT : view.located}`}
             testID="cities.located"
           >
-            <Text style={styles.locatedName} numberOfLines={1}>
-              {view.located}
+            <Text style={[styles.locatedName, view.locationOff && styles.locatedOff]} numberOfLines={1}>
+              {view.locationOff ? LOCATION_OFF_TEXT : view.located}
             </Text>
           </Pressable>
           <Pressable
-            onPress={state.relocate}
+            onPress={() => void state.relocate()}
             style={styles.relocate}
             hitSlop={8}
             accessibilityRole="button"
@@ -254,6 +257,7 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   locatedName: { fontSize: sp(14), color: AppColors.login_title_FF1A1A1A },
+  locatedOff: { color: AppColors.color_FF8C8C8C },
   relocate: { flexDirection: 'row', alignItems: 'center' },
   relocateIcon: { width: w(16), height: w(16), marginRight: w(4) },
   relocateText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },

@@ -2,12 +2,15 @@ import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
 import { DBManager, forgetDatabaseForTests } from '@/db/DBManager';
 import { Loading } from '@/help/Loading';
 import { getSessionStore } from '@/help/SessionStore';
+import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 
 import { type HeldProxy, holdReplies } from '../../test/heldReplies';
+import { platform } from '../../test/platformFakes';
 import { resetSession } from '../../test/session';
 import { signInUser } from '../../test/signedInUser';
 import { resetSqliteFolder } from '../../test/sqliteStandIn';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { until } from '../../test/until';
 import {
   APOLOGY,
   createHomeState,
@@ -209,5 +212,27 @@ describe('a new day', () => {
     const left = ['上一个账号的问题', '上一个账号的回答'];
     expect((await stored()).filter(([, m]) => left.includes(String(m)))).toEqual([]);
     expect(state.store.getState().messages.filter((m) => left.includes(m.msg ?? ''))).toEqual([]);
+  });
+});
+
+describe('choosing the city', () => {
+  afterEach(() => platform.reset());
+
+  test.each([
+    ['granted', true, undefined, []],
+    ['refused', false, { locationOff: true }, ['error:您拒绝了权限']],
+  ])('location %s: the city page opens; a city chosen there is stored', async (_, allowed, arg, first) => {
+    platform.location = allowed;
+    startStack('MainPage');
+    const run = state.chooseCity();
+    await until(() => stackEntries().at(-1)?.name === 'CitiesSelectorPage', 'the city page');
+    expect(stackEntries().at(-1)!.arg).toEqual(arg);
+    expect(toasts).toEqual(first);
+    Nav.pop({ name: '长沙市', code: '430100' });
+    await run;
+    expect(state.store.getState().cityName).toBe('长沙市');
+    const store = await getSessionStore();
+    expect([store.get('city'), store.get('cityCode')]).toEqual(['长沙市', '430100']);
+    expect(toasts).toEqual([...first, 'success:修改成功']);
   });
 });
