@@ -1,9 +1,10 @@
 /**
  * The main screen's hidden tabs in the browser: once every tab has been built, Tab from the chat's
  * send button never walks into the wardrobe or the outfit tab, and the pager stays on the chat.
+ * On a desktop browser (mouse and keyboard) Enter sends the question and Shift+Enter is a new line.
  */
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { signedInOnMainPage } from '../support/account.ts';
 import { waitForStill } from '../support/browser.ts';
@@ -53,4 +54,27 @@ test('Tab from the chat stays out of the hidden tabs; the pager does not move', 
     world.phone.errors.filter((e) => !e.includes('cannot create file')),
     [],
   );
+});
+
+test('on a desktop browser Enter sends the question; Shift+Enter makes a new line', async () => {
+  const context = await world.phone.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  after(() => context.close());
+  const page = await context.newPage();
+  await signedInOnMainPage({ server: world.server, phone: { ...world.phone, context, page } }, '13712340034');
+  const input = page.getByTestId('home.input');
+  await waitForStill(input);
+  await input.click();
+  await page.keyboard.type('今天穿什么');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('配什么鞋');
+  assert.equal(await input.inputValue(), '今天穿什么\n配什么鞋');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="home.input"]') as HTMLTextAreaElement | null)?.value === '',
+  );
+  await page.getByTestId('home.messages').getByText(/今天穿什么/).first().waitFor();
 });
