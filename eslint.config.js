@@ -123,6 +123,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The config plugins are plain CommonJS for `expo config`; their tests run under jest.
+    files: ['app/plugins/**/*.js'],
+    languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
+  },
+  {
     // jest.mock factories run before imports, so they must use require().
     files: ['app/jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'app/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   Text,
@@ -19,6 +18,7 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
+import { KeyboardRoom } from '@/widget/KeyboardRoom';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
@@ -37,7 +37,6 @@ const keyOf = (bean: ChatBean) => {
 const INPUT_MIN = () => h(24);
 const INPUT_MAX = () => h(150);
 
-const Room = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
 export function HomePage() {
   const avatar = useTabAvatar();
@@ -90,7 +89,7 @@ export function HomePage() {
           </Pressable>
         }
       />
-      <Room style={styles.body} behavior="padding">
+      <KeyboardRoom style={styles.body}>
         <View
           style={styles.messages}
           // Any touch in the conversation takes the focus from the field (and the keyboard away).
@@ -170,7 +169,7 @@ export function HomePage() {
             ) : null}
           </Pressable>
         </View>
-      </Room>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-/** Phones: iOS lifts the chat with a keyboard-avoiding view; Android resizes the window itself. */
+/** Phones: the chat's `KeyboardRoom` (widget/KeyboardRoom) lifts it above the keyboard on both. */
 import { type RefObject } from 'react';
 import { type TextInputKeyPressEventData, type View } from 'react-native';
 
