@@ -2,8 +2,8 @@
  * The page stack: one card per page, sliding in from the right on every platform (the page below
  * drifts a little to the left under a light shade), closed by a swipe from the left edge or the
  * system back action. The city page rises from the bottom instead, over 250 ms, and is closed by
- * its own "取消" or the back action. Pages below the top stay mounted and drawn, so they keep their state and a
- * swipe reveals them.
+ * its own "取消" or the back action. Pages below the top stay mounted and drawn, so they keep
+ * their state and a swipe reveals them.
  */
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View } from 'react-native';

@@ -84,7 +84,8 @@ describe('the chat', () => {
 
     state.send('在吗');
     (await proxy.waitForHeld(1))[0].answer();
-    await settle();
+    // The question and the answer are stored before the restart (a busy machine takes its time).
+    for (let end = Date.now() + 5000; (await stored()).length < 3 && Date.now() < end; ) await settle();
     state.dispose();
     const callsBefore = proxy.paths().length;
     await startChat();
