@@ -110,8 +110,22 @@ module.exports = defineConfig([
             "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] CallExpression[callee.name=/^(w|h|sp)$/]",
           message: "Sizes from w()/h()/sp() go in scaledStyles(() => ({ … })) from '@/help/ScreenUtil'.",
         },
+        ...[
+          'Program > VariableDeclaration > VariableDeclarator > CallExpression.init',
+          'Program > VariableDeclaration > VariableDeclarator > BinaryExpression.init CallExpression',
+          'Program > ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > CallExpression.init',
+          'Program > ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > BinaryExpression.init CallExpression',
+        ].map((at) => ({
+          selector: `${at}[callee.name=/^(w|h|sp)$/]`,
+          message: 'A size kept in a constant is a function (const pad = () => w(20)): a value keeps the first window.',
+        })),
       ],
     },
+  },
+  {
+    // The config plugins are plain CommonJS for `expo config`; their tests run under jest.
+    files: ['app/plugins/**/*.js'],
+    languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
   },
   {
     // jest.mock factories run before imports, so they must use require().

@@ -262,6 +262,23 @@ describe('a session the server no longer accepts', () => {
     expect(logs.lines.join('\n')).not.toContain('old-token');
   });
 
+  it('a stored token that is empty is refused like any other: sign-in, with the message', async () => {
+    (await getSessionStore()).set('token', '');
+    server.handle((_q, res) => json(res, 401, refused));
+    expect(((await call()) as { error: RequestError }).error.kind).toBe('session');
+    expect(toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(Nav.stack()).toEqual(['LoginPage']);
+    expect((await getSessionStore()).get('userId')).toBeUndefined();
+  });
+
+  it('a call sent with no session at all (signed out meanwhile) just fails', async () => {
+    (await getSessionStore()).clear();
+    server.handle((_q, res) => json(res, 401, refused));
+    expect(((await call()) as { error: RequestError }).error.kind).toBe('session');
+    expect(toasts()).toEqual([]);
+    expect(Nav.stack()).toEqual(['MainPage', 'ModifyUserInfo']);
+  });
+
   it('a late answer for the old session after a new sign-in leaves the new session alone', async () => {
     server.handle((_q, res) => json(res, 401, refused));
     const late = call();

@@ -151,11 +151,13 @@ export class Request {
   /**
    * The session the call was sent with is over: once, for the first of however many calls come
    * back so, the session store is emptied, sign-in becomes the only page and the server's message
-   * is shown. Calls sent with a session that is already gone (or replaced) just fail.
+   * is shown. Calls sent with a session that is already gone (or replaced) just fail. A stored
+   * token that is empty is a session too (a broken one): refused, it signs out like any other.
    */
   private async _onSessionRefused(failure: RequestError, sentToken: string): Promise<void> {
     const store = await getSessionStore();
-    if (!sentToken || store.get('token') !== sentToken) {
+    const stored = store.get('token');
+    if (stored === undefined || stored !== sentToken) {
       if (Loading.state.kind === 'busy') Loading.dismiss();
       return;
     }

@@ -28,7 +28,8 @@ export interface PageProps {
   LoginPage: undefined;
   MainPage: undefined;
   WebViewPage: { url: string };
-  CitiesSelectorPage: undefined;
+  /** `locationOff`: the user refused location; the page does not locate and says so. */
+  CitiesSelectorPage: { locationOff: boolean } | undefined;
   ModifyUserInfo: undefined;
 }
 

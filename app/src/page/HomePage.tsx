@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   Text,
@@ -19,10 +18,11 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
+import { KeyboardRoom } from '@/widget/KeyboardRoom';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
-import { useKeyboardRoom } from './HomePageKeyboard';
+import { isSendKey, useKeyboardRoom } from './HomePageKeyboard';
 import { createHomeState, MAX_INPUT, sendArea } from './HomePageState';
 
 // Row keys by identity: a message keeps its row while it changes (placeholder → answer).
@@ -34,10 +34,9 @@ const keyOf = (bean: ChatBean) => {
   return k;
 };
 
-const INPUT_MIN = h(24);
-const INPUT_MAX = h(150);
+const INPUT_MIN = () => h(24);
+const INPUT_MAX = () => h(150);
 
-const Room = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
 export function HomePage() {
   const avatar = useTabAvatar();
@@ -47,7 +46,9 @@ export function HomePage() {
   const input = useRef<TextInput>(null);
   const page = useRef<View>(null);
   const [text, setText] = useState('');
-  const [inputHeight, setInputHeight] = useState(INPUT_MIN);
+  // The text's own height; the field keeps between the two sizes of the current scale.
+  const [contentHeight, setContentHeight] = useState(0);
+  const inputHeight = Math.max(INPUT_MIN(), Math.min(INPUT_MAX(), contentHeight));
   const keyboardRoom = useKeyboardRoom(page);
 
   useEffect(() => {
@@ -61,7 +62,7 @@ export function HomePage() {
     const kept = state.tapSendArea(text);
     if (kept !== text) {
       setText(kept);
-      setInputHeight(INPUT_MIN);
+      setContentHeight(0);
       input.current?.clear();
     }
   };
@@ -88,7 +89,7 @@ export function HomePage() {
           </Pressable>
         }
       />
-      <Room style={styles.body} behavior="padding">
+      <KeyboardRoom style={styles.body}>
         {view.notice ? (
           <Text style={styles.notice} accessibilityRole="alert" testID="home.notice">
             {view.notice}
@@ -142,9 +143,13 @@ export function HomePage() {
               setText(t);
               state.setInput(t);
             }}
-            onContentSizeChange={(e) =>
-              setInputHeight(Math.max(INPUT_MIN, Math.min(INPUT_MAX, e.nativeEvent.contentSize.height)))
-            }
+            onKeyPress={(e) => {
+              // A desktop browser's Enter sends; Shift+Enter is a new line.
+              if (!isSendKey(e.nativeEvent)) return;
+              e.preventDefault();
+              if (area === 'send') onSendArea();
+            }}
+            onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
             testID="home.input"
           />
           <Pressable
@@ -169,7 +174,7 @@ export function HomePage() {
             ) : null}
           </Pressable>
         </View>
-      </Room>
+      </KeyboardRoom>
     </View>
   );
 }
@@ -213,10 +218,10 @@ const styles = scaledStyles(() => ({
   },
   input: {
     flex: 1,
-    marginVertical: (h(56) - INPUT_MIN) / 2,
+    marginVertical: (h(56) - INPUT_MIN()) / 2,
     padding: 0,
     fontSize: sp(17),
-    lineHeight: INPUT_MIN,
+    lineHeight: INPUT_MIN(),
     color: AppColors.login_title_FF1A1A1A,
     textAlignVertical: 'center',
     // The web's text area draws an outline and a resize handle of its own.

@@ -4,12 +4,15 @@ import { DBManager, forgetDatabaseForTests } from '@/db/DBManager';
 import * as tabClaim from '@/db/tabClaim';
 import { Loading } from '@/help/Loading';
 import { getSessionStore } from '@/help/SessionStore';
+import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 
 import { type HeldProxy, holdReplies } from '../../test/heldReplies';
+import { platform } from '../../test/platformFakes';
 import { resetSession } from '../../test/session';
 import { signInUser } from '../../test/signedInUser';
 import { resetSqliteFolder } from '../../test/sqliteStandIn';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { until } from '../../test/until';
 import {
   APOLOGY,
   createHomeState,
@@ -83,7 +86,8 @@ describe('the chat', () => {
 
     state.send('在吗');
     (await proxy.waitForHeld(1))[0].answer();
-    await settle();
+    // The question and the answer are stored before the restart (a busy machine takes its time).
+    for (let end = Date.now() + 5000; (await stored()).length < 3 && Date.now() < end; ) await settle();
     state.dispose();
     const callsBefore = proxy.paths().length;
     await startChat();
@@ -262,5 +266,27 @@ describe('a history that is not kept', () => {
     ]);
     expect(state.store.getState().notice).toBe(SAVE_FAILED);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('choosing the city', () => {
+  afterEach(() => platform.reset());
+
+  test.each([
+    ['granted', true, undefined, []],
+    ['refused', false, { locationOff: true }, ['error:您拒绝了权限']],
+  ])('location %s: the city page opens; a city chosen there is stored', async (_, allowed, arg, first) => {
+    platform.location = allowed;
+    startStack('MainPage');
+    const run = state.chooseCity();
+    await until(() => stackEntries().at(-1)?.name === 'CitiesSelectorPage', 'the city page');
+    expect(stackEntries().at(-1)!.arg).toEqual(arg);
+    expect(toasts).toEqual(first);
+    Nav.pop({ name: '长沙市', code: '430100' });
+    await run;
+    expect(state.store.getState().cityName).toBe('长沙市');
+    const store = await getSessionStore();
+    expect([store.get('city'), store.get('cityCode')]).toEqual(['长沙市', '430100']);
+    expect(toasts).toEqual([...first, 'success:修改成功']);
   });
 });

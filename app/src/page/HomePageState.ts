@@ -273,15 +273,17 @@ export function createHomeState(options: HomeOptions = {}) {
       publish();
     },
 
-    /** Tap on the city: permission, locating, the city page, and a new opening message. */
+    /**
+     * Tap on the city: permission, locating, the city page, and a new opening message. Refused,
+     * the page opens all the same, without locating: a browser does not ask twice, and the city
+     * could never be chosen otherwise.
+     */
     chooseCity(): Promise<unknown> {
       return runOperation('选择城市', async () => {
-        if (!(await PermissionUtil.requestLocationPermission())) {
-          Loading.error('您拒绝了权限');
-          return;
-        }
-        LocationUtil.instance.startLocation();
-        const chosen = await Nav.push('CitiesSelectorPage');
+        const allowed = await PermissionUtil.requestLocationPermission();
+        if (allowed) LocationUtil.instance.startLocation();
+        else Loading.error('您拒绝了权限');
+        const chosen = await Nav.push('CitiesSelectorPage', allowed ? undefined : { locationOff: true });
         if (!chosen || disposed) return;
         const s = prefs ?? (await getSessionStore());
         store.setState({ cityName: chosen.name });

@@ -49,6 +49,16 @@ export function profileReady(v: MainView): boolean {
 
 export type MainPageState = ReturnType<typeof createMainState>;
 
+/**
+ * The digits typed before anything else (at most three): "52.5" is 52, never 525. What is cut
+ * off is said, so that a point or a unit does not vanish unnoticed.
+ */
+function wholeNumber(text: string): string {
+  const digits = /^\d*/.exec(text)![0];
+  if (digits !== text) Loading.info('请填写整数');
+  return digits.slice(0, 3);
+}
+
 export function createMainState(deps: { api?: Api } = {}) {
   const api = deps.api ?? new Api();
   // Both marks start true: nothing covers the tabs until the user record has arrived.
@@ -154,13 +164,13 @@ export function createMainState(deps: { api?: Api } = {}) {
       });
     },
 
-    /** Height and weight keep what was typed: up to three digits. */
+    /** Height and weight keep what was typed: up to three digits, up to anything else. */
     setHeight(text: string): void {
-      store.setState({ height: text.replace(/\D/g, '').slice(0, 3) });
+      store.setState({ height: wholeNumber(text) });
     },
 
     setWeight(text: string): void {
-      store.setState({ weight: text.replace(/\D/g, '').slice(0, 3) });
+      store.setState({ weight: wholeNumber(text) });
     },
 
     /** "下一步": does nothing until all four are there. */

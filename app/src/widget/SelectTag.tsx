@@ -6,13 +6,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type WardPreviewDataCateSecCate } from '@/bean/WardPreviewEntity';
+import { AppColors } from '@/help/AppColors';
 import { w } from '@/help/ScreenUtil';
 
-// The tag views' own colours, as their design gives them.
-const TAG_ON_GROUND = '#E1F0FE';
-const TAG_ON_TEXT = '#0984F9';
-const TAG_OFF_GROUND = '#F8F8F8';
-const TAG_OFF_TEXT = '#2C2C2C';
+// The palette's nearest to the tags' design: a light blue tint and the accent blue when chosen.
+const TAG_ON_GROUND = AppColors.color_30459BF7;
+const TAG_ON_TEXT = AppColors.color_2081F7;
+const TAG_OFF_GROUND = AppColors.color_FFF7F7F7;
+const TAG_OFF_TEXT = AppColors.login_title_FF1A1A1A;
 
 export interface TagItem {
   val: string;

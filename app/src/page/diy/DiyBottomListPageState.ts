@@ -1,6 +1,7 @@
 /**
  * One occasion's outfits ("diys/list", first page only, asked by the occasion's name). Reloads on
- * "更新DIY" from the tab and when the editor it opened closes.
+ * "更新DIY" from the tab, when its page is shown again, and when the editor it opened closes; that
+ * closing reloads every list of the tab, as the outfit may have moved to or left other occasions.
  */
 import { DiyListDataList, DiyListEntity } from '@/bean/DiyListEntity';
 import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
@@ -54,12 +55,20 @@ export function createDiyBottomListState(scene: string, eventBus: EventChannel, 
       });
     },
 
-    /** A tap on an outfit: the editor for a stored outfit; its closing reloads this list. */
+    /** Its page is in view again after another occasion's: what it shows may be stale. */
+    shownAgain(): void {
+      if (alive) void getList();
+    },
+
+    /**
+     * A tap on an outfit: the editor for a stored outfit. Its closing reloads every list: a
+     * change of occasions or a delete must not leave the outfit under another occasion.
+     */
     openOutfit: (outfit: DiyListDataList) =>
       runOperation('打开搭配', async () => {
         const diy = DiyListDataList.create({ id: outfit.id, image: outfit.image });
         await Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 4, diy }));
-        if (alive) await getList();
+        if (alive) eventBus.fire(UPDATE_DIY);
       }),
 
     dispose(): void {

@@ -76,7 +76,7 @@ function Row({
   last?: boolean;
 }) {
   return (
-    <FormRow label={label} height={48} last={last}>
+    <FormRow label={label} height={48} last={last} onPress={() => state.openSheet(sheet)}>
       <ValueArrow
         value={value}
         placeholder=""

@@ -42,6 +42,8 @@ export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = n
   const store = createStore<WardTwoListView>({ subCategories: LOADING, matched: true });
   const pageBus = createEventChannel();
   let alive = true;
+  // The tab in view: "编辑" deletes among its garments.
+  let showing = 0;
 
   const reloadGrids = () => {
     if (alive) pageBus.fire(RELOAD_GRIDS);
@@ -90,16 +92,23 @@ export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = n
     /** The round add button. */
     openCam: () => pipeline.openCam(),
 
+    /** The tab now in view. */
+    showTab(index: number): void {
+      showing = index;
+    },
+
     /**
-     * "编辑": batch delete over the whole category (every tab's garments), then every grid
-     * reloads, whatever the delete page's result.
+     * "编辑": batch delete among the garments of the tab in view (never another tab's), then
+     * every grid reloads, whatever the delete page's result.
      */
     openDelete: () =>
       runOperation('批量删除', async () => {
-        if ((shownData(store.getState().subCategories)?.list.length ?? 0) === 0) return;
+        const list = shownData(store.getState().subCategories)?.list ?? [];
+        const tab = list[Math.min(showing, list.length - 1)];
+        if (!tab) return;
         await Nav.pushNamed(
           '/wardDeletePage',
-          WardTwoGoEditBean.create({ cateKey: ward.key, secCateKey: '' }),
+          WardTwoGoEditBean.create({ cateKey: ward.key, secCateKey: tab.key }),
         );
         reloadGrids();
       }),

@@ -26,6 +26,7 @@ import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { Portal } from '@/widget/Portal';
+import { useScreenScale } from '@/widget/ScreenUtilInit';
 import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
@@ -47,14 +48,16 @@ function tileUrl(g: WardHomeDataList): string {
 
 const GarmentTile = memo(function GarmentTile({
   garment,
+  size,
   onPress,
   testID,
 }: {
   garment: WardHomeDataList;
+  /** Given by the strip, so that a resize draws the tile again at the new size. */
+  size: number;
   onPress: (g: WardHomeDataList) => void;
   testID: string;
 }) {
-  const size = w(TILE);
   return (
     <Pressable
       onPress={() => onPress(garment)}
@@ -114,7 +117,12 @@ function Strip({
             />
           </Pressable>
         ) : (
-          <GarmentTile garment={item} onPress={state.openGarment} testID={`ward.cate.${index}.tile.${i}`} />
+          <GarmentTile
+            garment={item}
+            size={w(TILE)}
+            onPress={state.openGarment}
+            testID={`ward.cate.${index}.tile.${i}`}
+          />
         )}
       </View>,
     );
@@ -194,6 +202,7 @@ export function WardrobeTabPage() {
   const avatar = useTabAvatar();
   const [state] = useState(createWardrobeTabState);
   const view = useStore(state.store);
+  const scale = useScreenScale();
 
   useEffect(() => {
     state.start();
@@ -249,6 +258,8 @@ export function WardrobeTabPage() {
             data={shown ? (shown as WardCategory[]) : SKELETONS}
             keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
             renderItem={renderCard}
+            // A resize draws the cards again at the new size.
+            extraData={scale}
             getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
             initialNumToRender={3}
             maxToRenderPerBatch={2}
