@@ -16,3 +16,6 @@ export const SESSION_REFUSED_STATUS = 401;
 
 /** A refusal raised anywhere in a handler; the error handler turns it into `fail(msg)`. */
 export class Refusal extends Error {}
+
+/** The signed-in user went while the call ran (the account was cancelled); answered as the refused session. */
+export class AccountGone extends Error {}

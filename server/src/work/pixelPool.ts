@@ -11,11 +11,15 @@ const WORKER = new URL('./pixelTasks.ts', import.meta.url).href;
 
 export class PixelPool {
   private pool: Piscina | null = null;
+  /** Reduced copies asked for and not yet made. */
+  private reducing = 0;
 
   constructor(
     private readonly threads: number,
     private readonly queue: number,
     private readonly maxPixels: number,
+    /** Reduced copies that may be under way at once; they must not crowd out cut-outs. */
+    private readonly reduceQueue = queue,
   ) {}
 
   /** Threads start on first use: a server that never cuts anything out starts none. */
@@ -51,6 +55,24 @@ export class PixelPool {
 
   heicToJpeg(heic: Buffer): Promise<HeicResult> {
     return this.run({ kind: 'heicToJpeg', heic, maxPixels: this.maxPixels });
+  }
+
+  /** A reduced copy of the picture file at `path`; refused as busy past its own queue limit. */
+  async reduce(path: string, width: number, contentType: string): Promise<Buffer> {
+    if (this.reducing >= this.reduceQueue) throw new Refusal(MSG_BUSY);
+    this.reducing++;
+    try {
+      const out = await this.run<Uint8Array>({
+        kind: 'reduce',
+        path,
+        width,
+        contentType,
+        maxPixels: this.maxPixels,
+      });
+      return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    } finally {
+      this.reducing--;
+    }
   }
 
   async close(): Promise<void> {

@@ -5,11 +5,13 @@ import sharp from 'sharp';
 import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
+import { makeReduced } from '../storage/reduced.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
-  | { kind: 'heicToJpeg'; heic: Uint8Array; maxPixels: number };
+  | { kind: 'heicToJpeg'; heic: Uint8Array; maxPixels: number }
+  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number };
 
 export type HeicResult =
   { jpeg: Uint8Array; width: number; height: number } | { refused: 'pixels' | 'broken' };
@@ -72,5 +74,7 @@ export default async function run(
     }
     case 'heicToJpeg':
       return heicToJpeg(asBuffer(task.heic), task.maxPixels);
+    case 'reduce':
+      return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
   }
 }
