@@ -82,22 +82,43 @@ async function dropUnrecorded(ctx: Ctx, key: string): Promise<void> {
   await ctx.store.remove(key).catch(() => {});
 }
 
+/** An upload's answer, sent once its temporary file and reservation are gone. */
+interface Answer {
+  status: number;
+  close: boolean;
+  body?: object;
+}
+
+function answer(status: number, close: boolean, body?: object): Answer {
+  return { status, close, body };
+}
+
+function send(reply: FastifyReply, a: Answer): FastifyReply {
+  if (a.close) reply.header('connection', 'close');
+  return reply.code(a.status).send(a.body);
+}
+
+/** Bytes that may not be kept: past the quota, or the upload's row went (the account was cancelled). */
+function refuseBytes(ctx: Ctx, key: string): Answer {
+  if (!ctx.q.objectByKey.get(key)) return answer(403, false, { code: 0, msg: '签名无效' });
+  return answer(413, true, fail(MSG_QUOTA));
+}
+
 /** Checks, decodes and keeps a received upload: the part after the body is in. */
 async function keepUpload(
   ctx: Ctx,
   req: FastifyRequest,
-  reply: FastifyReply,
   key: string,
   userId: number,
   received: { file: string; size: number; head: Buffer },
   reserved: Reservation,
-): Promise<FastifyReply> {
+): Promise<Answer> {
   reserved.shrinkTo(received.size);
   // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
   req.raw.socket?.setTimeout(0);
   const type = sniffImageType(received.head);
   if (!type || received.size === 0)
-    return reply.code(415).send({ code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
+    return answer(415, false, { code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
   const storedAt = ctx.now();
   let seen: Inspection;
   let jpeg: Buffer | null = null;
@@ -106,11 +127,10 @@ async function keepUpload(
     seen = decoded.seen;
     jpeg = decoded.jpeg;
   } else seen = await inspectPicture(received.file, ctx.limits.maxPixels);
-  if ('refused' in seen) return reply.code(seen.refused === MSG_BUSY ? 503 : 422).send(fail(seen.refused));
+  if ('refused' in seen) return answer(seen.refused === MSG_BUSY ? 503 : 422, false, fail(seen.refused));
   // The JPEG kept beside a HEIC photo is the user's too.
   const derived = jpeg?.length ?? 0;
-  if (!reserved.growTo(received.size + derived))
-    return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
+  if (!reserved.growTo(received.size + derived)) return refuseBytes(ctx, key);
   let recorded = false;
   try {
     await ctx.store.commit(received.file, key);
@@ -135,8 +155,8 @@ async function keepUpload(
   } finally {
     if (!recorded) await dropUnrecorded(ctx, key);
   }
-  if (!recorded) return reply.code(403).send({ code: 0, msg: '签名无效' });
-  return reply.code(200).send();
+  if (!recorded) return answer(403, false, { code: 0, msg: '签名无效' });
+  return answer(200, false);
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -239,6 +259,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       const reserved = Reservation.take(ctx, row.user_id, key, Number.isFinite(declared) ? declared : 0);
       if (reserved === 'gone') return reply.code(403).send({ code: 0, msg: '签名无效' });
       if (reserved === 'full') return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
+      // Answered only once the temporary file and the reservation are gone.
+      let verdict: Answer;
       try {
         let received;
         try {
@@ -248,20 +270,20 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
               reserved.growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP)) || reserved.growTo(total),
           });
         } catch (err) {
-          if (err instanceof TooLargeError)
-            return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
-          if (err instanceof RefusedBytesError)
-            return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
-          throw err;
+          if (err instanceof TooLargeError) verdict = answer(413, true, { code: 0, msg: '文件过大' });
+          else if (err instanceof RefusedBytesError) verdict = refuseBytes(ctx, key);
+          else throw err;
         }
-        try {
-          return await keepUpload(ctx, req, reply, key, row.user_id, received, reserved);
-        } finally {
-          await ctx.store.discard(received.file);
-        }
+        if (received)
+          try {
+            verdict = await keepUpload(ctx, req, key, row.user_id, received, reserved);
+          } finally {
+            await ctx.store.discard(received.file);
+          }
       } finally {
         reserved.release();
       }
+      return send(reply, verdict!);
     });
   });
 

@@ -204,10 +204,14 @@ export async function servedPicture(
         await keptForCurrent(ctx, row, name);
       });
     } catch {
-      return full; // busy, or a picture sharp cannot reduce: it is still shown whole
+      // busy, or a picture sharp cannot reduce: it is still shown whole
     }
     size = await sizeOf(path);
-    if (size === null) return full;
+    if (size === null) {
+      // Removed while its copy was made: there is nothing to show any more.
+      if (!ctx.q.objectByKey.get(row.key)) return null;
+      return full;
+    }
   }
   return { path, type: format.type, size, width };
 }
