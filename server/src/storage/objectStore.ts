@@ -224,13 +224,13 @@ async function pruneEmpty(dir: string, root: string): Promise<void> {
 async function moveInto(file: string, dest: string, sync = true): Promise<void> {
   const dir = dirname(dest);
   for (let attempt = 0; ; attempt++) {
-    await mkdir(dir, { recursive: true });
     try {
+      await mkdir(dir, { recursive: true });
       await rename(file, dest);
       break;
     } catch (err) {
+      // The temporary file itself is never pruned: only a folder on the way can have gone.
       if ((err as { code?: string }).code !== 'ENOENT' || attempt >= 5) throw err;
-      // the temporary file itself is never pruned: only the folder can have gone
     }
   }
   if (sync) await syncDir(dir);
