@@ -159,6 +159,8 @@ test('with no file handle left, a signed upload is refused and the server lives 
     const { token } = await post('user/postLogin', { phone, code });
     const signed = (await post('file/sign', { localFileName: 'ward/x.jpg' }, token)).data;
     const photo = await garmentPhoto();
+    const seed = (await post('file/sign', { localFileName: 'ward/seed.jpg' }, token)).data;
+    assert.equal((await fetch(seed.signUrl, { method: 'PUT', body: new Uint8Array(photo) })).status, 200);
 
     // Connections until the server cannot take more: each holds one of its handles.
     for (let failed = 0; failed < 5 && sockets.length < 400;) {
@@ -184,13 +186,30 @@ test('with no file handle left, a signed upload is refused and the server lives 
     assert.match(answer, /^HTTP\/1\.1 50[37]/, `${sockets.length} connections; server said:\n${out}`);
     assert.match(answer, /"code":0/);
 
+    // Reading a stored picture finds no handle either: answered, or the connection closed, and nothing more.
+    const reader = sockets.pop()!;
+    const read = await new Promise<string>((resolve) => {
+      let text = '';
+      reader.on('data', (d) => (text += d));
+      reader.once('close', () => resolve(text));
+      setTimeout(() => resolve(text), 2000);
+      reader.write(`GET ${new URL(seed.url).pathname}?w=64 HTTP/1.1\r\nHost: x\r\n\r\n`);
+    });
+    assert.ok(read === '' || /^HTTP\/1\.1 (200|50\d)/.test(read), read.slice(0, 200));
+    reader.destroy();
+
     for (const socket of sockets.splice(0)) socket.destroy();
     keeper.destroy();
     await new Promise((r) => setTimeout(r, 200));
     // Alive: the same upload now succeeds, and no temporary file was left.
-    const again = await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(photo) });
+    const again = await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(photo) }).catch((e) => {
+      throw new Error(`${e}\n${out}`);
+    });
     assert.equal(again.status, 200);
     assert.equal((await fetch(signed.url)).status, 200);
+    // The copy that found no handle is made now: no job was left hanging.
+    const copy = await fetch(`${seed.url}?w=64`, { signal: AbortSignal.timeout(20_000) });
+    assert.deepEqual([copy.status, /-64"$/.test(copy.headers.get('etag') ?? '')], [200, true]);
     assert.deepEqual(readdirSync(join(dataDir, 'tmp')), []);
     assert.doesNotMatch(out, /Unhandled|EMFILE[\s\S]*at /);
   } finally {

@@ -31,6 +31,9 @@ export class PixelPool {
       maxQueue: this.queue,
       idleTimeout: 60_000,
     });
+    // A thread that cannot start (no file handle left) is an 'error' of the pool: without a listener it
+    // would end the process. The job it was meant for fails; the next job starts a thread again.
+    this.pool.on('error', () => {});
     return this.pool;
   }
 
