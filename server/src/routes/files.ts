@@ -303,6 +303,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row || !row.content_type || !row.stored_at) return reply.code(404).send();
     const picture = await servedPicture(ctx, row, width, req.ip);
     if (!picture) return reply.code(404).send();
+    if (picture === 'busy') return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
     const etag = `"${pictureVersion(row)}-${picture.width ?? 'o'}"`;
     if (req.headers['if-none-match'] === etag)
       return objectHeaders(reply.code(304), picture.type, null, etag, OBJECT_MAX_AGE).send();

@@ -171,10 +171,12 @@ describe('making reduced copies under pressure', () => {
       try {
         const waiting = [1, 2].map((i) => fetch(`${photos[i].url}?w=64`));
         while (held.started() < 2) await new Promise((r) => setTimeout(r, 5));
-        // The queue for copies is full: these get the whole picture at once, and the made copy is served.
+        // The queue for copies is full: these are told at once to come back, and the made copy is served.
         const past = await Promise.all([3, 4, 5].map((i) => fetch(`${photos[i].url}?w=64`)));
-        assert.deepEqual(past.map(kindOf), ['whole', 'whole', 'whole']);
-        for (const res of past) assert.equal(res.status, 200);
+        for (const res of past) {
+          assert.deepEqual([res.status, res.headers.get('retry-after')], [503, '2']);
+          assert.deepEqual(await res.json(), { code: 0, msg: '服务繁忙，请稍后再试' });
+        }
         const cached = await fetch(`${photos[0].url}?w=64`);
         assert.deepEqual([cached.status, kindOf(cached)], [200, 'copy']);
         // A cut-out is not crowded out by the copies.

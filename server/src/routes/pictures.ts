@@ -2,6 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 
 import type { Ctx } from '../context.ts';
+import { Refusal } from '../http/envelope.ts';
 import { cutoutKeyFor } from '../storage/keys.ts';
 import { copyFormat, uprightSize } from '../storage/reduced.ts';
 import { isStaticKey } from '../storage/staticAssets.ts';
@@ -173,15 +174,15 @@ export async function pictureBytes(
 
 /**
  * The file to send for a stored picture: the original, or its copy no wider than `width` (made on first ask,
- * in the pixel pool). A copy already made is sent without waiting for the pool; when the pool's share for
- * copies is full, or `address` has had its share of new copies, the original is sent instead.
+ * in the pixel pool). A copy already made is sent without waiting for the pool; when the pool's queue for
+ * copies is full the answer is 'busy'; when `address` has had its share of new copies, the original is sent.
  */
 export async function servedPicture(
   ctx: Ctx,
   row: ObjectRow,
   width: number | null,
   address: string,
-): Promise<ServedPicture | null> {
+): Promise<ServedPicture | 'busy' | null> {
   const d = await drawable(ctx, row);
   if (!d) return null;
   const { path: original, type } = d;
@@ -203,8 +204,10 @@ export async function servedPicture(
         await ctx.store.putDerived(row.key, name, copy);
         await keptForCurrent(ctx, row, name);
       });
-    } catch {
-      // busy, or a picture sharp cannot reduce: it is still shown whole
+    } catch (err) {
+      // The queue for copies is full: the caller comes back (sending the whole picture instead would make
+      // a burst of asks a burst of large answers). A picture sharp cannot reduce is still shown whole.
+      if (err instanceof Refusal) return 'busy';
     }
     size = await sizeOf(path);
     if (size === null) {

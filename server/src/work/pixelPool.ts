@@ -24,7 +24,8 @@ export class PixelPool {
 
   /** Threads start on first use: a server that never cuts anything out starts none. */
   private get workers(): Piscina {
-    this.pool ??= new Piscina({
+    if (this.pool) return this.pool;
+    this.pool = new Piscina({
       filename: WORKER,
       minThreads: 1,
       maxThreads: this.threads,
