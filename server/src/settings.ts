@@ -80,7 +80,7 @@ export const DEFAULT_LIMITS: Limits = {
   pendingUploadsPerUser: 50,
   reducedQueue: 16,
   reducedPerAddressPerHour: 2000,
-  keepAliveMs: 5000,
+  keepAliveMs: 15000,
   connectionsPerAddress: 256,
 };
 
