@@ -147,6 +147,8 @@ async function main(): Promise<void> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WEB_DIR: join(dataDir, 'none'),
+        // Every client of the bench comes from one address, as behind a proxy.
+        CONNECTIONS_PER_ADDRESS: '10000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -58,6 +58,16 @@ export interface Limits {
   /** Time for a request's headers to arrive, and for its body to make progress. */
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
+  /** Signed uploads of one user not yet written; "file/sign" refuses more. */
+  pendingUploadsPerUser: number;
+  /** Reduced copies that may wait for a pixel thread; past it the full picture is sent. */
+  reducedQueue: number;
+  /** New reduced copies one client address may have made per hour; past it the full picture is sent. */
+  reducedPerAddressPerHour: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveMs: number;
+  /** Open connections per client address; more are closed at once. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -79,6 +89,11 @@ export const DEFAULT_LIMITS: Limits = {
   pixelQueue: 64,
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 30_000,
+  pendingUploadsPerUser: 50,
+  reducedQueue: 16,
+  reducedPerAddressPerHour: 2000,
+  keepAliveMs: 15000,
+  connectionsPerAddress: 256,
 };
 
 /** Environment names of the limits, and the unit each is given in. */
@@ -101,6 +116,11 @@ const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
   pixelQueue: ['PIXEL_QUEUE', 1],
   headersTimeoutMs: ['HEADERS_TIMEOUT_MS', 1],
   bodyTimeoutMs: ['BODY_TIMEOUT_MS', 1],
+  pendingUploadsPerUser: ['UPLOADS_PENDING_PER_USER', 1],
+  reducedQueue: ['REDUCED_QUEUE', 1],
+  reducedPerAddressPerHour: ['REDUCED_PER_ADDRESS_PER_HOUR', 1],
+  keepAliveMs: ['KEEP_ALIVE_MS', 1],
+  connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', 1],
 };
 
 export function readLimits(env: NodeJS.ProcessEnv): Limits {

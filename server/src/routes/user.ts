@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { cleanLine, optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
 import { hashToken } from '../http/sessions.ts';
@@ -232,26 +232,37 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Everything of the account goes at once; the files only after the rows are gone for good.
-  endpoint(app, ctx, 'user/cancel', async ({ userId }) => {
-    const keys = ctx.db.transaction(() => {
-      const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
-      // The sign-in records of the number go too: nothing of the account is left behind.
-      const phone = ctx.q.userById.get(userId)!.phone;
-      ctx.q.deleteSmsOfPhone.run(phone);
-      ctx.q.deleteSendsOfPhone.run(phone);
-      ctx.q.deleteFailuresOfPhone.run(phone);
-      ctx.q.deleteMissesOfPhone.run(phone);
-      ctx.q.deleteClothesOfUser.run(userId);
-      ctx.q.deleteDiysOfUser.run(userId);
-      ctx.q.deleteObjectsOfUser.run(userId);
-      ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
-      ctx.q.deleteUser.run(userId);
-      return owned;
-    })();
-    ctx.lists.invalidate(userId);
-    await removePictures(ctx, keys);
-    return { code: 1, msg: '注销成功' };
-  });
+  endpoint(
+    app,
+    ctx,
+    'user/cancel',
+    async ({ userId }) => {
+      const keys = ctx.db.transaction(() => {
+        const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
+        // The sign-in records of the number go too: nothing of the account is left behind.
+        const user = ctx.q.userById.get(userId);
+        // A second cancellation that was let in before the first one committed.
+        if (!user) throw new AccountGone();
+        const phone = user.phone;
+        ctx.q.deleteSmsOfPhone.run(phone);
+        ctx.q.deleteSendsOfPhone.run(phone);
+        ctx.q.deleteFailuresOfPhone.run(phone);
+        ctx.q.deleteMissesOfPhone.run(phone);
+        ctx.q.deleteClothesOfUser.run(userId);
+        ctx.q.deleteDiysOfUser.run(userId);
+        ctx.q.deleteObjectsOfUser.run(userId);
+        // Writes still under way find their reservation and their rows gone, and remove what they wrote.
+        ctx.q.deleteReservationsOfUser.run(userId);
+        ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
+        ctx.q.deleteUser.run(userId);
+        return owned;
+      })();
+      ctx.lists.invalidate(userId);
+      await removePictures(ctx, keys);
+      return { code: 1, msg: '注销成功' };
+    },
+    { endsSession: true },
+  );
 
   endpoint(app, ctx, 'like/style', ({ base }) =>
     ok({

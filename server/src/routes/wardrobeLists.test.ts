@@ -122,11 +122,14 @@ describe('wardrobe lists under writers and Host floods', () => {
       '/clothes/select?cateKey=1000&secCateKey=1001',
       '/clothes/select?cateKey=2000',
     ];
-    await Promise.all(
-      Array.from({ length: 300 }, (_, i) =>
-        list(s.base, flooder, `h${i}.flood.example:${port}`, paths[i % 3]),
-      ),
-    );
+    // In rounds of 100: one address may hold only so many connections at once.
+    for (let round = 0; round < 3; round++)
+      await Promise.all(
+        Array.from({ length: 100 }, (_, j) => {
+          const i = round * 100 + j;
+          return list(s.base, flooder, `h${i}.flood.example:${port}`, paths[i % 3]);
+        }),
+      );
     assert.ok(s.server.ctx.lists.sizeOf(user.Id).entries <= paths.length);
     await list(s.base, owner.token, host);
     assert.equal(builds.get(owner.id), ownerBuilds, 'the owner’s list was not built again');

@@ -19,11 +19,15 @@ export class PixelPool {
   private pool: Piscina | null = null;
   /** HEIC decoding has a lane of its own, so HEIC photos never hold up cut-outs. */
   readonly heic: HeicLane;
+  /** Reduced copies asked for and not yet made. */
+  private reducing = 0;
 
   constructor(
     private readonly threads: number,
     private readonly queue: number,
     private readonly maxPixels: number,
+    /** Reduced copies that may be under way at once; they must not crowd out cut-outs. */
+    private readonly reduceQueue = queue,
   ) {
     this.heic = new HeicLane({
       threads: Math.max(1, Math.floor(threads / 2)),
@@ -36,13 +40,17 @@ export class PixelPool {
 
   /** Threads start on first use: a server that never cuts anything out starts none. */
   private get workers(): Piscina {
-    this.pool ??= new Piscina({
+    if (this.pool) return this.pool;
+    this.pool = new Piscina({
       filename: WORKER,
       minThreads: 1,
       maxThreads: this.threads,
       maxQueue: this.queue,
       idleTimeout: 60_000,
     });
+    // A thread that cannot start (no file handle left) is an 'error' of the pool: without a listener it
+    // would end the process. The job it was meant for fails; the next job starts a thread again.
+    this.pool.on('error', () => {});
     return this.pool;
   }
 
@@ -67,6 +75,24 @@ export class PixelPool {
 
   heicToJpeg(heic: Buffer): Promise<HeicResult> {
     return this.heic.decode(heic);
+  }
+
+  /** A reduced copy of the picture file at `path`; refused as busy past its own queue limit. */
+  async reduce(path: string, width: number, contentType: string): Promise<Buffer> {
+    if (this.reducing >= this.reduceQueue) throw new Refusal(MSG_BUSY);
+    this.reducing++;
+    try {
+      const out = await this.run<Uint8Array>({
+        kind: 'reduce',
+        path,
+        width,
+        contentType,
+        maxPixels: this.maxPixels,
+      });
+      return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    } finally {
+      this.reducing--;
+    }
   }
 
   async close(): Promise<void> {

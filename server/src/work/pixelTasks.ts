@@ -4,10 +4,12 @@ import sharp from 'sharp';
 import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
+import { makeReduced } from '../storage/reduced.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
-  | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number };
+  | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
+  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -36,5 +38,7 @@ export default async function run(task: PixelTask): Promise<Uint8Array | Recogni
       const ok = await withinLimit(picture, task.maxPixels);
       return recognizer.recognize(ok ? picture : Buffer.alloc(0));
     }
+    case 'reduce':
+      return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
   }
 }
