@@ -60,8 +60,9 @@ function targetsFor(name, size) {
 
 async function render(svg, { out = '', width, height, density }) {
   const picture = sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'fill' });
+  // WebP at 95: below it the sign-in picture's sky gradient shows bands; it is still a tenth of the PNG.
   return out.endsWith('.webp')
-    ? picture.webp({ quality: 82, effort: 6, smartSubsample: true }).toBuffer()
+    ? picture.webp({ quality: 95, effort: 6, smartSubsample: true }).toBuffer()
     : picture.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
