@@ -30,6 +30,8 @@ interface Run {
   tbt: number;
   si: number;
   cls: number;
+  /** Lighthouse's measure of the machine's speed at the time (lower: a slower or busier machine). */
+  benchmark: number;
   /** Audits of the four categories that do not pass, with what Lighthouse says of each. */
   findings: Map<string, string>;
 }
@@ -96,6 +98,7 @@ async function audit(url: string, port: number): Promise<Run> {
     tbt: value('total-blocking-time'),
     si: value('speed-index'),
     cls: value('cumulative-layout-shift'),
+    benchmark: lhr.environment.benchmarkIndex,
     findings,
   };
 }
@@ -151,6 +154,11 @@ for (const b of builds) {
         .padStart(7)}`,
   );
 }
+// The 4× CPU slowdown is applied to the times observed here: on a busy machine the blocking time
+// (and with it the performance score) of both builds grows, while the paint times stay close.
+console.log(
+  `  machine speed (Lighthouse's benchmark index, median): ${m([...builds[0].runs, ...builds[1].runs], (r) => r.benchmark).toFixed(0)}`,
+);
 const app = builds[0].runs;
 const findings = new Map(app.flatMap((r) => [...r.findings]));
 if (findings.size) {
