@@ -6,6 +6,8 @@
 // pages are never cached.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
@@ -89,5 +91,34 @@ export async function finishWebBuild(distDir) {
     ],
   });
   for (const w of warnings) console.log(`  service worker: ${w}`);
+  await compressText(distDir);
   return { count, size };
+}
+
+// Brotli (at its best, too slow to do per request) and gzip copies of the text files, beside
+// them as `x.js.br` and `x.js.gz`: the server sends them as they are. The worker's precache
+// list above does not name them.
+const TEXT = /\.(html|js|css|json|webmanifest|svg|txt|wasm)$/;
+const SMALLEST = 1024;
+
+async function compressText(distDir) {
+  const files = (await readdir(distDir, { recursive: true })).filter((f) => TEXT.test(f));
+  await Promise.all(
+    files.map(async (rel) => {
+      const file = path.join(distDir, rel);
+      const bytes = await readFile(file);
+      if (bytes.length < SMALLEST) return;
+      const [br, gz] = await Promise.all([
+        promisify(brotliCompress)(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        promisify(gzip)(bytes, { level: 9 }),
+      ]);
+      if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+      if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { pickEncoding } from './web.ts';
@@ -34,11 +34,14 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
 const HASH = 'a354da13e7acac083ea4e882a454d848';
 // Large enough to be worth compressing.
 const BUNDLE = `console.log(${JSON.stringify('栖衣 '.repeat(4000))});`;
+// What the build's own compressed copies hold (told apart from the file by its text).
+const PRECOMPRESSED = BUNDLE.replace('console.log', 'console.info');
 
 describe('web build and agreement pages', () => {
   let s: TestServer;
+  let web: string;
   before(async () => {
-    const web = mkdtempSync(join(tmpdir(), 'loomkit-web-'));
+    web = mkdtempSync(join(tmpdir(), 'loomkit-web-'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>栖衣</title><div id="root"></div>');
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
@@ -49,6 +52,13 @@ describe('web build and agreement pages', () => {
     writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(web, 'metadata.json'), '{"version":0}');
     writeFileSync(join(web, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
+    // A bundle the build compressed itself: its copies are sent as they are.
+    writeFileSync(join(web, '_expo', 'static', 'js', `worker-${HASH}.js`), BUNDLE);
+    writeFileSync(
+      join(web, '_expo', 'static', 'js', `worker-${HASH}.js.br`),
+      brotliCompressSync(PRECOMPRESSED),
+    );
+    writeFileSync(join(web, '_expo', 'static', 'js', `worker-${HASH}.js.gz`), gzipSync(PRECOMPRESSED));
     s = await startTestServer({ webDir: web });
   });
   after(() => s.close());
@@ -155,6 +165,21 @@ describe('web build and agreement pages', () => {
       assert.equal(body.toString('utf8'), BUNDLE, accept);
       if (encoding) assert.ok(res.body.length < Buffer.byteLength(BUNDLE) / 4, accept);
     }
+    for (const [accept, unpack] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const res = await get(s.base, `/_expo/static/js/worker-${HASH}.js`, { 'accept-encoding': accept });
+      assert.equal(res.headers['content-encoding'], accept);
+      assert.equal(unpack(res.body).toString('utf8'), PRECOMPRESSED, accept);
+    }
+    const plain = await get(s.base, `/_expo/static/js/worker-${HASH}.js`);
+    assert.equal(plain.body.toString('utf8'), BUNDLE);
+    // A copy older than its file is stale: the file itself is compressed instead.
+    const old = new Date(Date.now() - 3_600_000);
+    utimesSync(join(web, '_expo', 'static', 'js', `worker-${HASH}.js.br`), old, old);
+    const fresh = await get(s.base, `/_expo/static/js/worker-${HASH}.js`, { 'accept-encoding': 'br' });
+    assert.equal(brotliDecompressSync(fresh.body).toString('utf8'), BUNDLE);
     const html = await get(s.base, '/wardDetailPage', { 'accept-encoding': 'br' });
     assert.equal(html.headers['content-encoding'], 'br');
     assert.match(brotliDecompressSync(html.body).toString('utf8'), /id="root"/);

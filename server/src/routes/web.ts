@@ -167,6 +167,17 @@ class CompressedFiles {
   }
 }
 
+/** The build's own compressed copy of a file (`x.js.br`, `x.js.gz`), if it is as new as the file. */
+async function precompressed(found: Found, encoding: Encoding): Promise<Found | null> {
+  const path = `${found.path}.${encoding === 'br' ? 'br' : 'gz'}`;
+  try {
+    const s = await stat(path);
+    return s.isFile() && s.mtimeMs >= found.mtimeMs ? { path, size: s.size, mtimeMs: s.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Weak: the same file sent compressed or not is the same content, not the same bytes. */
 function etagOf(found: Found): string {
   return `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
@@ -226,8 +237,14 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     reply.type(TYPES[ext] ?? 'application/octet-stream');
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
-    const body = encoding ? await compressed.get(found, encoding) : null;
-    if (body) return reply.header('content-encoding', encoding).send(body);
+    if (!encoding) return reply.header('content-length', found.size).send(createReadStream(found.path));
+    reply.header('content-encoding', encoding);
+    // The finished build carries brotli and gzip copies (scripts/web-shell.mjs); others are made here.
+    const ready = await precompressed(found, encoding);
+    if (ready) return reply.header('content-length', ready.size).send(createReadStream(ready.path));
+    const body = await compressed.get(found, encoding);
+    if (body) return reply.send(body);
+    reply.removeHeader('content-encoding');
     return reply.header('content-length', found.size).send(createReadStream(found.path));
   });
 }
