@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 
 import { startServer } from '../e2e/support/server.ts';
-import { finishWebBuild } from '../scripts/web-shell.mjs';
+import { compressText, finishWebBuild } from '../scripts/web-shell.mjs';
 import { exportWeb } from './support/exportWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,6 +117,8 @@ await Promise.all([
   exportWeb(path.join(root, 'bench', 'blank'), blankOut),
 ]);
 await finishWebBuild(appOut);
+// The blank app gets the same compressed copies, so both travel alike.
+await compressText(blankOut);
 
 const appServer = await startServer({ WEB_DIR: appOut });
 const blankServer = await startServer({ WEB_DIR: blankOut });

@@ -101,7 +101,7 @@ export async function finishWebBuild(distDir) {
 const TEXT = /\.(html|js|css|json|webmanifest|svg|txt|wasm)$/;
 const SMALLEST = 1024;
 
-async function compressText(distDir) {
+export async function compressText(distDir) {
   const files = (await readdir(distDir, { recursive: true })).filter((f) => TEXT.test(f));
   await Promise.all(
     files.map(async (rel) => {
