@@ -13,6 +13,7 @@ import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
+import { CoverPicture } from '@/widget/CoverPicture';
 import { KeyboardRoom } from '@/widget/KeyboardRoom';
 import { ScrollArea } from '@/widget/ScrollArea';
 
@@ -65,7 +66,7 @@ export function LoginPage() {
 
   return (
     <View style={styles.page} testID="login.page">
-      <Image source={img('assets/images/bg_login_top.png')} style={styles.top} resizeMode="cover" />
+      <CoverPicture path="assets/images/bg_login_top.png" style={styles.top} />
       <KeyboardRoom style={styles.fill}>
         <ScrollArea style={styles.fill} contentContainerStyle={styles.content}>
           <Text style={styles.title} accessibilityRole="header">
