@@ -12,9 +12,9 @@ import {
   logLocation,
 } from '@/help/LocationUtil';
 import { runOperation } from '@/help/runOperation';
+import { getWeather } from '@/services/WeatherLookup';
 
 import { type ChosenCity } from './HomePageState';
-import { getWeather } from './WeatherLookup';
 
 export interface CitiesSelectorView {
   search: string;

@@ -19,7 +19,8 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { useTabAvatar } from '@/page/TabAvatar';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
 import { useKeyboardRoom } from './HomePageKeyboard';

@@ -25,8 +25,7 @@ import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-
-import { getWeather, storeCity } from './WeatherLookup';
+import { getWeather, storeCity } from '@/services/WeatherLookup';
 
 export const GREETING = '您好，我是您的私人穿搭助理 小栖';
 export const THINKING = '正在思考...';
@@ -37,11 +36,7 @@ export const OTHER_WINDOW = '已在另一个窗口打开';
 export const SCROLL_DELAY_MS = 100;
 export const MAX_INPUT = 200;
 
-/** A chosen city, as the city page hands it back. */
-export interface ChosenCity {
-  name: string;
-  code: string;
-}
+export { type ChosenCity } from '@/nav/routes';
 
 export interface HomeView {
   /** Newest first; the same objects stay in the list while they change, `version` counts changes. */

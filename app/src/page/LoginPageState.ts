@@ -9,10 +9,10 @@ import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { storeSignIn } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
 import { openWebPage } from '@/page/openWebPage';
+import { Session } from '@/services/session';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 4;
@@ -128,7 +128,7 @@ export function createLoginState(deps: LoginDeps = {}) {
       const { user, token } = entity;
       // The record is read whole before anything is written or shown.
       const p = await prefsStore();
-      storeSignIn(p, token, user);
+      Session.signIn(p, token, user);
       Loading.success('登录成功');
       Nav.replaceAll('MainPage');
     });

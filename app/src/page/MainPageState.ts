@@ -13,8 +13,8 @@ import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type YMD } from '@/help/TimeUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
+import { Session } from '@/services/session';
 
 export const MAX_STYLES = 5;
 
@@ -83,7 +83,7 @@ export function createMainState(deps: { api?: Api } = {}) {
       refuseUnlessOk(entity);
       const u = entity.user;
       // Stores nothing when a field is missing, and then the panel stays as it was too.
-      storeUserRecord(p, u);
+      Session.updateUser(p, u);
       const profileDone = u.change !== 0;
       store.setState(profileDone ? { profileDone, stylesDone: u.likeStyle !== '' } : { profileDone });
     });

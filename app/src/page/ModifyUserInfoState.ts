@@ -11,10 +11,10 @@ import { Loading } from '@/help/Loading';
 import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { TimeUtil, type YMD } from '@/help/TimeUtil';
-import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
+import { storedAvatar } from '@/help/UserRecordStore';
 import { Api } from '@/http/Api';
-
-import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from './PhotoPipeline';
+import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from '@/services/PhotoPipeline';
+import { Session } from '@/services/session';
 
 export interface ModifyUserInfoView {
   /** The stored avatar address ("avater"). */
@@ -142,7 +142,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
         refuseUnlessOk(fresh);
-        storeUserRecord(s, fresh.user);
+        Session.updateUser(s, fresh.user);
         Loading.success('保存成功');
         EventBusUtils.eventBus.fire('updateUser');
       }),

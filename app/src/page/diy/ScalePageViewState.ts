@@ -11,7 +11,7 @@ import { log } from '@/help/Log';
 import { type Outcome, runOperation, unwrap } from '@/help/runOperation';
 import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-import { createPhotoPipeline, PHOTO_PIPELINES, type UploadedPhoto } from '@/page/PhotoPipeline';
+import { createPhotoPipeline, PHOTO_PIPELINES, type UploadedPhoto } from '@/services/PhotoPipeline';
 
 import { captureBoard, type CapturedPicture, measurePicture } from './BoardCapture';
 import { addSticker, type Board, select } from './StickerBoard';

@@ -7,11 +7,11 @@ import { createStore, type Store } from '@/help/createStore';
 import { log } from '@/help/Log';
 import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { avatarFor, storeUserRecord } from '@/help/UserRecordStore';
 import { SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-import { getWeather, storeCity } from '@/page/WeatherLookup';
+import { Session, sessionUser, subscribeSession } from '@/services/session';
+import { getWeather, storeCity } from '@/services/WeatherLookup';
 
 export interface PersonalCenterView {
   weather: WeatherPictures;
@@ -61,6 +61,19 @@ export function createPersonalCenterState(): PersonalCenterState {
   // Once the page is gone (closed, or replaced by sign-in) nothing reloads or writes any more.
   let alive = true;
 
+  let unsubscribe: (() => void) | undefined;
+
+  function showStoredUser(): void {
+    const user = sessionUser();
+    set({
+      storedAvatar: user.storedAvatar,
+      sex: user.sex,
+      nickname: user.userName,
+      phone: user.phone,
+      avatar: user.avatar,
+    });
+  }
+
   async function session(): Promise<SessionStore> {
     return (prefs ??= await getSessionStore());
   }
@@ -74,7 +87,7 @@ export function createPersonalCenterState(): PersonalCenterState {
       if (!alive) return;
       refuseUnlessOk(reply);
       const { user } = reply;
-      storeUserRecord(s, user);
+      Session.updateUser(s, user);
       set({
         storedAvatar: user.avater,
         avatar: user.avater,
@@ -100,18 +113,14 @@ export function createPersonalCenterState(): PersonalCenterState {
 
     start: () =>
       runOperation('个人中心', async () => {
-        const s = await session();
+        await session();
         if (!alive) return;
-        const storedAvatar = s.get('avatar');
-        const sex = s.get('sex');
-        const clothes = s.get('clothes');
-        set({
-          storedAvatar,
-          sex,
-          nickname: s.get('userName') ?? '',
-          phone: s.get('phone') ?? '',
-          garmentCount: clothes === undefined ? '' : String(clothes),
-          avatar: avatarFor(storedAvatar, sex),
+        const { clothes } = sessionUser();
+        showStoredUser();
+        set({ garmentCount: clothes === undefined ? '' : String(clothes) });
+        // Whoever changes the stored profile (the editor, a refresh), the page shows it.
+        unsubscribe ??= subscribeSession(() => {
+          if (alive) showStoredUser();
         });
         void getUser();
         void lookupWeather();
@@ -139,15 +148,15 @@ export function createPersonalCenterState(): PersonalCenterState {
     confirmSignOut: () =>
       runOperation('退出登录', async () => {
         log('确定');
-        const s = await session();
         alive = false;
         set({ signOutAsked: false });
-        s.clear();
-        Nav.replaceAll('LoginPage');
+        await Session.signOut();
       }),
 
     dispose: () => {
       alive = false;
+      unsubscribe?.();
+      unsubscribe = undefined;
     },
   };
 }

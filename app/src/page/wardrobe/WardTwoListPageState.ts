@@ -12,8 +12,8 @@ import { LOADING, type LoadState, runLoad, shownData } from '@/help/LoadState';
 import { refuse, runOperation } from '@/help/runOperation';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createPhotoPipeline, PHOTO_PIPELINES } from '@/services/PhotoPipeline';
 
-import { createPhotoPipeline, PHOTO_PIPELINES } from '../PhotoPipeline';
 import { RELOAD_GRIDS } from './WardTwoBottomPageState';
 
 export interface SubCategories {

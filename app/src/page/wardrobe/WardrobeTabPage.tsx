@@ -23,10 +23,11 @@ import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { useTabAvatar } from '@/page/TabAvatar';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { Portal } from '@/widget/Portal';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
 import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';

@@ -11,8 +11,7 @@ import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { refuse, runOperation } from '@/help/runOperation';
 import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-
-import { createPhotoPipeline, PHOTO_PIPELINES } from '../PhotoPipeline';
+import { createPhotoPipeline, PHOTO_PIPELINES } from '@/services/PhotoPipeline';
 
 /** One category card: its key and name and its garments in the server's order. */
 export interface WardCategory {

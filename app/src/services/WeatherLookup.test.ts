@@ -1,10 +1,10 @@
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Request } from '@/http/Request';
+import { createPersonalCenterState } from '@/page/me/PersonalCenterPageState';
 
 import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
 import { screenHarness } from '../../test/screenHarness';
-import { createPersonalCenterState } from './me/PersonalCenterPageState';
 import { getWeather } from './WeatherLookup';
 
 const t = screenHarness({ signedIn: true });
