@@ -14,8 +14,8 @@ import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
 import { launchIfReady, Welcome } from '@/page/Welcome';
+import { ScreenUtilInit } from '@/ui/ScreenUtilInit';
 import { LoadingHost } from '@/widget/LoadingHost';
-import { ScreenUtilInit } from '@/widget/ScreenUtilInit';
 
 // Only the launch and sign-in screens are needed to start; the rest load on first use.
 const WardDetailPage = lazyScreen('WardDetailPage', () =>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { ScreenUtilInit, useScreenScale } from '@/widget/ScreenUtilInit';
+import { ScreenUtilInit, useScreenScale } from '@/ui/ScreenUtilInit';
 
 import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from './ScreenUtil';
 

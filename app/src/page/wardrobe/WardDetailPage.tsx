@@ -12,9 +12,9 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
+import { insetFocusRing } from '@/ui/keyboard';
 import { GradientButton } from '@/uitl/GradientButton';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
-import { insetFocusRing } from '@/widget/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
