@@ -1,5 +1,3 @@
-import { RequestError } from '@/http/RequestError';
-
 import { LOAD_FAILED_TEXT, type LoadState, reloading, runLoad, shownData } from './LoadState';
 import { refuse } from './runOperation';
 
@@ -11,7 +9,7 @@ describe('runLoad', () => {
     [
       'a failed call',
       async () => {
-        throw new RequestError('status', 'clothes/list: status 500', 500);
+        throw new Error('clothes/list: status 500');
       },
       { kind: 'failed', message: LOAD_FAILED_TEXT },
     ],

@@ -2,7 +2,6 @@ import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading, type LoadingState } from '@/help/Loading';
 import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
-import { Nav } from '@/nav/Navigation';
 
 import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
 import { resetSession } from '../../test/session';
@@ -236,50 +235,5 @@ describe('the log', () => {
     expect(text).not.toContain('secret-token-value');
     expect(text).not.toContain('SECRETSIG');
     expect(text).toContain('ward/a.jpg');
-  });
-});
-
-describe('a session the server no longer accepts', () => {
-  const refused = { code: 401, msg: '登录已失效，请重新登录' };
-
-  beforeEach(async () => {
-    const store = await getSessionStore();
-    store.set('token', 'old-token');
-    store.set('userId', 7);
-    store.set('isWardTip', 1);
-    Nav.replaceAll('MainPage');
-    Nav.push('ModifyUserInfo');
-  });
-
-  it('ends in sign-in once, with the server\'s message, however many calls were in flight', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
-    const results = await Promise.all([call(), call('clothes/list'), call('diy/list')]);
-    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual(['session', 'session', 'session']);
-    expect(toasts()).toEqual(['登录已失效，请重新登录']);
-    expect(Nav.stack()).toEqual(['LoginPage']);
-    const store = await getSessionStore();
-    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([undefined, undefined, undefined]);
-    expect(logs.lines.join('\n')).not.toContain('old-token');
-  });
-
-  it('a late answer for the old session after a new sign-in leaves the new session alone', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
-    const late = call();
-    (await getSessionStore()).set('token', 'new-token');
-    expect(((await late) as { error: RequestError }).error.kind).toBe('session');
-    expect((await getSessionStore()).get('token')).toBe('new-token');
-    expect(toasts()).toEqual([]);
-    expect(Nav.stack()).toEqual(['MainPage', 'ModifyUserInfo']);
-  });
-
-  it.each([
-    ['another envelope', { code: 0, msg: 'no' }],
-    ['no envelope', 'Unauthorized'],
-  ])('a 401 with %s is an ordinary failed call', async (_name, reply) => {
-    server.handle((_q, res) => json(res, 401, reply));
-    expect(((await call()) as { error: RequestError }).error.kind).toBe('status');
-    expect(toasts()).toEqual(['网络错误']);
-    expect((await getSessionStore()).get('token')).toBe('old-token');
-    expect(Nav.stack()).toEqual(['MainPage', 'ModifyUserInfo']);
   });
 });

@@ -2,10 +2,10 @@ import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
 import { Request } from '@/http/Request';
 import { createPersonalCenterState } from '@/page/me/PersonalCenterPageState';
+import { getWeather } from '@/services/WeatherLookup';
 
-import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
-import { screenHarness } from '../../test/screenHarness';
-import { getWeather } from './WeatherLookup';
+import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
+import { screenHarness } from '../../../test/screenHarness';
 
 const t = screenHarness({ signedIn: true });
 

@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
+import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from '@/help/ScreenUtil';
 import { ScreenUtilInit, useScreenScale } from '@/ui/ScreenUtilInit';
-
-import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from './ScreenUtil';
 
 function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 2, fontScale: 1 };
