@@ -19,7 +19,7 @@ import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
 import { WardAttributeSheets } from './WardAttributeSheets';
-import { createWardDetailState, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
+import { createItemEditor, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
 
 function TitleBar({
   state,
@@ -136,7 +136,7 @@ function Picture({ state }: { state: WardDetailState }) {
 
 export function WardDetailPage() {
   const arg = useRouteArg<ToWardDetailEntity>();
-  const [state] = useState(() => createWardDetailState(arg));
+  const [state] = useState(() => createItemEditor(arg));
   const view = useStore(state.store);
   const type = state.type;
 
