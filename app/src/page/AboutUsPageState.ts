@@ -10,9 +10,9 @@ import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import { OperationRefused, type Outcome, refuse, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
 import { openWebPage } from '@/page/openWebPage';
+import { createScreenLife } from '@/services/screenLife';
 import { Session } from '@/services/session';
 
 export const APP_VERSION = 'V 2.0.0';
@@ -41,6 +41,7 @@ export interface AboutUsState {
 }
 
 export function createAboutUsState(): AboutUsState {
+  const life = createScreenLife();
   const store = createStore<AboutUsView>({
     phone: Config.supportPhone,
     email: Config.supportEmail,
@@ -75,7 +76,7 @@ export function createAboutUsState(): AboutUsState {
         Loading.show('正在注销');
         let reply: TipEntity;
         try {
-          reply = TipEntity.fromJson(await new Api().cancelAccount());
+          reply = TipEntity.fromJson(await life.api.cancelAccount());
           if (reply.code !== 1) refuse(reply.msg || CANCEL_FAILED);
         } catch (e) {
           // The request client has already replaced the spinner with its own message.

@@ -12,6 +12,7 @@ import {
   logLocation,
 } from '@/help/LocationUtil';
 import { runOperation } from '@/help/runOperation';
+import { createScreenLife } from '@/services/screenLife';
 import { getWeather } from '@/services/WeatherLookup';
 
 import { type ChosenCity } from './HomePageState';
@@ -27,6 +28,7 @@ export interface CitiesSelectorView {
 export type CitiesSelectorState = ReturnType<typeof createCitiesSelectorState>;
 
 export function createCitiesSelectorState() {
+  const life = createScreenLife();
   const store: Store<CitiesSelectorView> = createStore<CitiesSelectorView>({
     search: '',
     located: '北京',
@@ -40,7 +42,7 @@ export function createCitiesSelectorState() {
 
   const lookUp = (code: string) =>
     runOperation('定位城市天气', async () => {
-      const report = await getWeather(code);
+      const report = await getWeather(code, life.api);
       if (!report || closed) return;
       store.setState({ located: report.city, result: { name: report.city, code: report.adcode } });
     });

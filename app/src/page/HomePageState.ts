@@ -23,8 +23,8 @@ import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 import { getWeather, storeCity } from '@/services/WeatherLookup';
 
 export const GREETING = '您好，我是您的私人穿搭助理 小栖';
@@ -67,6 +67,7 @@ export interface HomeOptions {
 export type HomeState = ReturnType<typeof createHomeState>;
 
 export function createHomeState(options: HomeOptions = {}) {
+  const life = createScreenLife();
   const later = options.later ?? ((fn, ms) => void setTimeout(fn, ms));
   const today = options.today ?? (() => new Date());
   const store: Store<HomeView> = createStore<HomeView>({
@@ -83,7 +84,6 @@ export function createHomeState(options: HomeOptions = {}) {
   let lastLocation: LocationResult | undefined;
   let unsubscribe: (() => void) | undefined;
   let scrollListener: (() => void) | undefined;
-  let disposed = false;
 
   const publish = () => store.setState((s) => ({ messages: [...list], version: s.version + 1 }));
   const scrollSoon = () => later(() => scrollListener?.(), SCROLL_DELAY_MS);
@@ -104,8 +104,8 @@ export function createHomeState(options: HomeOptions = {}) {
 
   const lookUpWeather = (code: string) =>
     runOperation('天气查询', async () => {
-      const report = await getWeather(code);
-      if (!report || disposed) return;
+      const report = await getWeather(code, life.api);
+      if (!report || !life.alive) return;
       const s = prefs ?? (await getSessionStore());
       store.setState({ cityName: report.city });
       storeCity(s, report);
@@ -114,9 +114,9 @@ export function createHomeState(options: HomeOptions = {}) {
   const getFirstMessage = (adcode: string) =>
     runOperation('获取每日首条消息', async () => {
       log(`_getFirstMessage  adcode${adcode}`);
-      const reply = TipEntity.fromJson(await new Api().getFirstMessage({ adcode }));
+      const reply = TipEntity.fromJson(await life.api.getFirstMessage({ adcode }));
       const text = reply.msg;
-      if (disposed) return;
+      if (!life.alive) return;
       const bean = ChatBean.text(0, text);
       insertNewest(bean);
       scrollSoon();
@@ -162,7 +162,7 @@ export function createHomeState(options: HomeOptions = {}) {
         }
         throw e;
       }
-      if (disposed) return;
+      if (!life.alive) return;
       if (history.length) {
         // The greeting stays the oldest; the newest row ends up first.
         for (const row of history) list.unshift(row);
@@ -176,7 +176,7 @@ export function createHomeState(options: HomeOptions = {}) {
 
   const askForAnswer = (question: string, placeholder: ChatBean) =>
     runOperation('AI回答', async () => {
-      const json = await new Api().aiMessage({ message: question });
+      const json = await life.api.aiMessage({ message: question });
       if (placeholder.msgType === MSG_STOPPED) {
         // The user gave up on this one: the marker stays as plain text, the answer is dropped.
         placeholder.msgType = MSG_TEXT;
@@ -271,7 +271,7 @@ export function createHomeState(options: HomeOptions = {}) {
         }
         LocationUtil.instance.startLocation();
         const chosen = await Nav.push('CitiesSelectorPage');
-        if (!chosen || disposed) return;
+        if (!chosen || !life.alive) return;
         const s = prefs ?? (await getSessionStore());
         store.setState({ cityName: chosen.name });
         s.set('city', chosen.name);
@@ -291,7 +291,7 @@ export function createHomeState(options: HomeOptions = {}) {
     },
 
     dispose(): void {
-      disposed = true;
+      life.dispose();
       if (handle) LocationUtil.instance.dispose(subscription);
       subscription = undefined;
       unsubscribe?.();

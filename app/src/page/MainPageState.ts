@@ -13,7 +13,8 @@ import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type YMD } from '@/help/TimeUtil';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
+import { createScreenLife } from '@/services/screenLife';
 import { Session } from '@/services/session';
 
 export const MAX_STYLES = 5;
@@ -50,7 +51,8 @@ export function profileReady(v: MainView): boolean {
 export type MainPageState = ReturnType<typeof createMainState>;
 
 export function createMainState(deps: { api?: Api } = {}) {
-  const api = deps.api ?? new Api();
+  const life = createScreenLife(deps.api);
+  const { api } = life;
   // Both marks start true: nothing covers the tabs until the user record has arrived.
   const store = createStore<MainView>({
     current: 0,

@@ -12,8 +12,8 @@ import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOp
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { TimeUtil, type YMD } from '@/help/TimeUtil';
 import { storedAvatar } from '@/help/UserRecordStore';
-import { Api } from '@/http/Api';
 import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from '@/services/PhotoPipeline';
+import { createScreenLife } from '@/services/screenLife';
 import { Session } from '@/services/session';
 
 export interface ModifyUserInfoView {
@@ -65,6 +65,7 @@ export interface ModifyUserInfoState {
 }
 
 export function createModifyUserInfoState(today: Date = new Date()): ModifyUserInfoState {
+  const life = createScreenLife();
   const store = createStore<ModifyUserInfoView>({
     avatarUrl: '',
     avatar: '',
@@ -132,7 +133,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         // A picked photo stays picked: every save uploads it again.
         if (pipeline.store.getState().localPhotoPath) avatarAddress = unwrap(await pipeline.uploadPicked()).url;
         const { sex, height, weight, birthdayValue, nickname } = get();
-        const api = new Api();
+        const api = life.api;
         const saved = TipEntity.fromJson(
           await api.saveInfoUpdate(birthdayValue, height, undefined, sex, weight, nickname, avatarAddress),
         );
