@@ -12,9 +12,9 @@ import { img } from '@/help/Images';
 import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
 import { Nav } from '@/nav/Navigation';
+import { type ChosenCity } from '@/nav/routes';
 
 import { createCitiesSelectorState } from './CitiesSelectorPageState';
-import { type ChosenCity } from './HomePageState';
 
 type Item = { kind: 'letter'; letter: string } | { kind: 'city'; city: City };
 

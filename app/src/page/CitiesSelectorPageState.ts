@@ -12,10 +12,9 @@ import {
   logLocation,
 } from '@/help/LocationUtil';
 import { runOperation } from '@/help/runOperation';
+import { type ChosenCity } from '@/nav/routes';
 import { createScreenLife } from '@/services/screenLife';
 import { getWeather } from '@/services/WeatherLookup';
-
-import { type ChosenCity } from './HomePageState';
 
 export interface CitiesSelectorView {
   search: string;

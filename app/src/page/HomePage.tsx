@@ -23,8 +23,9 @@ import { useTabAvatar } from '@/page/TabAvatar';
 import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
+import { MAX_INPUT, sendArea } from './HomeChatView';
 import { useKeyboardRoom } from './HomePageKeyboard';
-import { createHomeState, MAX_INPUT, sendArea } from './HomePageState';
+import { createHomeState } from './HomePageState';
 
 // Row keys by identity: a message keeps its row while it changes (placeholder → answer).
 const keys = new WeakMap<ChatBean, string>();

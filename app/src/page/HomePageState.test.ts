@@ -8,15 +8,8 @@ import { resetSession } from '../../test/session';
 import { signInUser } from '../../test/signedInUser';
 import { resetSqliteFolder } from '../../test/sqliteStandIn';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
-import {
-  APOLOGY,
-  createHomeState,
-  GREETING,
-  type HomeState,
-  sendArea,
-  STOPPED,
-  THINKING,
-} from './HomePageState';
+import { APOLOGY, GREETING, sendArea, STOPPED, THINKING } from './HomeChatView';
+import { createHomeState, type HomeState } from './HomePageState';
 
 let server: TestServer;
 let proxy: HeldProxy;

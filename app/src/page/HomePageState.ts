@@ -12,13 +12,7 @@ import { DatabaseBusyError, DBManager } from '@/db/DBManager';
 import { createStore, type Store } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
-import {
-  LocationHandle,
-  type LocationResult,
-  type LocationSubscription,
-  LocationUtil,
-  logLocation,
-} from '@/help/LocationUtil';
+import { type LocationResult, LocationUtil } from '@/help/LocationUtil';
 import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
@@ -27,36 +21,16 @@ import { Nav } from '@/nav/Navigation';
 import { createScreenLife } from '@/services/screenLife';
 import { getWeather, storeCity } from '@/services/WeatherLookup';
 
-export const GREETING = '您好，我是您的私人穿搭助理 小栖';
-export const THINKING = '正在思考...';
-export const STOPPED = '好的，我先不想了，有需要再问我';
-export const APOLOGY = '非常抱歉，希望您能告诉我具体的问题，我会尽力改进并提供更好的帮助';
-export const OTHER_WINDOW = '已在另一个窗口打开';
-/** How long a new row is given to be laid out before the list jumps to it. */
-export const SCROLL_DELAY_MS = 100;
-export const MAX_INPUT = 200;
-
-export { type ChosenCity } from '@/nav/routes';
-
-export interface HomeView {
-  /** Newest first; the same objects stay in the list while they change, `version` counts changes. */
-  messages: readonly ChatBean[];
-  version: number;
-  userId: number;
-  /** "" until a city is known; the title bar shows "未知" then. */
-  cityName: string;
-  input: string;
-}
-
-export type SendArea = 'none' | 'stop' | 'send';
-
-/** What the send area shows: nothing for an empty chat, stop while thinking, send for text. */
-export function sendArea(view: Pick<HomeView, 'messages' | 'input'>): SendArea {
-  const newest = view.messages[0];
-  if (!newest) return 'none';
-  if (newest.msgType === MSG_THINKING) return 'stop';
-  return view.input === '' ? 'none' : 'send';
-}
+import {
+  APOLOGY,
+  GREETING,
+  type HomeView,
+  OTHER_WINDOW,
+  SCROLL_DELAY_MS,
+  STOPPED,
+  THINKING,
+} from './HomeChatView';
+import { createHomeLocation } from './HomeLocation';
 
 export interface HomeOptions {
   /** Runs `fn` once after `ms`; the view's scroll to the newest row goes through it. */
@@ -79,9 +53,7 @@ export function createHomeState(options: HomeOptions = {}) {
   });
   let list: ChatBean[] = [];
   let prefs: SessionStore | undefined;
-  let handle: LocationHandle | undefined;
-  let subscription: LocationSubscription | undefined;
-  let lastLocation: LocationResult | undefined;
+  const location = createHomeLocation(() => prefs);
   let unsubscribe: (() => void) | undefined;
   let scrollListener: (() => void) | undefined;
 
@@ -124,33 +96,12 @@ export function createHomeState(options: HomeOptions = {}) {
       await lookUpWeather(adcode);
     });
 
-  const onLocation = (result: LocationResult) => {
-    lastLocation = result;
-    logLocation(result);
-    const adCode = result.adCode;
-    if (typeof adCode !== 'string') {
-      if (result.errorCode !== undefined) LocationUtil.instance.stopLocation(handle);
-      return;
-    }
-    const s = prefs;
-    if (s && adCode !== '' && !s.get('cityCode')) s.set('cityCode', adCode);
-    log(`====保存城市编码成功====${s?.get('cityCode') ?? ''}`);
-    log(`====保存城市成功====${s?.get('city') ?? ''}`);
-    LocationUtil.instance.stopLocation(handle);
-  };
-
-  const startListening = () => {
-    handle = new LocationHandle();
-    LocationUtil.instance.setLocation({}, handle);
-    subscription = handle.onLocationChanged(onLocation);
-  };
-
   const loadUserFieldsAndHistory = () =>
     runOperation('读取用户信息与聊天记录', async () => {
       const s = await readUserFields();
       const city = s.get('city');
       if (city !== undefined) store.setState({ cityName: city });
-      startListening();
+      location.start();
       let history: ChatBean[];
       try {
         history = await loadTodaysHistory(s, today());
@@ -274,12 +225,9 @@ export function createHomeState(options: HomeOptions = {}) {
         if (!chosen || !life.alive) return;
         const s = prefs ?? (await getSessionStore());
         store.setState({ cityName: chosen.name });
-        s.set('city', chosen.name);
-        s.set('cityCode', chosen.code);
         log(`result: ${chosen.name}`);
         log(`result: ${chosen.code}`);
-        log(`city: ${s.get('city') ?? ''}`);
-        log(`cityCode: ${s.get('cityCode') ?? ''}`);
+        storeCity(s, { city: chosen.name, adcode: chosen.code });
         Loading.success('修改成功');
         await getFirstMessage(s.get('cityCode') ?? '');
       });
@@ -287,13 +235,12 @@ export function createHomeState(options: HomeOptions = {}) {
 
     /** The last location result the chat received. */
     get lastLocation(): LocationResult | undefined {
-      return lastLocation;
+      return location.last;
     },
 
     dispose(): void {
       life.dispose();
-      if (handle) LocationUtil.instance.dispose(subscription);
-      subscription = undefined;
+      location.dispose();
       unsubscribe?.();
       unsubscribe = undefined;
       scrollListener = undefined;
