@@ -1,4 +1,6 @@
 // Expo's monorepo-aware defaults, plus the SQLite wasm worker for the web build.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +13,25 @@ config.resolver.assetExts.push('wasm');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+// The test build (LOOMKIT_TEST_BUILD=1: the journeys' opener, the wardrobe bench's baseline) swaps
+// app modules for stand-ins kept in app/test/build/, so no test hook ships in the app's source.
+if (process.env.LOOMKIT_TEST_BUILD === '1') {
+  const swaps = new Map([
+    [path.join(__dirname, 'src/main.tsx'), path.join(__dirname, 'test/build/testMain.ts')],
+    [
+      path.join(__dirname, 'src/page/wardrobe/wardrobeWindow.ts'),
+      path.join(__dirname, 'test/build/wardrobeWindowSwitch.ts'),
+    ],
+  ]);
+  const standIns = new Set(swaps.values());
+  config.resolver.resolveRequest = (context, name, platform) => {
+    const found = context.resolveRequest(context, name, platform);
+    // A stand-in itself reaches the module it wraps.
+    if (found.type !== 'sourceFile' || standIns.has(context.originModulePath)) return found;
+    const swap = swaps.get(found.filePath);
+    return swap ? { type: 'sourceFile', filePath: swap } : found;
+  };
+}
 
 module.exports = config;

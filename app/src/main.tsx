@@ -9,7 +9,6 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { AppRoot } from '@/nav/AppRoot';
-import { installProbe } from '@/nav/e2eProbe';
 import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
@@ -68,9 +67,6 @@ export const SCREENS: ScreenTable = {
   CitiesSelectorPage,
   ModifyUserInfo,
 };
-
-// Inlined at build time: only the journeys' own build carries the probe.
-if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') installProbe();
 
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');

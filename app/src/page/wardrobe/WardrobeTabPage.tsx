@@ -31,16 +31,13 @@ import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
 import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';
+import { CARD_WINDOW, stripWindow } from './wardrobeWindow';
 
 const ADD = 'add' as const;
 type Tile = typeof ADD | WardHomeDataList;
 
 const TILE = 100;
 const GAP = 6;
-
-// bench/wardrobe's baseline: the same screen with every card and tile mounted at once.
-const PLAIN_LISTS =
-  typeof window !== 'undefined' && (window as { __wardPlainLists?: boolean }).__wardPlainLists === true;
 
 function tileUrl(g: WardHomeDataList): string {
   return g.has('url') ? g.url : '';
@@ -86,8 +83,7 @@ function Strip({
   const step = w(TILE) + w(GAP);
   const inView = Math.ceil(w(375) / step);
   const [first, setFirst] = useState(0);
-  const from = PLAIN_LISTS ? 0 : Math.max(0, first - inView);
-  const to = PLAIN_LISTS ? data.length : Math.min(data.length, first + inView + 2);
+  const [from, to] = stripWindow(first, inView, data.length);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const at = Math.floor(e.nativeEvent.contentOffset.x / step);
     if (at !== first) setFirst(at);
@@ -238,12 +234,6 @@ export function WardrobeTabPage() {
           >
             {() => null}
           </LoadStateView>
-        ) : PLAIN_LISTS && shown ? (
-          <ScrollView contentContainerStyle={styles.listContent}>
-            {shown.map((c, i) => (
-              <CategoryCard key={c.key} category={c} index={i} state={state} />
-            ))}
-          </ScrollView>
         ) : (
           // While loading, the same list holds placeholder cards: the first answer then only fills it.
           <FlatList<WardCategory | Skeleton>
@@ -251,9 +241,7 @@ export function WardrobeTabPage() {
             keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
             renderItem={renderCard}
             getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
-            initialNumToRender={3}
-            maxToRenderPerBatch={2}
-            windowSize={3}
+            {...CARD_WINDOW}
             contentContainerStyle={styles.listContent}
             testID={shown ? 'ward.list' : 'ward.list.loading'}
           />
