@@ -7,7 +7,6 @@ import { useSyncExternalStore } from 'react';
 
 import { type LoginUser } from '@/bean/LoginEntity';
 import { type UserUser } from '@/bean/UserEntity';
-import { DBManager } from '@/db/DBManager';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import {
@@ -72,9 +71,12 @@ export function useSessionUser(): SessionUser {
 /** Forgets the session on this device: every stored key (the chat's day keys with them). */
 function forgetDevice(store: SessionStore, options: { history: boolean }): void {
   store.clear();
-  // Only a deleted account takes its conversation along, so the next account starts empty.
+  // Only a deleted account takes its conversation along, so the next account starts empty. The
+  // database is loaded only here: at the start (sign-in) it would add expo-sqlite to the bundle.
   if (options.history)
-    void DBManager.instance.deleteAll().catch((e: unknown) => log(`删除聊天记录失败: ${String(e)}`));
+    void import('@/db/DBManager')
+      .then(({ DBManager }) => DBManager.instance.deleteAll())
+      .catch((e: unknown) => log(`删除聊天记录失败: ${String(e)}`));
   Nav.replaceAll('LoginPage');
 }
 
