@@ -33,7 +33,13 @@ describe('the layer table', () => {
 
   it('keeps the circle Api → Request → Navigation → routes → HomePageState → Api broken, type imports included', async () => {
     const refused = [];
-    for (const file of ['http/Api.ts', 'http/Request.ts', 'nav/Navigation.ts', 'nav/routes.ts', 'page/HomePageState.ts']) {
+    for (const file of [
+      'http/Api.ts',
+      'http/Request.ts',
+      'nav/Navigation.ts',
+      'nav/routes.ts',
+      'page/HomePageState.ts',
+    ]) {
       const text = readFileSync(path.join(fixtures, 'circle', file), 'utf8');
       if ((await layerErrors(text, `app/src/${file}`)).length) refused.push(file);
     }

@@ -30,7 +30,7 @@ const named = Object.fromEntries(
 
 const picture = () => screen.getByTestId('tab.avatar').findByType(Image).props.source;
 
-describe('the tabs\' avatar', () => {
+describe("the tabs' avatar", () => {
   it('opens the personal centre from the avatar and shows every change of the stored avatar', async () => {
     const store = await getSessionStore();
     store.set('sex', 2);

@@ -1,49 +1,14 @@
 /** The session's owner: a refused session, reported by the request client, and what screens read of it. */
-import { Loading, type LoadingState } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
-import { Request } from '@/http/Request';
 import { type RequestError } from '@/http/RequestError';
 import { Nav } from '@/nav/Navigation';
 import { sessionUser, subscribeSession } from '@/services/session';
 
-import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
-import { resetSession } from '../../test/session';
+import { json } from '../../test/loopbackServer';
+import { requestHarness } from '../../test/requestHarness';
 
-let server: LoopbackServer;
-let logs: LogCapture;
-let overlay: LoadingState[];
-let offLoading: () => void;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetSession();
-  Request.configure({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 150 });
-  server.requests.length = 0;
-  Loading.show('正在登录');
-  overlay = [];
-  offLoading = Loading.subscribe((s) => overlay.push(s));
-  logs = captureLog();
-});
-afterEach(() => {
-  logs.stop();
-  offLoading();
-});
-
-const toasts = () => overlay.filter((s) => s.kind === 'error').map((s) => (s as { message: string }).message);
-const call = (
-  path = 'user/getUser',
-  data?: Record<string, string>,
-  params?: Record<string, string | number | undefined>,
-) =>
-  Request.instance.request(path, data, params).then(
-    (body) => ({ body }),
-    (error: unknown) => ({ error: error as RequestError }),
-  );
+const t = requestHarness();
+const { toasts, call } = t;
 
 describe('a session the server no longer accepts', () => {
   const refused = { code: 401, msg: '登录已失效，请重新登录' };
@@ -57,19 +22,27 @@ describe('a session the server no longer accepts', () => {
     Nav.push('ModifyUserInfo');
   });
 
-  it('ends in sign-in once, with the server\'s message, however many calls were in flight', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
+  it("ends in sign-in once, with the server's message, however many calls were in flight", async () => {
+    t.server.handle((_q, res) => json(res, 401, refused));
     const results = await Promise.all([call(), call('clothes/list'), call('diy/list')]);
-    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual(['session', 'session', 'session']);
+    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual([
+      'session',
+      'session',
+      'session',
+    ]);
     expect(toasts()).toEqual(['登录已失效，请重新登录']);
     expect(Nav.stack()).toEqual(['LoginPage']);
     const store = await getSessionStore();
-    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([undefined, undefined, undefined]);
-    expect(logs.lines.join('\n')).not.toContain('old-token');
+    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(t.logs.lines.join('\n')).not.toContain('old-token');
   });
 
   it('a late answer for the old session after a new sign-in leaves the new session alone', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
+    t.server.handle((_q, res) => json(res, 401, refused));
     const late = call();
     (await getSessionStore()).set('token', 'new-token');
     expect(((await late) as { error: RequestError }).error.kind).toBe('session');
@@ -82,7 +55,7 @@ describe('a session the server no longer accepts', () => {
     ['another envelope', { code: 0, msg: 'no' }],
     ['no envelope', 'Unauthorized'],
   ])('a 401 with %s is an ordinary failed call', async (_name, reply) => {
-    server.handle((_q, res) => json(res, 401, reply));
+    t.server.handle((_q, res) => json(res, 401, reply));
     expect(((await call()) as { error: RequestError }).error.kind).toBe('status');
     expect(toasts()).toEqual(['网络错误']);
     expect((await getSessionStore()).get('token')).toBe('old-token');
@@ -103,7 +76,11 @@ describe('the signed-in user', () => {
     store.set('avatar', '');
     expect(sessionUser()).toMatchObject({ signedIn: true, avatar: '' });
     store.clear();
-    expect(sessionUser()).toMatchObject({ signedIn: false, userId: undefined, avatar: 'assets/images/icon_sex_nan.png' });
+    expect(sessionUser()).toMatchObject({
+      signedIn: false,
+      userId: undefined,
+      avatar: 'assets/images/icon_sex_nan.png',
+    });
     off();
     store.set('sex', 1);
     expect(heard).toBe(4);

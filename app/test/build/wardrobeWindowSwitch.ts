@@ -14,6 +14,5 @@ export const stripWindow: typeof shipped.stripWindow = plain
   ? (_first, _inView, length) => [0, length]
   : shipped.stripWindow;
 
-export const CARD_WINDOW: { initialNumToRender: number; maxToRenderPerBatch: number; windowSize: number } = plain
-  ? { initialNumToRender: ALL, maxToRenderPerBatch: ALL, windowSize: ALL }
-  : shipped.CARD_WINDOW;
+export const CARD_WINDOW: { initialNumToRender: number; maxToRenderPerBatch: number; windowSize: number } =
+  plain ? { initialNumToRender: ALL, maxToRenderPerBatch: ALL, windowSize: ALL } : shipped.CARD_WINDOW;

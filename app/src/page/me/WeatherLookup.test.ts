@@ -54,7 +54,11 @@ beforeEach(() => {
 describe('getWeather', () => {
   it('uses a report with only city, code and weather, without checking `code`; the record lines are left out', async () => {
     weatherReply = INCOMPLETE;
-    expect(await getWeather('440100', new Api())).toEqual({ city: '广州市', adcode: '440100', weather: '小雨' });
+    expect(await getWeather('440100', new Api())).toEqual({
+      city: '广州市',
+      adcode: '440100',
+      weather: '小雨',
+    });
     expect(t.logs.filter((l) => l.startsWith('object+') || l.startsWith('cityData+'))).toEqual([]);
   });
 

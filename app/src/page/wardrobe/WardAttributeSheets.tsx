@@ -234,7 +234,11 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
         <View style={{ minHeight: h(190.5) }}>
           <SheetTitle title="季节选择" subtitle="请选择适用季节，可多选" />
           <View style={styles.tags}>
-            <SeasonTag items={s.seasonOptions} chosen={s.chosenSeasons} onTap={(r) => state.tapSeason(r.key)} />
+            <SeasonTag
+              items={s.seasonOptions}
+              chosen={s.chosenSeasons}
+              onTap={(r) => state.tapSeason(r.key)}
+            />
           </View>
           <Buttons state={state} mode={1} height={h(65)} divider={false} />
         </View>

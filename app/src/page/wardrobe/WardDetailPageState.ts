@@ -8,10 +8,10 @@ import { type Api } from '@/http/Api';
 import { createScreenLife } from '@/services/screenLife';
 
 import { createGarmentEditor } from './garmentEditorState';
-import { type WardDetailState } from './itemEditorBase';
+import { type WardDetailState } from './itemEditorView';
 import { createOutfitEditor } from './outfitEditorState';
 
-export type { Dialog, Sheet, WardDetailState, WardDetailView } from './itemEditorBase';
+export type { Dialog, Sheet, WardDetailState, WardDetailView } from './itemEditorView';
 
 /** The title: a stored garment's category name, "添加衣物" for every other mode. */
 export function editorTitle(arg: ToWardDetailEntity | undefined): string {

@@ -100,8 +100,10 @@ export function createPicker<V extends PickerView>(store: Store<V>) {
     /** OK of a sheet: 1 seasons, 2 occasions, 3 colours. */
     confirm(mode: 1 | 2 | 3): void {
       const v = get();
-      if (mode === 1) set({ seasonText: joinChosen(valsOf(v.seasonOptions, v.chosenSeasons)), sheet: 'none' });
-      else if (mode === 2) set({ sceneText: joinChosen(valsOf(v.sceneOptions, v.chosenScenes)), sheet: 'none' });
+      if (mode === 1)
+        set({ seasonText: joinChosen(valsOf(v.seasonOptions, v.chosenSeasons)), sheet: 'none' });
+      else if (mode === 2)
+        set({ sceneText: joinChosen(valsOf(v.sceneOptions, v.chosenScenes)), sheet: 'none' });
       else set({ colorText: joinChosen(v.chosenColours), sheet: 'none' });
     },
   };

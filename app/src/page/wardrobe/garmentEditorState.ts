@@ -11,8 +11,8 @@ import { runOperation } from '@/help/runOperation';
 import { type JsonObject } from '@/http/Request';
 import { type ScreenLife } from '@/services/screenLife';
 
-import { createItemEditorBase, type WardDetailState } from './itemEditorBase';
-import { saveCheck } from './wardDetailRules';
+import { createItemEditorBase } from './itemEditorBase';
+import { type WardDetailState } from './itemEditorView';
 import { cateTextOf } from './wardPickers';
 
 export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): WardDetailState {
@@ -82,19 +82,16 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
     ...base.shared,
     matting: () => matting,
 
-    /** Creation and first display, once per opening. */
-    start(): void {
-      if (get().started) return;
-      void base.getWardPerView();
-      if (type === 1) {
-        showName('衣服1');
-        set({ imageUrl: arg.url });
-        void postImgMatting(arg.key);
-      } else if (type === 2) {
-        void runOperation('打开衣物', () => getWardInfo(arg.data.id));
-      }
-      set({ started: true });
-    },
+    start: () =>
+      base.start(() => {
+        if (type === 1) {
+          showName('衣服1');
+          set({ imageUrl: arg.url });
+          void postImgMatting(arg.key);
+        } else if (type === 2) {
+          void runOperation('打开衣物', () => getWardInfo(arg.data.id));
+        }
+      }),
 
     chooseCategory(cateIndex: number, secIndex: number): void {
       const cate = get().cateOptions[cateIndex];
@@ -113,13 +110,7 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
     tapColor: base.picker.tapColor,
 
     save: () =>
-      runOperation('保存', async () => {
-        const s = get();
-        const problem = saveCheck(type, s);
-        if (problem) {
-          Loading.error(problem);
-          return;
-        }
+      base.save(async (s) => {
         const garment = {
           title: s.wardName,
           season: s.seasonText,

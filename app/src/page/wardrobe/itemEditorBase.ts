@@ -8,69 +8,20 @@ import { WardPreviewEntity } from '@/bean/WardPreviewEntity';
 import { createStore } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
-import { type Outcome, runOperation } from '@/help/runOperation';
+import { runOperation } from '@/help/runOperation';
 import { type JsonObject } from '@/http/Request';
 import { Nav } from '@/nav/Navigation';
 import { type ScreenLife } from '@/services/screenLife';
 
-import { createPicker, EMPTY_CHOICES, optionsOf, type PickerView, type Sheet } from './attributePicker';
-import { hasUnsavedChanges, PLACEHOLDER, readRecognition, RECOGNITION_FAILED } from './wardDetailRules';
-
-export type { Sheet } from './attributePicker';
-export type Dialog = 'none' | 'delete' | 'leave';
-
-export interface WardDetailView extends PickerView {
-  wardName: string;
-  cateText: string;
-  tempText: string;
-  cateKey: string;
-  cateVal: string;
-  secCateKey: string;
-  secCateVal: string;
-  imageUrl: string;
-  savedName: string;
-  savedCateText: string;
-  savedSeason: string;
-  savedColor: string;
-  savedScene: string;
-  started: boolean;
-  /** The cut-out is under way: the photo is shown meanwhile. */
-  cuttingOut: boolean;
-  /** The address shown is a cut-out (transparent parts read as background on a light ground). */
-  isCutOut: boolean;
-  dialog: Dialog;
-  /** The name field shows this; bumped when code sets the name (recognition, loads). */
-  nameShown: { text: string; seq: number };
-}
-
-/** What the editor's view and sheets use, whichever editor it is. */
-export interface WardDetailState {
-  readonly store: ReturnType<typeof createStore<WardDetailView>>;
-  /** 1 new garment, 2 stored garment, 3 new outfit, 4 stored outfit. */
-  readonly type: number;
-  /** Kept for the debug view and tests: the last cut-out answer. */
-  matting(): unknown;
-  start(): void;
-  setName(text: string): void;
-  openSheet(sheet: Sheet): void;
-  closeSheet(): void;
-  /** A sub-category tapped on a category's page. */
-  chooseCategory(cateIndex: number, secIndex: number): void;
-  tapSeason(key: string): void;
-  tapScene(key: string): void;
-  tapColor(name: string): void;
-  confirm(mode: 1 | 2 | 3): void;
-  save(): Promise<Outcome<void>>;
-  askDelete(): void;
-  confirmDelete(): Promise<Outcome<void>>;
-  unsaved(): boolean;
-  leave(): boolean;
-  back(): void;
-  cancelDialog(): void;
-  confirmLeave(): void;
-  dispose(): void;
-  isAlive(): boolean;
-}
+import { createPicker, EMPTY_CHOICES, optionsOf } from './attributePicker';
+import { type WardDetailView } from './itemEditorView';
+import {
+  hasUnsavedChanges,
+  PLACEHOLDER,
+  readRecognition,
+  RECOGNITION_FAILED,
+  saveCheck,
+} from './wardDetailRules';
 
 /** A reply's `code`, or undefined when it carries none. */
 export function codeOf(reply: JsonObject): number | undefined {
@@ -206,6 +157,26 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
 
   const picker = createPicker(store);
 
+  /** Creation and first display, once per opening: `open` starts what the mode loads. */
+  function start(open: () => void): void {
+    if (get().started) return;
+    void getWardPerView();
+    open();
+    set({ started: true });
+  }
+
+  /** "保存": the save checks in their order, then `send` with the values shown. */
+  const save = (send: (v: WardDetailView) => Promise<void>) =>
+    runOperation('保存', async () => {
+      const v = get();
+      const problem = saveCheck(type, v);
+      if (problem) {
+        Loading.error(problem);
+        return;
+      }
+      await send(v);
+    });
+
   /** The members both editors have alike. */
   const shared = {
     store,
@@ -244,5 +215,5 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
     isAlive: () => life.alive,
   };
 
-  return { type, store, set, get, api, life, showName, picker, getWardPerView, getWardAI, create, confirmDelete, shared };
+  return { type, set, get, api, showName, picker, start, save, getWardAI, create, confirmDelete, shared };
 }

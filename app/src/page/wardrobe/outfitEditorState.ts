@@ -8,12 +8,12 @@ import { Loading } from '@/help/Loading';
 import { runOperation } from '@/help/runOperation';
 import { type ScreenLife } from '@/services/screenLife';
 
-import { createItemEditorBase, type WardDetailState } from './itemEditorBase';
-import { saveCheck } from './wardDetailRules';
+import { createItemEditorBase } from './itemEditorBase';
+import { type WardDetailState } from './itemEditorView';
 
 export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): WardDetailState {
   const base = createItemEditorBase(arg, life);
-  const { type, set, get, api, showName } = base;
+  const { type, set, api, showName } = base;
 
   const getDiyInfo = (id: number) =>
     runOperation('读取搭配', async () => {
@@ -46,28 +46,19 @@ export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): W
     chooseCategory: () => undefined,
     tapColor: () => undefined,
 
-    /** Creation and first display, once per opening. */
-    start(): void {
-      if (get().started) return;
-      void base.getWardPerView();
-      if (type === 3) {
-        showName('搭配1');
-        set({ imageUrl: arg.url });
-        void base.getWardAI(arg.url);
-      } else {
-        void runOperation('打开搭配', () => getDiyInfo(arg.diy.id));
-      }
-      set({ started: true });
-    },
+    start: () =>
+      base.start(() => {
+        if (type === 3) {
+          showName('搭配1');
+          set({ imageUrl: arg.url });
+          void base.getWardAI(arg.url);
+        } else {
+          void runOperation('打开搭配', () => getDiyInfo(arg.diy.id));
+        }
+      }),
 
     save: () =>
-      runOperation('保存', async () => {
-        const s = get();
-        const problem = saveCheck(type, s);
-        if (problem) {
-          Loading.error(problem);
-          return;
-        }
+      base.save(async (s) => {
         const outfit = { title: s.wardName, season: s.seasonText, scene: s.sceneText, temp: s.tempText };
         if (type === 3) {
           await base.create(() => api.saveDiy({ ...outfit, image: arg.url, ...slots() }));

@@ -56,7 +56,8 @@ describe('choosing colours', () => {
 });
 
 describe('choosing seasons and occasions', () => {
-  const season = (val: string, select = false) => WardPreviewDataSeason.create({ key: `k${val}`, val, select });
+  const season = (val: string, select = false) =>
+    WardPreviewDataSeason.create({ key: `k${val}`, val, select });
 
   it('keeps the order of choice, not of the list', () => {
     let chosen: readonly string[] = [];
@@ -66,7 +67,10 @@ describe('choosing seasons and occasions', () => {
   });
 
   it('starts from the records a reply marks as chosen', () => {
-    expect(flaggedKeys([season('春季'), season('夏季', true), season('秋季', true)])).toEqual(['k夏季', 'k秋季']);
+    expect(flaggedKeys([season('春季'), season('夏季', true), season('秋季', true)])).toEqual([
+      'k夏季',
+      'k秋季',
+    ]);
   });
 
   it('gives the empty text when nothing is chosen', () => {
