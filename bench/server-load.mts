@@ -7,12 +7,12 @@
 //    (goal: the victim's p99 ≤ 50 ms during the flood);
 // 4. the trivial call's latency alone and while 30 cut-outs of a 7-megapixel photo run (goal: p95 ≤ 50 ms).
 // Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS, CUTOUTS, WRITERS to change the run)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
+import { spawnServer } from '../server/src/testing/spawnServer.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
@@ -130,59 +130,27 @@ async function phase(job: Omit<Job, 'clients'>, clients = CLIENTS): Promise<Figu
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-load-'));
-  const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : []),
-      '--import',
-      'tsx',
-      serverMain,
-    ],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'none'),
-        // Every client of the bench comes from one address, as behind a proxy.
-        CONNECTIONS_PER_ADDRESS: '10000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await spawnServer({
+    repoRoot: fileURLToPath(new URL('..', import.meta.url)),
+    settings: {
+      // No web build: only the API is measured.
+      WEB_DIR: join(tmpdir(), 'loomkit-load-no-web'),
+      // Every client of the bench comes from one address, as behind a proxy.
+      CONNECTIONS_PER_ADDRESS: '10000',
     },
-  );
+    nodeArgs: process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : [],
+    dataPrefix: 'loomkit-load-',
+  });
   // A bench stopped from outside takes its server along.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => {
-      child.kill('SIGKILL');
-      process.exit(1);
-    });
-  let out = '';
-  const listeners = new Set<() => void>();
-  child.stdout!.on('data', (d: Buffer) => {
-    out += d;
-    for (const l of [...listeners]) l();
-  });
-  const waitFor = (re: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const check = () => {
-        const m = re.exec(out);
-        if (m) {
-          listeners.delete(check);
-          resolve(m);
-        }
-      };
-      listeners.add(check);
-      child.once('exit', () => reject(new Error(`server exited:\n${out}`)));
-      check();
+      void server.stop().finally(() => process.exit(1));
     });
   try {
-    const base = (await waitFor(/Server ready at (http:\/\/\S+)\//))[1];
+    const base = server.url.slice(0, -1);
     const signIn = async (phone: string) => {
       await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
-      const code = (await waitFor(new RegExp(`\\[sms\\] code for ${phone}: (\\d+)`)))[1];
+      const code = await server.smsCode(phone);
       const form = new FormData();
       form.append('phone', phone);
       form.append('code', code);
@@ -380,8 +348,7 @@ async function main(): Promise<void> {
         : `goals NOT all met: ${goals.map(([name, ok]) => `${name} ${ok ? 'met' : 'NOT met'}`).join('; ')}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -1,5 +1,3 @@
-import { RequestError } from '@/http/RequestError';
-
 import { LOAD_FAILED_TEXT, LOADING, type LoadState, reloading, runLoad, shownData } from './LoadState';
 import { refuse } from './runOperation';
 
@@ -7,11 +5,15 @@ describe('runLoad', () => {
   const cases: [string, () => Promise<string[]>, LoadState<string[]>][] = [
     ['a list', async () => ['衬衫'], { kind: 'ready', data: ['衬衫'] }],
     ['an empty list', async () => [], { kind: 'empty' }],
-    ['a refusal', async () => refuse('请重新登录', { toast: false }), { kind: 'failed', message: '请重新登录' }],
+    [
+      'a refusal',
+      async () => refuse('请重新登录', { toast: false }),
+      { kind: 'failed', message: '请重新登录' },
+    ],
     [
       'a failed call',
       async () => {
-        throw new RequestError('status', 'clothes/list: status 500', 500);
+        throw new Error('clothes/list: status 500');
       },
       { kind: 'failed', message: LOAD_FAILED_TEXT },
     ],
@@ -38,14 +40,11 @@ describe('runLoad', () => {
     [
       'a failed call',
       async () => {
-        throw new RequestError('connection', 'clothes/list: offline');
+        throw new Error('clothes/list: offline');
       },
     ],
   ];
-  const loaded: LoadState<string[]>[] = [
-    { kind: 'ready', data: ['衬衫'] },
-    { kind: 'empty' },
-  ];
+  const loaded: LoadState<string[]>[] = [{ kind: 'ready', data: ['衬衫'] }, { kind: 'empty' }];
 
   describe.each(failures)('a reload that ends in %s', (_name, load) => {
     it.each(loaded)('keeps what was shown (%o)', async (before) => {
@@ -75,7 +74,7 @@ describe('runLoad', () => {
     let fail!: (e: Error) => void;
     const slow = runLoad('衣物列表', () => new Promise<string[]>((_, reject) => (fail = reject)), options);
     await runLoad('衣物列表', async () => ['衬衫', '长裤'], options);
-    fail(new RequestError('connection', 'clothes/list: offline'));
+    fail(new Error('clothes/list: offline'));
     await slow;
     expect(state).toEqual({ kind: 'ready', data: ['衬衫', '长裤'] });
   });

@@ -9,12 +9,12 @@ import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSync
 import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
-import { useInert } from '@/widget/keyboard';
-import { useAppLeft, useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
+import { backTakenOn, OverlayPageContext } from '@/ui/backAction';
+import { useInert } from '@/ui/keyboard';
+import { useAppLeft, useAppSize, useScreenScale } from '@/ui/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
-  backTakenOn,
   dropEntry,
   EntryContext,
   Nav,
@@ -197,7 +197,9 @@ const Card = memo(function Card({
     >
       <View ref={body} style={styles.body}>
         <EntryContext.Provider value={entry}>
-          <Screen />
+          <OverlayPageContext.Provider value={entry}>
+            <Screen />
+          </OverlayPageContext.Provider>
         </EntryContext.Provider>
       </View>
       {above ? (

@@ -3,7 +3,7 @@ import { type StyleProp, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KeyboardHost } from '@/widget/KeyboardRoom';
+import { KeyboardHost } from '@/ui/KeyboardRoom';
 
 /**
  * The root on phones: gesture-handler for the screens' gestures (the canvas, sheets), the

@@ -12,11 +12,10 @@ import { img } from '@/help/Images';
 import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { Nav, useRouteArg } from '@/nav/Navigation';
-import { type PageProps } from '@/nav/routes';
-import { useScreenScale } from '@/widget/ScreenUtilInit';
+import { type ChosenCity, type PageProps } from '@/nav/routes';
+import { useScreenScale } from '@/ui/ScreenUtilInit';
 
 import { createCitiesSelectorState, LOCATION_OFF_TEXT } from './CitiesSelectorPageState';
-import { type ChosenCity } from './HomePageState';
 
 type Item = { kind: 'letter'; letter: string } | { kind: 'city'; city: City };
 

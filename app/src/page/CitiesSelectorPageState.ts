@@ -14,9 +14,9 @@ import {
 } from '@/help/LocationUtil';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
-
-import { type ChosenCity } from './HomePageState';
-import { getWeather } from './WeatherLookup';
+import { type ChosenCity } from '@/nav/routes';
+import { createScreenLife } from '@/services/screenLife';
+import { getWeather } from '@/services/WeatherLookup';
 
 export interface CitiesSelectorView {
   search: string;
@@ -34,6 +34,7 @@ export const LOCATION_OFF_TEXT = '定位未开启';
 export type CitiesSelectorState = ReturnType<typeof createCitiesSelectorState>;
 
 export function createCitiesSelectorState(options: { locationOff?: boolean } = {}) {
+  const life = createScreenLife();
   const store: Store<CitiesSelectorView> = createStore<CitiesSelectorView>({
     search: '',
     located: '北京',
@@ -48,7 +49,7 @@ export function createCitiesSelectorState(options: { locationOff?: boolean } = {
 
   const lookUp = (code: string) =>
     runOperation('定位城市天气', async () => {
-      const report = await getWeather(code);
+      const report = await getWeather(code, life.api);
       if (!report || closed) return;
       store.setState({ located: report.city, result: { name: report.city, code: report.adcode } });
     });

@@ -18,12 +18,14 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
-import { KeyboardRoom } from '@/widget/KeyboardRoom';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { useTabAvatar } from '@/page/TabAvatar';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
+import { MAX_INPUT, sendArea } from './HomeChatView';
 import { isSendKey, useKeyboardRoom } from './HomePageKeyboard';
-import { createHomeState, MAX_INPUT, sendArea } from './HomePageState';
+import { createHomeState } from './HomePageState';
 
 // Row keys by identity: a message keeps its row while it changes (placeholder → answer).
 const keys = new WeakMap<ChatBean, string>();

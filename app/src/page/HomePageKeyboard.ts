@@ -1,4 +1,4 @@
-/** Phones: the chat's `KeyboardRoom` (widget/KeyboardRoom) lifts it above the keyboard on both. */
+/** Phones: the chat's `KeyboardRoom` (ui/KeyboardRoom) lifts it above the keyboard on both. */
 import { type RefObject } from 'react';
 import { type TextInputKeyPressEventData, type View } from 'react-native';
 

@@ -13,15 +13,8 @@ import { signInUser } from '../../test/signedInUser';
 import { resetSqliteFolder } from '../../test/sqliteStandIn';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
 import { until } from '../../test/until';
-import {
-  APOLOGY,
-  createHomeState,
-  GREETING,
-  type HomeState,
-  sendArea,
-  STOPPED,
-  THINKING,
-} from './HomePageState';
+import { APOLOGY, GREETING, sendArea, STOPPED, THINKING } from './HomeChatView';
+import { createHomeState, type HomeState } from './HomePageState';
 
 let server: TestServer;
 let proxy: HeldProxy;
@@ -87,7 +80,7 @@ describe('the chat', () => {
     state.send('在吗');
     (await proxy.waitForHeld(1))[0].answer();
     // The question and the answer are stored before the restart (a busy machine takes its time).
-    for (let end = Date.now() + 5000; (await stored()).length < 3 && Date.now() < end; ) await settle();
+    for (let end = Date.now() + 5000; (await stored()).length < 3 && Date.now() < end;) await settle();
     state.dispose();
     const callsBefore = proxy.paths().length;
     await startChat();

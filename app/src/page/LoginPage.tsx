@@ -11,10 +11,10 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
 import { CoverPicture } from '@/widget/CoverPicture';
-import { KeyboardRoom } from '@/widget/KeyboardRoom';
 import { ScrollArea } from '@/widget/ScrollArea';
 
 import {

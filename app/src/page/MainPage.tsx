@@ -7,9 +7,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/help/createStore';
+import { useInert } from '@/ui/keyboard';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
-import { useInert } from '@/widget/keyboard';
 import { PortalHost } from '@/widget/Portal';
 
 import { DiyTabPage } from './diy/DiyTabPage';

@@ -13,8 +13,9 @@ import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type YMD } from '@/help/TimeUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
+import { createScreenLife } from '@/services/screenLife';
+import { Session } from '@/services/session';
 
 export const MAX_STYLES = 5;
 
@@ -60,7 +61,8 @@ function wholeNumber(text: string): string {
 }
 
 export function createMainState(deps: { api?: Api } = {}) {
-  const api = deps.api ?? new Api();
+  const life = createScreenLife(deps.api);
+  const { api } = life;
   // Both marks start true: nothing covers the tabs until the user record has arrived.
   const store = createStore<MainView>({
     current: 0,
@@ -93,7 +95,7 @@ export function createMainState(deps: { api?: Api } = {}) {
       refuseUnlessOk(entity);
       const u = entity.user;
       // Stores nothing when a field is missing, and then the panel stays as it was too.
-      storeUserRecord(p, u);
+      Session.updateUser(p, u);
       const profileDone = u.change !== 0;
       store.setState(profileDone ? { profileDone, stylesDone: u.likeStyle !== '' } : { profileDone });
     });

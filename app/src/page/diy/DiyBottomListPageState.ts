@@ -10,8 +10,9 @@ import { type EventChannel } from '@/help/EventBusUtils';
 import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 import { UPDATE_DIY } from './DiyTabPageState';
 
@@ -27,16 +28,17 @@ export function outfitsOf(reply: unknown): DiyListDataList[] {
   return [...entity.data.list];
 }
 
-export function createDiyBottomListState(scene: string, eventBus: EventChannel, api: Api = new Api()) {
+export function createDiyBottomListState(scene: string, eventBus: EventChannel, given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<DiyListView>({ outfits: LOADING });
-  let alive = true;
   let unlisten: (() => void) | undefined;
 
   async function getList(): Promise<void> {
     await runLoad('读取搭配', async () => outfitsOf(await api.getDiyList(scene)), {
       current: () => store.getState().outfits,
       set: (outfits) => {
-        if (alive) store.setState({ outfits });
+        if (life.alive) store.setState({ outfits });
       },
       isEmpty: (list) => list.length === 0,
     });
@@ -51,13 +53,13 @@ export function createDiyBottomListState(scene: string, eventBus: EventChannel, 
       log('0000000000000');
       void getList();
       unlisten = eventBus.on((event) => {
-        if (event === UPDATE_DIY && alive) void getList();
+        if (event === UPDATE_DIY && life.alive) void getList();
       });
     },
 
     /** Its page is in view again after another occasion's: what it shows may be stale. */
     shownAgain(): void {
-      if (alive) void getList();
+      if (life.alive) void getList();
     },
 
     /**
@@ -68,11 +70,11 @@ export function createDiyBottomListState(scene: string, eventBus: EventChannel, 
       runOperation('打开搭配', async () => {
         const diy = DiyListDataList.create({ id: outfit.id, image: outfit.image });
         await Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 4, diy }));
-        if (alive) eventBus.fire(UPDATE_DIY);
+        if (life.alive) eventBus.fire(UPDATE_DIY);
       }),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       unlisten?.();
     },
   };

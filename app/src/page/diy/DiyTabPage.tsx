@@ -11,10 +11,11 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { h, scaledStyles, w } from '@/help/ScreenUtil';
+import { useTabAvatar } from '@/page/TabAvatar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { type SwipeTab, SwipeTabs } from '@/widget/SwipeTabs';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 import { TCUnderlineTabIndicator, ZERO_INSETS } from '@/widget/TCUnderlineTabIndicator';
 
 import { DiyBottomListPage } from './DiyBottomListPage';

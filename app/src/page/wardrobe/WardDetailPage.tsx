@@ -12,14 +12,14 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
+import { insetFocusRing } from '@/ui/keyboard';
 import { GradientButton } from '@/uitl/GradientButton';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
-import { insetFocusRing } from '@/widget/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
 import { WardAttributeSheets } from './WardAttributeSheets';
-import { createWardDetailState, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
+import { createItemEditor, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
 
 function TitleBar({
   state,
@@ -136,7 +136,7 @@ function Picture({ state }: { state: WardDetailState }) {
 
 export function WardDetailPage() {
   const arg = useRouteArg<ToWardDetailEntity>();
-  const [state] = useState(() => createWardDetailState(arg));
+  const [state] = useState(() => createItemEditor(arg));
   const view = useStore(state.store);
   const type = state.type;
 
