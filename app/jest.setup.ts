@@ -5,6 +5,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The insets come from a native view; the library's mock gives a notch-less screen at once.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The keyboard's movement comes from native code (and reanimated); the library's mock is still.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // The token's protected storage (Keychain/Keystore, WebCrypto on web) becomes an in-memory value.
 jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));
 // expo/fetch (the app's global fetch) needs its native module; under jest, calls go through

@@ -1,20 +1,28 @@
 // Load on the local server, loopback only, all phases against one server in one run:
 // 1. 200 concurrent clients on "clothes/list" and "clothes/select" of a user with 2,000 garments, beside the
 //    trivial "like/style" (goal: "clothes/list" ≥ 0.3 × its throughput, p99 ≤ 50 ms);
-// 2. the trivial call's latency alone and while 30 cut-outs of a 7-megapixel photo run (goal: p95 ≤ 50 ms).
-// Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS, CUTOUTS to change the run)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// 2. the same readers of "clothes/list" while 10 writers change that user's garments, beside the trivial call
+//    (goal: "clothes/list" p99 ≤ 100 ms, "like/style" p99 ≤ 50 ms);
+// 3. a victim's "clothes/list" alone and while another user asks for lists under 400 made-up Host names
+//    (goal: the victim's p99 ≤ 50 ms during the flood);
+// 4. the trivial call's latency alone and while 30 cut-outs of a 7-megapixel photo run (goal: p95 ≤ 50 ms).
+// Run: node --import tsx bench/server-load.mts   (CLIENTS, DURATION, GARMENTS, CUTOUTS, WRITERS to change the run)
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+
+import { spawnServer } from '../server/src/testing/spawnServer.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
 const GARMENTS = Number(process.env.GARMENTS ?? 2000);
 const WORKERS = Number(process.env.CLIENT_THREADS ?? 8);
 const CUTOUTS = Number(process.env.CUTOUTS ?? 30);
+const WRITERS = Number(process.env.WRITERS ?? 10);
+/** Made-up Host names of the flood, and the clients that send them. */
+const FLOOD_HOSTS = 400;
+const FLOODERS = 50;
 /** Clients of the trivial call while the cut-outs run: a light, steady probe. */
 const PROBES = 10;
 
@@ -26,6 +34,10 @@ interface Job {
   path: string;
   /** Query strings to cycle through. */
   queries: string[];
+  /** Host headers to cycle through (default: the address's own). */
+  hosts?: string[];
+  /** Least time between the starts of one client's calls (default: none, one after the other). */
+  paceMs?: number;
 }
 interface Result {
   ok: number;
@@ -48,13 +60,14 @@ const zlib = require('node:zlib');
 const OK = Buffer.from('{"code":1,');
 const base = new URL(job.base);
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
-const post = (path) =>
+const hosts = job.hosts ?? [base.host];
+const post = (path, host) =>
   new Promise((resolve) => {
     const req = http.request(
       // Like the app's HTTP stacks, the clients take gzip. Only the start of the body is unpacked to check it:
       // unpacking a whole 500 KB list took the client threads about a millisecond per answer, time they then
       // counted as the server's.
-      { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { token: job.token, 'accept-encoding': 'gzip' } },
+      { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { host, token: job.token, 'accept-encoding': 'gzip' } },
       (res) => {
         let head = null;
         res.on('data', (d) => { if (!head) head = d; });
@@ -75,10 +88,13 @@ const post = (path) =>
   let ok = 0, errors = 0, n = 0;
   const client = async () => {
     while (Date.now() < end) {
-      const q = job.queries[n++ % job.queries.length];
+      const i = n++;
+      const q = job.queries[i % job.queries.length];
       const t = performance.now();
-      if (await post('/' + job.path + q)) ok++; else errors++;
+      if (await post('/' + job.path + q, hosts[i % hosts.length])) ok++; else errors++;
       latencies.push(performance.now() - t);
+      const rest = (job.paceMs ?? 0) - (performance.now() - t);
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     }
   };
   await Promise.all(Array.from({ length: job.clients }, client));
@@ -114,68 +130,39 @@ async function phase(job: Omit<Job, 'clients'>, clients = CLIENTS): Promise<Figu
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-load-'));
-  const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : []),
-      '--import',
-      'tsx',
-      serverMain,
-    ],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'none'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await spawnServer({
+    repoRoot: fileURLToPath(new URL('..', import.meta.url)),
+    settings: {
+      // No web build: only the API is measured.
+      WEB_DIR: join(tmpdir(), 'loomkit-load-no-web'),
+      // Every client of the bench comes from one address, as behind a proxy.
+      CONNECTIONS_PER_ADDRESS: '10000',
     },
-  );
+    nodeArgs: process.env.SERVER_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_PROF] : [],
+    dataPrefix: 'loomkit-load-',
+  });
   // A bench stopped from outside takes its server along.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     process.on(signal, () => {
-      child.kill('SIGKILL');
-      process.exit(1);
-    });
-  let out = '';
-  const listeners = new Set<() => void>();
-  child.stdout!.on('data', (d: Buffer) => {
-    out += d;
-    for (const l of [...listeners]) l();
-  });
-  const waitFor = (re: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const check = () => {
-        const m = re.exec(out);
-        if (m) {
-          listeners.delete(check);
-          resolve(m);
-        }
-      };
-      listeners.add(check);
-      child.once('exit', () => reject(new Error(`server exited:\n${out}`)));
-      check();
+      void server.stop().finally(() => process.exit(1));
     });
   try {
-    const base = (await waitFor(/Server ready at (http:\/\/\S+)\//))[1];
-    const phone = '13900001234';
-    await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
-    const code = (await waitFor(/\[sms\] code for 13900001234: (\d+)/))[1];
-    const form = new FormData();
-    form.append('phone', phone);
-    form.append('code', code);
-    const { token } = (await (
-      await fetch(`${base}/user/postLogin`, { method: 'POST', body: form })
-    ).json()) as { token: string };
-    const call = async (path: string, fields: Record<string, string>) => {
+    const base = server.url.slice(0, -1);
+    const signIn = async (phone: string) => {
+      await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
+      const code = await server.smsCode(phone);
+      const form = new FormData();
+      form.append('phone', phone);
+      form.append('code', code);
+      const res = await fetch(`${base}/user/postLogin`, { method: 'POST', body: form });
+      return ((await res.json()) as { token: string }).token;
+    };
+    const token = await signIn('13900001234');
+    const call = async (path: string, fields: Record<string, string>, as = token) => {
       const f = new FormData();
       for (const [k, v] of Object.entries(fields)) f.append(k, v);
       return (await (
-        await fetch(`${base}/${path}`, { method: 'POST', headers: { token }, body: f })
+        await fetch(`${base}/${path}`, { method: 'POST', headers: { token: as }, body: f })
       ).json()) as {
         code: number;
         data: { signUrl: string; url: string; cate: { key: string; secCate: { key: string }[] }[] };
@@ -194,27 +181,40 @@ async function main(): Promise<void> {
     const cats = (await call('clothes/style', {})).data.cate;
     const subs = cats.flatMap((c) => c.secCate.map((s) => [c.key, s.key] as const));
     const seeded = Date.now();
-    for (let i = 0; i < GARMENTS; i += 50)
-      await Promise.all(
-        Array.from({ length: Math.min(50, GARMENTS - i) }, (_, j) => {
-          const [cateKey, secCateKey] = subs[(i + j) % subs.length];
-          return call('clothes/create', {
-            url: signed.url,
-            extUrl: signed.url,
-            title: `衣物${i + j}`,
-            cateKey,
-            cateVal: '',
-            secCateKey,
-            secCateVal: '',
-            season: '春, 秋',
-            color: '红色系',
-            scene: '休闲, 通勤',
-            temp: '15-25℃',
-          });
-        }),
-      );
+    const seed = async (as: string) => {
+      const own = (await call('file/sign', { localFileName: 'ward/bench.jpg' }, as)).data;
+      await fetch(own.signUrl, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg' },
+        body: new Uint8Array(jpeg),
+      });
+      for (let i = 0; i < GARMENTS; i += 50)
+        await Promise.all(
+          Array.from({ length: Math.min(50, GARMENTS - i) }, (_, j) => {
+            const [cateKey, secCateKey] = subs[(i + j) % subs.length];
+            const fields = {
+              url: own.url,
+              extUrl: own.url,
+              title: `衣物${i + j}`,
+              cateKey,
+              cateVal: '',
+              secCateKey,
+              secCateVal: '',
+              season: '春, 秋',
+              color: '红色系',
+              scene: '休闲, 通勤',
+              temp: '15-25℃',
+            };
+            return call('clothes/create', fields, as);
+          }),
+        );
+    };
+    await seed(token);
+    // The account that floods the Host header below, with a wardrobe as large.
+    const flooder = await signIn('13900005678');
+    await seed(flooder);
     console.log(
-      `${GARMENTS} garments stored in ${Date.now() - seeded} ms; ${CLIENTS} clients, ${SECONDS} s per endpoint, ${WORKERS} client threads`,
+      `2 × ${GARMENTS} garments stored in ${Date.now() - seeded} ms; ${CLIENTS} clients, ${SECONDS} s per endpoint, ${WORKERS} client threads`,
     );
     const selects = subs.map(([c, s]) => `?cateKey=${c}&secCateKey=${s}`);
     const style = await phase({ base, token, seconds: SECONDS, path: 'like/style', queries: [''] });
@@ -227,6 +227,66 @@ async function main(): Promise<void> {
     const ratio = list.perSecond / style.perSecond;
     console.log(
       `"clothes/list" at ${(ratio * 100).toFixed(0)} % of "like/style" (goal ≥ 30 %), p99 ${list.p99.toFixed(1)} ms (goal ≤ 50 ms)`,
+    );
+
+    // Writers on the same wardrobe: each change makes the next list a new one.
+    const listed = (await call('clothes/list', {})) as unknown as {
+      data: { list: { id: number; cateKey: string; secCateKey: string }[] }[];
+    };
+    const garments = listed.data.flatMap((c) => c.list).slice(0, 500);
+    const updates = garments.map(
+      (g, i) =>
+        `?${new URLSearchParams({
+          id: String(g.id),
+          url: signed.url,
+          extUrl: signed.url,
+          title: `改过的衣物${i}`,
+          cateKey: g.cateKey,
+          secCateKey: g.secCateKey,
+          season: '春',
+          color: '蓝色系',
+          scene: '通勤',
+          temp: '10-20℃',
+        })}`,
+    );
+    // As fast as the writers can go, and at 100 writes a second, which the server managed before the lists
+    // left the event loop: the same load for both.
+    const writersPhase = async (paceMs: number | undefined, label: string) => {
+      const [written, listed, style] = await Promise.all([
+        phase({ base, token, seconds: SECONDS, path: 'clothes/update', queries: updates, paceMs }, WRITERS),
+        phase({ base, token, seconds: SECONDS, path: 'clothes/list', queries: [''] }),
+        phase({ base, token, seconds: SECONDS, path: 'like/style', queries: [''] }, PROBES),
+      ]);
+      console.log(`${written.line}   (writers, ${label})`);
+      console.log(`${listed.line}   (while ${WRITERS} writers change the same wardrobe)`);
+      console.log(`${style.line}   (meanwhile)`);
+      console.log(
+        `with ${WRITERS} writers ${label} (${written.perSecond.toFixed(0)} writes/s): "clothes/list" p99 ${listed.p99.toFixed(1)} ms (goal ≤ 100 ms; ${list.p99.toFixed(1)} ms without), "like/style" p99 ${style.p99.toFixed(1)} ms (goal ≤ 50 ms)`,
+      );
+      return { listed, style };
+    };
+    const { listed: listedMeanwhile, style: styleMeanwhile } = await writersPhase(undefined, 'at full speed');
+    const paced = await writersPhase((WRITERS / 100) * 1000, 'at 100 writes/s');
+
+    // A Host flood from another account: its own lists under 400 made-up names.
+    const hosts = Array.from({ length: FLOOD_HOSTS }, (_, i) => `h${i}.flood.example:${new URL(base).port}`);
+    const victimSeconds = Math.min(SECONDS, 20);
+    const victimAlone = await phase(
+      { base, token, seconds: victimSeconds, path: 'clothes/list', queries: [''] },
+      PROBES,
+    );
+    console.log(`${victimAlone.line}   (victim alone)`);
+    const [flood, victim] = await Promise.all([
+      phase(
+        { base, token: flooder, seconds: victimSeconds, path: 'clothes/list', queries: [''], hosts },
+        FLOODERS,
+      ),
+      phase({ base, token, seconds: victimSeconds, path: 'clothes/list', queries: [''] }, PROBES),
+    ]);
+    console.log(`${flood.line}   (flood: ${FLOOD_HOSTS} Host names)`);
+    console.log(`${victim.line}   (victim during the flood)`);
+    console.log(
+      `victim's "clothes/list" p99 ${victim.p99.toFixed(1)} ms during the Host flood, ${victimAlone.p99.toFixed(1)} ms alone (goal ≤ 50 ms)`,
     );
 
     // A 7-megapixel garment photo, cut out by CUTOUTS clients at once, again and again.
@@ -275,6 +335,11 @@ async function main(): Promise<void> {
     const goals: [string, boolean][] = [
       ['"clothes/list" ≥ 0.3 × "like/style"', ratio >= 0.3],
       ['"clothes/list" p99 ≤ 50 ms', list.p99 <= 50],
+      [`"clothes/list" p99 ≤ 100 ms with ${WRITERS} writers`, listedMeanwhile.p99 <= 100],
+      [`"like/style" p99 ≤ 50 ms with ${WRITERS} writers`, styleMeanwhile.p99 <= 50],
+      [`"clothes/list" p99 ≤ 100 ms with ${WRITERS} writers at 100 writes/s`, paced.listed.p99 <= 100],
+      [`"like/style" p99 ≤ 50 ms with ${WRITERS} writers at 100 writes/s`, paced.style.p99 <= 50],
+      ['victim\'s "clothes/list" p99 ≤ 50 ms during the Host flood', victim.p99 <= 50],
       ['"like/style" p95 ≤ 50 ms during cut-outs', busy.p95 <= 50],
     ];
     console.log(
@@ -283,8 +348,7 @@ async function main(): Promise<void> {
         : `goals NOT all met: ${goals.map(([name, ok]) => `${name} ${ok ? 'met' : 'NOT met'}`).join('; ')}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -9,7 +9,7 @@ import { type Page } from 'playwright-core';
 import { callApi, signedInOnMainPage } from '../e2e/support/account.ts';
 import { openPhone } from '../e2e/support/browser.ts';
 import { startServer } from '../e2e/support/server.ts';
-import { ensureWebBuild } from '../e2e/support/webBuild.ts';
+import { ensureProbeWebBuild } from '../e2e/support/webBuild.ts';
 import { garmentJpeg } from '../scripts/garment-photo.mts';
 
 const RUNS = Math.max(3, Number(process.argv[2]) || 7);
@@ -71,8 +71,8 @@ async function timeLoad(page: Page, plain: boolean): Promise<{ ms: number; tiles
   });
 }
 
-ensureWebBuild();
-const server = await startServer();
+// The test build: it carries the baseline's switch (app/test/build/wardrobeWindowSwitch.ts).
+const server = await startServer({ WEB_DIR: ensureProbeWebBuild() });
 const phone = await openPhone('bench-wardrobe');
 try {
   const { page } = phone;

@@ -2,38 +2,17 @@
 // text) exported in the same run, plus the largest packages of the app's bundle (from its source
 // map). Run from anywhere: node bench/web-bundle.mjs
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { finishWebBuild } from '../scripts/web-shell.mjs';
+import { exportWeb } from './support/exportWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
-
-function exportWeb(projectDir, outDir) {
-  rmSync(outDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-      {
-        cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`export of ${projectDir} failed:\n${log}`)),
-    );
-  });
-}
 
 function jsFiles(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
@@ -115,8 +94,8 @@ const appOut = path.join(out, 'app');
 const blankOut = path.join(out, 'blank');
 const started = Date.now();
 await Promise.all([
-  exportWeb(path.join(root, 'app'), appOut),
-  exportWeb(path.join(root, 'bench', 'blank'), blankOut),
+  exportWeb(path.join(root, 'app'), appOut, ['--source-maps']),
+  exportWeb(path.join(root, 'bench', 'blank'), blankOut, ['--source-maps']),
 ]);
 // The app as shipped: manifest and service worker added (the worker is not part of the page's
 // bundle; its size is shown on its own).

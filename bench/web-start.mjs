@@ -3,8 +3,7 @@
 // measured in the same run. Loads alternate between the two; each figure is the median of RUNS
 // loads. The time the text entered the page (before layout and paint) is shown beside it.
 // Run from anywhere: node bench/web-start.mjs [runs]
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,28 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { finishWebBuild } from '../scripts/web-shell.mjs';
+import { exportWeb } from './support/exportWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-start');
 const RUNS = Math.max(5, Number(process.argv[2]) || 9);
-const GOAL = 1.6;
-
-function exportWeb(projectDir, outDir) {
-  rmSync(outDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (d) => (log += d));
-    child.stderr.on('data', (d) => (log += d));
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`export of ${projectDir} failed:\n${log}`)),
-    );
-  });
-}
+const GOAL = 1.3;
 
 const TYPES = {
   '.html': 'text/html',

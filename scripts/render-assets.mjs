@@ -1,4 +1,4 @@
-// Renders the app's artwork (app/assets/src/*.svg) to the PNGs the app bundles.
+// Renders the app's artwork (app/assets/src/*.svg) to the PNGs the app bundles (and WebP copies for the web).
 // Each SVG declares its display size in design units (width/height); the PNG is 3× that.
 //
 //   node scripts/render-assets.mjs                 render every picture
@@ -20,6 +20,13 @@ const SCALE = 3;
 // Pictures that do not go to images/<name>.png at 3×. The logo doubles as the app icon
 // (1024 px, what the stores ask for), as the web favicon and as the installed web app's icons.
 const special = {
+  // The sign-in screen's largest picture: the browser build draws it from WebP at 2× and 3× the
+  // column's width (widget/CoverPicture.web.tsx), the PNG stays for phones and as the fallback.
+  bg_login_top: [
+    { out: 'images/bg_login_top.png' },
+    { out: 'images/bg_login_top_750.webp', px: 750 },
+    { out: 'images/bg_login_top_1125.webp', px: 1125 },
+  ],
   icon_home_bottom_tip_ic: [{ out: 'images/3.0x/icon_home_bottom_tip_ic.png' }],
   logo: [
     { out: 'image/logo.png', px: 1024 },
@@ -51,11 +58,12 @@ function targetsFor(name, size) {
   });
 }
 
-async function render(svg, { width, height, density }) {
-  return sharp(Buffer.from(svg), { density })
-    .resize(width, height, { fit: 'fill' })
-    .png({ compressionLevel: 9, adaptiveFiltering: true })
-    .toBuffer();
+async function render(svg, { out = '', width, height, density }) {
+  const picture = sharp(Buffer.from(svg), { density }).resize(width, height, { fit: 'fill' });
+  // WebP at 95: below it the sign-in picture's sky gradient shows bands; it is still a tenth of the PNG.
+  return out.endsWith('.webp')
+    ? picture.webp({ quality: 95, effort: 6, smartSubsample: true }).toBuffer()
+    : picture.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
 }
 
 async function loadSources() {

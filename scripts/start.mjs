@@ -1,7 +1,7 @@
 // `npm start`: builds the web app when it is missing or older than its sources, then starts the local server.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,9 +37,14 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourcesChanged) {
   console.log('The web app in app/dist is up to date.');
 }
 
+// libuv's thread pool serves the server's file reads and sharp's work alike; the pixel threads' sharp calls
+// hold threads of it while a picture takes, so it gets room for them beside its usual four. It is sized when
+// the process starts (tsx's loader uses it before any of our code runs), so here.
+const pixelThreads =
+  Number(process.env.PIXEL_THREADS) || Math.max(1, Math.min(4, availableParallelism() - 1));
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  env: process.env,
+  env: { UV_THREADPOOL_SIZE: String(4 + pixelThreads), ...process.env },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 let rest = '';

@@ -4,28 +4,62 @@
 // asks the network for index.html first (so a new build is used on the next start) and falls
 // back to the cached one when there is no connection. API calls (POST) and the server's own
 // pages are never cached.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
 const THEME = '#4090F7';
+const DESCRIPTION = '栖衣：拍下衣物建起自己的电子衣橱，AI 按天气和场合为你搭配每天的穿搭。';
 const HEAD = [
+  `<meta name="description" content="${DESCRIPTION}" />`,
   '<link rel="manifest" href="/manifest.webmanifest" />',
   `<meta name="theme-color" content="${THEME}" />`,
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
 ].join('');
 
+// The export loads the modules shared by the deferred screens with the start. Only the screens
+// past sign-in use them, so the page just names the file (app/src/nav/sharedChunk.web.ts loads
+// it beside the first deferred screen).
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+export function finishIndexHtml(html, preload = '') {
+  if (html.includes('rel="manifest"')) return html;
+  const shared = SHARED_SCRIPT.exec(html)?.[1];
+  const head = HEAD + preload + (shared ? `<meta name="shared-chunk" content="${shared}" />` : '');
+  return html.replace(SHARED_SCRIPT, '').replace('</head>', `${head}</head>`);
+}
+
+// The sign-in screen's largest paint is its top picture, which the page draws only once its
+// scripts have run: named here, it downloads beside them. Same candidates and sizes as the
+// screen's <img> (app/src/widget/CoverPicture.web.tsx), so the browser takes this download.
+const LCP_PICTURE = /^bg_login_top_(\d+)\.[0-9a-f]+\.webp$/;
+const COLUMN = 480;
+
+async function picturePreload(distDir) {
+  const folder = 'assets/assets/images';
+  const found = (await readdir(path.join(distDir, folder)).catch(() => []))
+    .map((f) => LCP_PICTURE.exec(f))
+    .filter(Boolean)
+    .sort((a, b) => a[1] - b[1]);
+  if (!found.length) return '';
+  const srcset = found.map((m) => `/${folder}/${m[0]} ${m[1]}w`).join(', ');
+  return (
+    `<link rel="preload" as="image" type="image/webp" imagesrcset="${srcset}" ` +
+    `imagesizes="(max-width: ${COLUMN}px) 100vw, ${COLUMN}px" fetchpriority="high" />`
+  );
+}
+
 export async function finishWebBuild(distDir) {
   const indexFile = path.join(distDir, 'index.html');
-  let html = await readFile(indexFile, 'utf8');
-  if (!html.includes('rel="manifest"')) {
-    html = html.replace('</head>', `${HEAD}</head>`);
-    await writeFile(indexFile, html);
-  }
+  const html = await readFile(indexFile, 'utf8');
+  const finished = finishIndexHtml(html, await picturePreload(distDir));
+  if (finished !== html) await writeFile(indexFile, finished);
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
-    globPatterns: ['**/*.{html,js,png,jpg,ico,json,webmanifest,wasm,ttf}'],
+    globPatterns: ['**/*.{html,js,png,jpg,webp,ico,json,webmanifest,wasm,ttf}'],
     globIgnores: ['metadata.json', 'sw.js', 'workbox-*.js'],
     swDest: path.join(distDir, 'sw.js'),
     // Content-hashed names change with their content; only index.html needs a revision.
@@ -57,5 +91,34 @@ export async function finishWebBuild(distDir) {
     ],
   });
   for (const w of warnings) console.log(`  service worker: ${w}`);
+  await compressText(distDir);
   return { count, size };
+}
+
+// Brotli (at its best, too slow to do per request) and gzip copies of the text files, beside
+// them as `x.js.br` and `x.js.gz`: the server sends them as they are. The worker's precache
+// list above does not name them.
+const TEXT = /\.(html|js|css|json|webmanifest|svg|txt|wasm)$/;
+const SMALLEST = 1024;
+
+export async function compressText(distDir) {
+  const files = (await readdir(distDir, { recursive: true })).filter((f) => TEXT.test(f));
+  await Promise.all(
+    files.map(async (rel) => {
+      const file = path.join(distDir, rel);
+      const bytes = await readFile(file);
+      if (bytes.length < SMALLEST) return;
+      const [br, gz] = await Promise.all([
+        promisify(brotliCompress)(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        promisify(gzip)(bytes, { level: 9 }),
+      ]);
+      if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+      if (gz.length < bytes.length) await writeFile(`${file}.gz`, gz);
+    }),
+  );
 }

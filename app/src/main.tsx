@@ -9,13 +9,12 @@ import { StyleSheet, View } from 'react-native';
 import { lockPortrait } from '@/help/Orientation';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { AppRoot } from '@/nav/AppRoot';
-import { installProbe } from '@/nav/e2eProbe';
 import { lazyScreen } from '@/nav/lazyScreen';
 import { type ScreenName } from '@/nav/routes';
 import { LoginPage } from '@/page/LoginPage';
 import { launchIfReady, Welcome } from '@/page/Welcome';
+import { ScreenUtilInit } from '@/ui/ScreenUtilInit';
 import { LoadingHost } from '@/widget/LoadingHost';
-import { ScreenUtilInit } from '@/widget/ScreenUtilInit';
 
 // Only the launch and sign-in screens are needed to start; the rest load on first use.
 const WardDetailPage = lazyScreen('WardDetailPage', () =>
@@ -76,9 +75,6 @@ export const SCREENS: ScreenTable = {
   WearCalendarPage,
   WardStatsPage,
 };
-
-// Inlined at build time: only the journeys' own build carries the probe.
-if (process.env.EXPO_PUBLIC_E2E_PROBE === '1') installProbe();
 
 export function MyApp() {
   const [initialRoute] = useState<ScreenName>(() => launchIfReady() ?? '/');

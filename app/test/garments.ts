@@ -9,14 +9,14 @@ import { Api } from '@/http/Api';
 
 import { plainPhotoFile } from './garmentPhoto';
 
-export interface GarmentSpec {
+export interface GarmentRecipe {
   cateKey: string;
   secCateKey: string;
   title?: string;
 }
 
 /** Uploads one photo and creates the garments in order; resolves with their ids in that order. */
-export async function createGarments(specs: readonly GarmentSpec[]): Promise<number[]> {
+export async function createGarments(recipes: readonly GarmentRecipe[]): Promise<number[]> {
   const api = new Api();
   const signed = LocalFileNameEntity.fromJson(await api.postImgSign({ localFileName: 'ward/IMG_0007.jpg' }));
   const put = await fetch(signed.data.signUrl, {
@@ -28,7 +28,7 @@ export async function createGarments(specs: readonly GarmentSpec[]): Promise<num
     data: { cate: { key: string; val: string; secCate: { key: string; val: string }[] }[] };
   };
   const ids: number[] = [];
-  for (const [i, s] of specs.entries()) {
+  for (const [i, s] of recipes.entries()) {
     const cate = style.data.cate.find((c) => c.key === s.cateKey);
     const sub = cate?.secCate.find((c) => c.key === s.secCateKey);
     if (!cate || !sub) throw new Error(`no sub-category ${s.cateKey}/${s.secCateKey}`);

@@ -13,6 +13,7 @@ import type * as RealUpload from '@/help/UploadUtil';
 export interface PlatformControl {
   camera: boolean;
   photos: boolean;
+  location: boolean;
   /** What the next picks return, in order; an empty queue means the user cancels. */
   picks: PickedPhoto[];
   /** Sources the picker was asked for. */
@@ -28,6 +29,7 @@ export interface PlatformControl {
 export const platform: PlatformControl = {
   camera: true,
   photos: true,
+  location: true,
   picks: [],
   pickedFrom: [],
   clipboard: [],
@@ -36,6 +38,7 @@ export const platform: PlatformControl = {
   reset() {
     this.camera = true;
     this.photos = true;
+    this.location = true;
     this.picks = [];
     this.pickedFrom = [];
     this.clipboard = [];
@@ -47,7 +50,7 @@ export const platform: PlatformControl = {
 export const PermissionUtil = {
   requestCameraPermission: async () => platform.camera,
   requestPhotoPermission: async () => platform.photos,
-  requestLocationPermission: async () => true,
+  requestLocationPermission: async () => platform.location,
 };
 
 export const ImagePickerUtil = {

@@ -14,6 +14,7 @@ import sharp from 'sharp';
 
 import { callApi, signedInOnMainPage } from '../support/account.ts';
 import { waitForStill } from '../support/browser.ts';
+import { chatRows } from '../support/chat.ts';
 import { setupJourney } from '../support/journey.ts';
 
 const world = setupJourney('chat');
@@ -24,20 +25,6 @@ const calls: string[] = [];
 
 /** Calls the page made to the server's API, by path. */
 const count = (path: string) => calls.filter((c) => c === path).length;
-
-/** The chat's rows, top to bottom, as the user reads them. */
-async function rows(page: Page): Promise<string[]> {
-  const texts = await page
-    .getByTestId('home.messages')
-    .locator('[data-testid^="chat.row."]')
-    .evaluateAll((els) =>
-      els
-        .map((e) => ({ top: e.getBoundingClientRect().top, text: (e as HTMLElement).innerText.trim() }))
-        .sort((a, b) => a.top - b.top)
-        .map((r) => r.text),
-    );
-  return texts;
-}
 
 async function addGarment(title: string, cateKey: string, secCateKey: string): Promise<void> {
   const photo = await sharp({ create: { width: 240, height: 320, channels: 3, background: '#7a8fb5' } })
@@ -114,7 +101,7 @@ test('signed in, garments and a city are made through the API; the next morning 
   await page.reload();
   await waitForStill(page.getByTestId('main.page'));
   await page.getByText(/北京市.*℃/).waitFor();
-  const shown = await rows(page);
+  const shown = await chatRows(page);
   assert.equal(shown.length, 2);
   assert.equal(shown[0], '您好，我是您的私人穿搭助理 小栖');
   assert.match(shown[1], /北京市/);
@@ -138,7 +125,7 @@ test('"今天穿什么": the thinking animation, then an answer naming a garment
   await hold.release();
   await hold.stop();
   await page.getByTestId('chat.row.thinking').waitFor({ state: 'detached' });
-  const shown = await rows(page);
+  const shown = await chatRows(page);
   assert.equal(shown.at(-2), '今天穿什么');
   assert.match(shown.at(-1)!, /米白针织开衫|藏青直筒裤/);
   await screenshot('03-answer');
@@ -157,7 +144,7 @@ test('stop before the answer: the marker stays, the late answer is dropped', asy
   await hold.release();
   await hold.stop();
   await page.waitForTimeout(500);
-  const shown = await rows(page);
+  const shown = await chatRows(page);
   assert.deepEqual(shown.slice(-2), ['约会穿什么', '好的，我先不想了，有需要再问我']);
   assert.equal(await page.getByTestId('home.stop.icon').count(), 0);
   await screenshot('04-stopped');
@@ -165,11 +152,11 @@ test('stop before the answer: the marker stays, the late answer is dropped', asy
 
 test('a reload brings the history back below the greeting and asks for no new first message', async () => {
   const { page, screenshot } = world.phone;
-  const before = await rows(page);
+  const before = await chatRows(page);
   await page.reload();
   await waitForStill(page.getByTestId('main.page'));
   await page.getByText('约会穿什么').waitFor();
-  const after = await rows(page);
+  const after = await chatRows(page);
   // Saved: the first message, the questions and the answer; not the stop marker.
   assert.deepEqual(after, before.slice(0, -1));
   assert.equal(count('user/getFirstMessage'), 1);
@@ -195,7 +182,7 @@ test('the city page locates 重庆市; choosing it shows it and brings a new ope
   await page.getByTestId('home.city').getByText('重庆市').waitFor();
   await page.getByText(/重庆市.*℃/).waitFor();
   assert.equal(count('user/getFirstMessage'), 2);
-  const shown = await rows(page);
+  const shown = await chatRows(page);
   assert.match(shown.at(-1)!, /重庆市/);
   await screenshot('08-new-city');
 });

@@ -66,17 +66,19 @@ test('"编辑" → two ticked → "删除" → confirmed: one garment left, here
   await page.getByTestId('two.edit').click();
   await waitForStill(page.getByTestId('delete.page'));
   const title = page.getByTestId('delete.title');
-  await page.getByTestId('delete.cell.2').waitFor();
-  assert.equal(await title.textContent(), '已选0/3');
+  await page.getByTestId('delete.cell.1').waitFor();
+  assert.equal(await page.getByTestId('delete.cell.2').count(), 0);
+  // Only the T-shirts of the tab in view, not the shirt of the next tab.
+  assert.equal(await title.textContent(), '已选0/2');
   assert.equal(await page.getByTestId('delete.all').textContent(), '全选');
   await page.waitForTimeout(300);
   await screenshot('06-delete-none');
 
-  // Newest first: 牛津衬衫, 条纹T恤, 白色T恤. Tick the two T-shirts, last one first.
-  await page.getByTestId('delete.cell.2').click();
+  // Newest first: 条纹T恤, 白色T恤. Tick both, last one first.
   await page.getByTestId('delete.cell.1').click();
-  assert.equal(await title.textContent(), '已选2/3');
-  await page.getByTestId('delete.cell.2').and(page.locator('[aria-checked="true"]')).waitFor();
+  await page.getByTestId('delete.cell.0').click();
+  assert.equal(await title.textContent(), '已选2/2');
+  await page.getByTestId('delete.cell.1').and(page.locator('[aria-checked="true"]')).waitFor();
   await screenshot('07-delete-two-ticked');
 
   const deleteCall = page.waitForRequest((r) => r.url().includes('/clothes/delete'));

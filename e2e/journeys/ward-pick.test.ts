@@ -1,6 +1,6 @@
 /**
  * The wardrobe preview in pick mode, opened by a test opener standing where the outfit canvas
- * stands (a build with EXPO_PUBLIC_E2E_PROBE): a tap closes the preview and the opener receives
+ * stands (the test build, see app/metro.config.js): a tap closes the preview and the opener receives
  * the garment's record as the server sent it; back hands over nothing.
  */
 import assert from 'node:assert/strict';

@@ -23,18 +23,21 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
+/** The phone a context emulates. */
+export const PHONE_CONTEXT = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  // Chromium's mobile emulation reports a transient, inflated innerHeight while the page loads;
+  // the stack sizes the body from it once and the page comes out twice as tall. Touch stays on.
+  isMobile: false,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
 export async function openPhone(journey: string): Promise<PhonePage> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    // Chromium's mobile emulation reports a transient, inflated innerHeight while the page loads;
-    // the stack sizes the body from it once and the page comes out twice as tall. Touch stays on.
-    isMobile: false,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));

@@ -9,7 +9,7 @@ import { makeFixture, type Shape } from '../../server/src/testing/fixtures.ts';
 import { callApi, type Json } from './account.ts';
 import { type RunningServer } from './server.ts';
 
-export interface GarmentSpec {
+export interface GarmentRecipe {
   cateKey: string;
   secCateKey: string;
   title: string;
@@ -32,11 +32,11 @@ export async function garmentPicture(colour: string): Promise<Buffer> {
 export async function createGarments(
   server: RunningServer,
   token: string,
-  specs: readonly GarmentSpec[],
+  recipes: readonly GarmentRecipe[],
 ): Promise<number[]> {
   const style = await callApi(server, 'clothes/style', { token });
   const ids: number[] = [];
-  for (const [i, s] of specs.entries()) {
+  for (const [i, s] of recipes.entries()) {
     const photo = await garmentPicture(s.colour ?? COLOURS[i % COLOURS.length]);
     const url = await uploadPicture(server, token, `ward/IMG_10${i}.jpg`, photo);
     const cate = style.data.cate.find((c: Json) => c.key === s.cateKey);

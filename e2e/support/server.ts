@@ -1,125 +1,20 @@
 /**
- * Starts the local server as its own process, the way `npm start` does: a fresh temporary data
- * folder, any free port, the exported web build. Its log is kept so journeys can read the SMS codes.
+ * The local server for journeys and benches: the shared test server (its own process, a fresh
+ * data folder, any free port, the shell's environment left out) serving the exported web build.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+import { type SpawnedServer, spawnServer } from '../../server/src/testing/spawnServer.ts';
 import { repoRoot, webDir } from './paths.ts';
 
-export interface RunningServer {
-  /** Base address, ending in "/". */
-  url: string;
-  dataDir: string;
-  /** Every line the server printed so far. */
-  readonly log: string[];
-  /** The last SMS code printed for a phone number; waits for it to appear. */
-  smsCode(phone: string, timeoutMs?: number): Promise<string>;
-  /** How many SMS codes were printed for a phone number so far. */
-  smsCount(phone: string): number;
-  /** The first code printed for a phone number after the first `count`; waits for it to appear. */
-  smsCodeAfter(phone: string, count: number, timeoutMs?: number): Promise<string>;
-  stop(): Promise<void>;
-}
+export type RunningServer = SpawnedServer;
 
-const READY = /^Server ready at (http:\/\/\S+\/)$/;
-
-// Only what a process needs to run: no provider keys or other settings leak in from the shell.
-function baseEnv(): NodeJS.ProcessEnv {
-  const keep = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'TZ'];
-  return Object.fromEntries(keep.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]]));
-}
-
-export async function startServer(
+export function startServer(
   settings: Record<string, string> = {},
   timeoutMs = 30_000,
 ): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'loomkit-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...baseEnv(), PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, ...settings },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return spawnServer({
+    repoRoot,
+    settings: { WEB_DIR: webDir, ...settings },
+    timeoutMs,
+    dataPrefix: 'loomkit-e2e-',
   });
-  const log: string[] = [];
-  const codesFor = (phone: string): string[] =>
-    log
-      .map((l) => new RegExp(`^\\[sms\\] code for ${phone}: (\\d+)$`).exec(l)?.[1])
-      .filter((c): c is string => Boolean(c));
-  const waiters = new Set<() => void>();
-  let exited = false;
-
-  const onData = (() => {
-    let partial = '';
-    return (chunk: Buffer) => {
-      const lines = (partial + chunk.toString('utf8')).split('\n');
-      partial = lines.pop() ?? '';
-      for (const line of lines) log.push(line.replace(/\r$/, ''));
-      for (const wake of [...waiters]) wake();
-    };
-  })();
-  child.stdout?.on('data', onData);
-  child.stderr?.on('data', onData);
-  const exit = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      exited = true;
-      for (const wake of [...waiters]) wake();
-      resolve();
-    }),
-  );
-
-  function waitFor<T>(find: () => T | undefined, what: string, ms: number): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const found = find();
-        if (found !== undefined) return done(() => resolve(found));
-        if (exited)
-          return done(() => reject(new Error(`server exited while waiting for ${what}:\n${log.join('\n')}`)));
-      };
-      const timer = setTimeout(
-        () => done(() => reject(new Error(`timed out waiting for ${what}:\n${log.join('\n')}`))),
-        ms,
-      );
-      const done = (settle: () => void) => {
-        clearTimeout(timer);
-        waiters.delete(check);
-        settle();
-      };
-      waiters.add(check);
-      check();
-    });
-  }
-
-  async function stop(): Promise<void> {
-    if (!exited) {
-      child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exit;
-      clearTimeout(forced);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-
-  try {
-    const url = await waitFor(
-      () => log.map((l) => READY.exec(l)?.[1]).find(Boolean),
-      'the "Server ready at" line',
-      timeoutMs,
-    );
-    return {
-      url,
-      dataDir,
-      log,
-      smsCode: (phone, ms = 10_000) =>
-        waitFor(() => codesFor(phone).pop(), `the SMS code for ${phone}`, ms),
-      smsCount: (phone) => codesFor(phone).length,
-      smsCodeAfter: (phone, count, ms = 10_000) =>
-        waitFor(() => codesFor(phone)[count], `a new SMS code for ${phone}`, ms),
-      stop,
-    };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
 }

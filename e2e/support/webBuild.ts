@@ -1,7 +1,8 @@
 /**
  * The journeys drive the exported web build in app/dist. `npm test` exports it just before; run
  * alone, the harness exports it again when the app's sources are newer than the build. The pick
- * journey uses a second build, app/dist-probe, that carries the test opener (EXPO_PUBLIC_E2E_PROBE).
+ * journey and the wardrobe bench use a second build, app/dist-probe, with the test stand-ins of
+ * app/test/build/ swapped in (app/metro.config.js): the opener and the bench's baseline switch.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -18,11 +19,12 @@ function newestIn(dir: string): number {
   return newest;
 }
 
-function isFresh(dir: string): boolean {
+function isFresh(dir: string, ...more: string[]): boolean {
   const index = path.join(dir, 'index.html');
   const app = path.join(repoRoot, 'app');
   const sources = Math.max(
     newestIn(path.join(app, 'src')),
+    ...more.map((d) => newestIn(path.join(app, d))),
     newestIn(path.join(app, 'assets')),
     ...['app.json', 'index.ts', 'metro.config.js', 'package.json'].map(
       (f) => statSync(path.join(app, f)).mtimeMs,
@@ -39,13 +41,13 @@ export function ensureWebBuild(): void {
 
 /** The web build with the test opener, finished like the shipped one; returns its folder. */
 export function ensureProbeWebBuild(): string {
-  if (isFresh(probeWebDir)) return probeWebDir;
-  // Metro's cache does not know the setting changed: the probe build keeps a cache of its own.
+  if (isFresh(probeWebDir, 'test/build')) return probeWebDir;
+  // The test build swaps modules (app/metro.config.js) and keeps a Metro cache of its own.
   const tmp = path.join(repoRoot, '.tmp', 'probe-build');
   mkdirSync(tmp, { recursive: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-probe'], {
     cwd: path.join(repoRoot, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_E2E_PROBE: '1', TMPDIR: tmp },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', LOOMKIT_TEST_BUILD: '1', TMPDIR: tmp },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('probe web export failed');

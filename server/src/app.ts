@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type Ctx, isValidHost, type Services } from './context.ts';
 import { startSweeping } from './housekeeping.ts';
+import { guardConnections } from './http/connections.ts';
 import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Sessions } from './http/sessions.ts';
@@ -25,10 +26,16 @@ import {
   loadSigningSecret,
   type ProviderSettings,
 } from './settings.ts';
-import { ObjectStore } from './storage/objectStore.ts';
+import { ObjectStore, storageFault } from './storage/objectStore.ts';
 import { openDatabase } from './store/db.ts';
 import { prepareQueries } from './store/queries.ts';
-import { PixelPool } from './work/pixelPool.ts';
+import { ListPool } from './work/listPool.ts';
+import { MSG_BUSY, PixelPool } from './work/pixelPool.ts';
+
+export const MSG_STORAGE_FULL = '存储空间不足，请稍后再试';
+
+/** Threads that build wardrobe lists; one user's builds take one at a time. */
+const LIST_THREADS = 2;
 
 export interface ServerOptions {
   dataDir: string;
@@ -67,17 +74,20 @@ export interface LoomServer {
 
 export async function createServer(options: ServerOptions): Promise<LoomServer> {
   const print = options.print ?? ((line: string) => console.log(line));
-  const db = openDatabase(join(options.dataDir, 'loomkit.db'));
+  const dbFile = join(options.dataDir, 'loomkit.db');
+  const db = openDatabase(dbFile);
   const store = new ObjectStore(options.dataDir);
   await store.init();
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels);
+  const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
+  const listBuilder = new ListPool(dbFile, LIST_THREADS);
   const ctx: Ctx = {
     db,
     q: prepareQueries(db),
     store,
     lists: new ReplyCache(),
+    listBuilder,
     sessions: new Sessions(db, () => limits.sessionIdleMs, now),
     services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
     pixels,
@@ -96,8 +106,14 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     forceCloseConnections: true,
     // Headers must arrive within 10 s; a body (or a client reading our answer) may stall at most 30 s.
     connectionTimeout: limits.bodyTimeoutMs,
+    // An idle keep-alive connection is closed soon: held by thousands, they would use up our file handles.
+    keepAliveTimeout: limits.keepAliveMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     requestTimeout: 10 * 60_000,
+  });
+  const stopGuarding = guardConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    stallMs: limits.bodyTimeoutMs,
   });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
@@ -130,6 +146,15 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
 
   // A broken request (bad multipart, body too large, cut short) is the client's fault: a 4xx envelope.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A full disk or no file handle left: the caller is told plainly, and may try again later.
+    const fault = storageFault(err);
+    if (fault) {
+      print(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.code}`);
+      return reply
+        .code(fault === 'full' ? 507 : 503)
+        .header('connection', 'close')
+        .send(fail(fault === 'full' ? MSG_STORAGE_FULL : MSG_BUSY));
+    }
     let status = err.statusCode ?? 500;
     if (status >= 500 && isBrokenBody(err)) status = 400;
     if (status >= 500) print(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
@@ -149,8 +174,10 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     print(`[error] clean-up: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`),
   );
   app.addHook('onClose', async () => {
+    stopGuarding();
     await stopSweeping();
     await pixels.close();
+    await listBuilder.close();
     db.close();
   });
   return {

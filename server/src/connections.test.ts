@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './testing/testServer.ts';
 
@@ -118,6 +121,92 @@ describe('connections', () => {
       });
     } finally {
       await slow.close();
+    }
+  });
+
+  test('an idle keep-alive connection is closed soon', async () => {
+    const quick = await startTestServer({ limits: { keepAliveMs: 300 } });
+    try {
+      const r = await raw(quick.base, 'GET /files/none HTTP/1.1\r\nHost: x\r\n\r\n', { waitMs: 5000 });
+      assert.equal(statusOf(r.text), 404);
+      assert.ok(r.closedAfterMs !== null && r.closedAfterMs < 3000, `closed after ${r.closedAfterMs} ms`);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  test('one address holds a limited number of open connections', async () => {
+    const capped = await startTestServer({ limits: { connectionsPerAddress: 4 } });
+    const held: Socket[] = [];
+    try {
+      const { hostname, port } = new URL(capped.base);
+      const open = () =>
+        new Promise<Socket | null>((resolve) => {
+          const socket = connect(Number(port), hostname, () =>
+            socket.write('GET /files/none HTTP/1.1\r\nHost: x\r\n\r\n'),
+          );
+          socket.once('data', () => resolve(socket));
+          socket.once('error', () => resolve(null));
+          socket.once('close', () => resolve(null));
+        });
+      const results = [];
+      for (let i = 0; i < 6; i++) results.push(await open());
+      for (const r of results) if (r) held.push(r);
+      assert.deepEqual(
+        results.map((r) => r !== null),
+        [true, true, true, true, false, false],
+      );
+      // Closing one makes room again.
+      held.shift()!.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      const again = await open();
+      assert.ok(again);
+      held.push(again);
+    } finally {
+      for (const h of held) h.destroy();
+      await capped.close();
+    }
+  });
+
+  test('a client that stops reading an answer is dropped after the stall limit, not twice that', async () => {
+    const stallMs = 2000;
+    const big = await startTestServer({
+      uploadMaxBytes: 30 * 1024 * 1024,
+      limits: { bodyTimeoutMs: stallMs },
+    });
+    try {
+      const { token: t } = await big.login();
+      const side = 2000;
+      const png = await sharp(randomBytes(side * side * 3), {
+        raw: { width: side, height: side, channels: 3 },
+      })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      const up = await big.upload(t, 'ward/big.png', png);
+      assert.equal(up.status, 200);
+      let started = 0;
+      const closed = new Promise<number>((resolve) =>
+        big.server.app.server.once('connection', (socket) => {
+          started = Date.now();
+          socket.once('close', () => resolve(Date.now() - started));
+        }),
+      );
+      const { hostname, port, pathname } = new URL(up.url);
+      const reader = connect(Number(port), hostname, () =>
+        reader.write(`GET ${pathname} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      );
+      // Reads nothing at all.
+      reader.pause();
+      reader.on('error', () => {});
+      try {
+        const after = await closed;
+        // Node's own idle limit would drop it only after two stall limits.
+        assert.ok(after >= stallMs * 0.9 && after < stallMs * 1.75, `dropped after ${after} ms`);
+      } finally {
+        reader.destroy();
+      }
+    } finally {
+      await big.close();
     }
   });
 });

@@ -9,6 +9,7 @@ import type { Limits } from './settings.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
 import type { Db } from './store/db.ts';
 import type { Queries } from './store/queries.ts';
+import type { ListPool } from './work/listPool.ts';
 import type { PixelPool } from './work/pixelPool.ts';
 
 export interface Services {
@@ -25,6 +26,8 @@ export interface Ctx {
   store: ObjectStore;
   /** Wardrobe list replies; invalidate on every change of a user's garments. */
   lists: ReplyCache;
+  /** Builds the wardrobe lists off the event loop. */
+  listBuilder: ListPool;
   /** Live sessions; tell it about every session this server deletes. */
   sessions: Sessions;
   services: Services;
@@ -45,11 +48,13 @@ export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
 
 // A name of letters, digits, "-" and ".", or a bracketed IPv6 address, and an optional port.
 const HOST =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::([1-9]\d{0,4}))?$/i;
 
-/** A Host header we may put into addresses: syntactically a host[:port], nothing more. */
+/** A Host header we may put into addresses: syntactically a host[:port] with a real port, nothing more. */
 export function isValidHost(host: string | undefined): boolean {
-  return !!host && host.length <= 260 && HOST.test(host);
+  if (!host || host.length > 260) return false;
+  const m = HOST.exec(host);
+  return !!m && (m[1] === undefined || Number(m[1]) <= 65535);
 }
 
 export function encodeKey(key: string): string {

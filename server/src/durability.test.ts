@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { garmentForm } from './testing/forms.ts';
+import { garmentPhoto } from './testing/photos.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
@@ -240,5 +241,147 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
   } finally {
     second.child.kill('SIGTERM');
     await second.exited;
+  }
+});
+
+test('a cancellation racing the writers leaves nothing of the account once the work in flight ends', async () => {
+  const running = await start();
+  const { base } = running;
+  const signIn = async (phone: string) => {
+    await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
+    const form = new FormData();
+    form.append('phone', phone);
+    form.append('code', await running.smsCode(phone));
+    const r = (await (await fetch(`${base}/user/postLogin`, { method: 'POST', body: form })).json()) as {
+      token: string;
+      user: { Id: number };
+    };
+    return { token: r.token, id: r.user.Id };
+  };
+  try {
+    const { token, id: cancelledId } = await signIn('13900008888');
+    const { token: bystander } = await signIn('13900008889');
+    const photos = await Promise.all([4, 5].map(noisyJpeg));
+
+    const statuses: number[] = [];
+    let cancelled = false;
+    let cutting = 0;
+    const signedKeys = new Set<string>();
+    /** One call as the app makes it; false once the session is refused (the loop ends). */
+    const call = async (path: string, fields: Record<string, string>, t = token) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      const res = await fetch(`${base}/${path}`, { method: 'POST', headers: { token: t }, body: form });
+      statuses.push(res.status);
+      const body = (await res.json()) as { code: number; data: Record<string, string> & { id: number } };
+      return { status: res.status, body };
+    };
+    const upload = async (name: string, bytes: Buffer, t = token) => {
+      const signed = await call('file/sign', { localFileName: name }, t);
+      if (signed.status !== 200 || signed.body.code !== 1) return null;
+      if (t === token) signedKeys.add(signed.body.data.key);
+      const res = await fetch(signed.body.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
+      await res.arrayBuffer();
+      if (cancelled) assert.notEqual(res.status, 500);
+      return res.status === 200 ? signed.body.data : null;
+    };
+    const shared = await upload('ward/seed.jpg', photos[0]);
+    assert.ok(shared);
+    const bystanderPhoto = await upload('ward/keep.jpg', photos[1], bystander);
+    assert.ok(bystanderPhoto);
+    const kept = await call('clothes/create', garmentForm(bystanderPhoto.url), bystander);
+    assert.equal(kept.body.code, 1);
+
+    const loop = (step: (i: number) => Promise<unknown>) => async () => {
+      for (let i = 0; ; i++) {
+        try {
+          if ((await step(i)) === false) return;
+        } catch {
+          return;
+        }
+      }
+    };
+    const writer = loop(
+      async (i) => (await call('clothes/create', garmentForm(shared.url, { title: `w${i}` }))).status === 200,
+    );
+    const uploader = loop(async (i) => {
+      const up = await upload(`ward/u${i}.jpg`, photos[i % 2]);
+      return up !== null || !cancelled;
+    });
+    const garment = await garmentPhoto();
+    const cutter = loop(async (i) => {
+      const up = await upload(`ward/c${i}.jpg`, garment);
+      if (!up) return !cancelled;
+      cutting++;
+      const cut = await call('file/matting', { path: up.key }).finally(() => cutting--);
+      if (cut.status === 200 && cut.body.code === 1)
+        await (await fetch(`${cut.body.data.extUrl}?w=64`)).arrayBuffer();
+      return cut.status === 200;
+    });
+    const copier = loop(async (i) => {
+      const res = await fetch(`${shared.url}?w=${[64, 128, 256, 384][i % 4]}`);
+      await res.arrayBuffer();
+      statuses.push(res.status === 404 ? 200 : res.status);
+      return res.status === 200 && !cancelled;
+    });
+    const deleter = loop(async (i) => {
+      const up = await upload(`ward/d${i}.jpg`, photos[0]);
+      if (!up) return !cancelled;
+      const made = await call('clothes/create', garmentForm(up.url, { title: `d${i}` }));
+      if (made.status !== 200) return false;
+      return (await call('clothes/delete', { id: String(made.body.data.id) })).status === 200;
+    });
+    const canceller = (async () => {
+      // While a cut-out is under way, beside the uploads and writes.
+      await new Promise((r) => setTimeout(r, 1500));
+      while (cutting === 0) await new Promise((r) => setTimeout(r, 2));
+      const r = await call('user/cancel', {});
+      cancelled = true;
+      assert.deepEqual([r.status, r.body.code], [200, 1]);
+    })();
+    await Promise.all([
+      ...Array.from({ length: 6 }, () => writer()),
+      uploader(),
+      uploader(),
+      cutter(),
+      cutter(),
+      copier(),
+      deleter(),
+      canceller,
+    ]);
+
+    assert.deepEqual(
+      statuses.filter((s) => s >= 500),
+      [],
+      'no call was answered with a server error',
+    );
+    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
+    try {
+      assert.deepEqual(db.prepare("SELECT id FROM users WHERE phone = '13900008888'").all(), []);
+      for (const table of ['sessions', 'objects', 'clothes', 'diys', 'quota_reservations'])
+        assert.deepEqual(
+          db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(cancelledId),
+          { n: 0 },
+          table,
+        );
+      const files = (root: string) =>
+        readdirSync(join(dataDir, root), { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => relative(join(dataDir, root), join(e.parentPath, e.name)));
+      // Every key the account was given: its photos, their cut-outs and their copies are gone.
+      const folders = [...signedKeys].map((k) => dirname(k));
+      const left = [...files('objects'), ...files('derived')].filter((f) =>
+        folders.some((d) => f.startsWith(d + '/')),
+      );
+      assert.deepEqual(left, []);
+      assert.deepEqual(files('tmp'), []);
+    } finally {
+      db.close();
+    }
+    assert.equal((await fetch(bystanderPhoto.url)).status, 200);
+    console.log(`# cancelled beside ${statuses.length} calls`);
+  } finally {
+    running.child.kill('SIGTERM');
+    await running.exited;
   }
 });

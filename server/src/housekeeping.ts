@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 
 import type { Ctx } from './context.ts';
 import { removePictures } from './routes/pictures.ts';
+import { RESERVATION_MAX_AGE_MS } from './storage/quota.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 const BATCH = 500;
@@ -40,7 +41,10 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
     result.smsRows =
       ctx.q.deleteOldSends.run(now - DAY_MS).changes +
       ctx.q.deleteOldFailures.run(now - DAY_MS).changes +
+      ctx.q.deleteOldMisses.run(now - DAY_MS).changes +
       ctx.q.deleteOldCodes.run(now - DAY_MS, now).changes;
+    // Reservations of writes that cannot be running any more (the server was stopped in the middle).
+    ctx.q.deleteOldReservations.run(now - RESERVATION_MAX_AGE_MS);
   })();
 
   // Uploads never named by a record: rows first (in one transaction each batch), files after.

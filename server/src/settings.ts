@@ -28,10 +28,19 @@ export interface Limits {
   sessionIdleMs: number;
   /** Live sessions per user; signing in past it drops the oldest. */
   sessionsPerUser: number;
-  /** Wrong sign-in codes per number in 24 hours; past it the number is locked for the rest of the 24 hours. */
+  /**
+   * Wrong sign-in codes per number in an hour, counting only tries at a code that was sent and is still valid;
+   * past it the number is locked for the rest of that hour.
+   */
+  smsWrongPerHour: number;
+  /** The same in 24 hours, past which it is locked for the rest of them; one address brings at most half. */
   smsWrongPerDay: number;
-  /** Codes sent per number in 24 hours. */
+  /** Wrong sign-in codes from one client address per hour, at any number, with or without a code. */
+  smsWrongPerAddressPerHour: number;
+  /** Codes sent per number in 24 hours, asked for from one client address. */
   smsPerNumberPerDay: number;
+  /** Codes sent per number in 24 hours in all: a stranger alone cannot use up a number's codes. */
+  smsPerNumberAllPerDay: number;
   /** Codes sent per client address per hour. */
   smsPerAddressPerHour: number;
   /** Codes sent by the whole server per minute. */
@@ -49,6 +58,16 @@ export interface Limits {
   /** Time for a request's headers to arrive, and for its body to make progress. */
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
+  /** Signed uploads of one user not yet written; "file/sign" refuses more. */
+  pendingUploadsPerUser: number;
+  /** Reduced copies that may wait for a pixel thread; past it the full picture is sent. */
+  reducedQueue: number;
+  /** New reduced copies one client address may have made per hour; past it the full picture is sent. */
+  reducedPerAddressPerHour: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveMs: number;
+  /** Open connections per client address; more are closed at once. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -56,8 +75,11 @@ export const DEFAULT_LIMITS: Limits = {
   quotaBytes: 2 * 1024 ** 3,
   sessionIdleMs: 30 * 24 * 3600 * 1000,
   sessionsPerUser: 10,
-  smsWrongPerDay: 10,
+  smsWrongPerHour: 10,
+  smsWrongPerDay: 50,
+  smsWrongPerAddressPerHour: 30,
   smsPerNumberPerDay: 10,
+  smsPerNumberAllPerDay: 30,
   smsPerAddressPerHour: 20,
   smsPerMinute: 60,
   smsIntervalMs: 60_000,
@@ -67,6 +89,11 @@ export const DEFAULT_LIMITS: Limits = {
   pixelQueue: 64,
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 30_000,
+  pendingUploadsPerUser: 50,
+  reducedQueue: 16,
+  reducedPerAddressPerHour: 2000,
+  keepAliveMs: 15000,
+  connectionsPerAddress: 256,
 };
 
 /** Environment names of the limits, and the unit each is given in. */
@@ -75,8 +102,11 @@ const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
   quotaBytes: ['STORAGE_QUOTA_BYTES', 1],
   sessionIdleMs: ['SESSION_IDLE_DAYS', 24 * 3600 * 1000],
   sessionsPerUser: ['SESSIONS_PER_USER', 1],
+  smsWrongPerHour: ['SMS_WRONG_PER_HOUR', 1],
   smsWrongPerDay: ['SMS_WRONG_PER_DAY', 1],
+  smsWrongPerAddressPerHour: ['SMS_WRONG_PER_ADDRESS_PER_HOUR', 1],
   smsPerNumberPerDay: ['SMS_PER_NUMBER_PER_DAY', 1],
+  smsPerNumberAllPerDay: ['SMS_PER_NUMBER_ALL_PER_DAY', 1],
   smsPerAddressPerHour: ['SMS_PER_ADDRESS_PER_HOUR', 1],
   smsPerMinute: ['SMS_PER_MINUTE', 1],
   smsIntervalMs: ['SMS_INTERVAL_SECONDS', 1000],
@@ -86,6 +116,11 @@ const LIMIT_ENV: Record<keyof Limits, [string, number]> = {
   pixelQueue: ['PIXEL_QUEUE', 1],
   headersTimeoutMs: ['HEADERS_TIMEOUT_MS', 1],
   bodyTimeoutMs: ['BODY_TIMEOUT_MS', 1],
+  pendingUploadsPerUser: ['UPLOADS_PENDING_PER_USER', 1],
+  reducedQueue: ['REDUCED_QUEUE', 1],
+  reducedPerAddressPerHour: ['REDUCED_PER_ADDRESS_PER_HOUR', 1],
+  keepAliveMs: ['KEEP_ALIVE_MS', 1],
+  connectionsPerAddress: ['CONNECTIONS_PER_ADDRESS', 1],
 };
 
 export function readLimits(env: NodeJS.ProcessEnv): Limits {

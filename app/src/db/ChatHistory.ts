@@ -7,7 +7,7 @@ import { log } from '@/help/Log';
 import { type SessionStore } from '@/help/SessionStore';
 
 import { type ChatBean } from './ChatBean';
-import { DBManager } from './DBManager';
+import { DatabaseBusyError, DBManager } from './DBManager';
 
 export function isStoredDay(store: SessionStore, today: Date): boolean {
   const y = store.get('dateYear');
@@ -30,4 +30,17 @@ export async function loadTodaysHistory(store: SessionStore, today: Date = new D
   store.set('dateMonth', today.getMonth() + 1);
   store.set('dateDay', today.getDate());
   return [];
+}
+
+export const OTHER_WINDOW = '已在另一个窗口打开';
+export const LOAD_FAILED = '聊天记录读取失败';
+export const SAVE_FAILED = '聊天记录保存失败，本次对话不会保留';
+
+/**
+ * What the chat tells the user when the history is not kept: another tab holds it, or reading or
+ * writing it failed. A notice of the chat, never a message of the assistant.
+ */
+export function historyNotice(e: unknown, during: 'load' | 'save'): string {
+  if (e instanceof DatabaseBusyError) return OTHER_WINDOW;
+  return during === 'load' ? LOAD_FAILED : SAVE_FAILED;
 }

@@ -7,6 +7,7 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { log } from '@/help/Log';
 
 import { ChatBean } from './ChatBean';
+import { ensureStoragePool } from './storagePool';
 import { claimDatabase } from './tabClaim';
 
 export const CREATE_CHAT_TABLE =
@@ -48,6 +49,14 @@ export class DBManager {
 
   private async _initDB(): Promise<SQLiteDatabase> {
     if (!(await claimDatabase(DBManager.dbName))) throw new DatabaseBusyError();
+    // The browser's storage pool is read once, by the first open: fill it first. Only the tab
+    // holding the claim touches it.
+    try {
+      const added = await ensureStoragePool();
+      if (added) log(`存储文件补齐: ${added}`);
+    } catch (e) {
+      log(`存储文件检查失败: ${String(e)}`);
+    }
     // Our own slot shares the one handle; a connection of its own also keeps the library's
     // development inspector (a socket to a dev server) out of the app.
     const db = await openDatabaseAsync(DBManager.dbName, { useNewConnection: true });

@@ -1,13 +1,17 @@
 /**
  * What a screen knows about a list (or any data) it loads: still loading, failed (the user can
  * retry), loaded but empty, or ready. A reload keeps what was shown until the answer arrives, and
- * the answer that arrives last wins.
+ * the answer that arrives last wins. A reload that fails keeps what was shown (the request's
+ * toast says why): the failure view is only for data that never loaded.
  */
 import { type Outcome, runOperation } from './runOperation';
 
 export type LoadState<T> =
-  /** `data`: what was shown before this load started, kept on screen while reloading. */
-  | { readonly kind: 'loading'; readonly data?: T }
+  /**
+   * `data`: what was shown before this load started, kept on screen while reloading; `settled`:
+   * the last result that loaded (ready or empty), which a failed reload goes back to.
+   */
+  | { readonly kind: 'loading'; readonly data?: T; readonly settled?: LoadState<T> }
   /** `message`: the server's refusal, or the general failure text. */
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'empty' }
@@ -19,9 +23,17 @@ export const LOADING: LoadState<never> = Object.freeze({ kind: 'loading' });
 
 /** The state to show while loading again: the ready data stays. */
 export function reloading<T>(state: LoadState<T>): LoadState<T> {
-  if (state.kind === 'ready') return { kind: 'loading', data: state.data };
+  if (state.kind === 'ready') return { kind: 'loading', data: state.data, settled: state };
+  if (state.kind === 'empty') return { kind: 'loading', settled: state };
   if (state.kind === 'loading') return state;
   return LOADING;
+}
+
+/** What a failed load leaves on screen: the last result that loaded, else the failure. */
+function afterFailure<T>(failed: LoadState<T>, current: LoadState<T>): LoadState<T> {
+  if (current.kind === 'ready' || current.kind === 'empty') return current;
+  if (current.kind === 'loading' && current.settled) return current.settled;
+  return failed;
 }
 
 /** The state an operation's outcome leads to. */
@@ -52,7 +64,8 @@ export async function runLoad<T>(
   },
 ): Promise<LoadState<T>> {
   options.set(reloading(options.current()));
-  const next = loadStateOf(await runOperation(name, load), options.isEmpty);
+  let next = loadStateOf(await runOperation(name, load), options.isEmpty);
+  if (next.kind === 'failed') next = afterFailure(next, options.current());
   options.set(next);
   return next;
 }

@@ -58,6 +58,28 @@ export type SessionValue<K extends SessionKey> = (typeof SESSION_KEYS)[K]['kind'
 const PREFIX = 'session:';
 const TOKEN = 'token';
 
+// Whoever shows what the store holds (the session's user, the tabs' avatars) hears of every change.
+const changeListeners = new Set<() => void>();
+let changes = 0;
+
+function changed(): void {
+  changes++;
+  for (const listener of [...changeListeners]) listener();
+}
+
+/** Calls `listener` after every write to a store, and when the app's store has loaded; returns the undo. */
+export function subscribeSessionChanges(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+/** Counts the changes so far: a view read at one count stays right until the next. */
+export function sessionChangeCount(): number {
+  return changes;
+}
+
 export class SessionStore {
   private readonly values: Map<string, Value>;
   private pending: Promise<void> = Promise.resolve();
@@ -101,12 +123,14 @@ export class SessionStore {
   remove(name: SessionKey): void {
     const { key } = SESSION_KEYS[name];
     this.values.delete(key);
+    changed();
     this.persist(() => (key === TOKEN ? deleteSecureToken() : AsyncStorage.removeItem(PREFIX + key)));
   }
 
   /** Removes every key, the token included. */
   clear(): void {
     this.values.clear();
+    changed();
     this.persist(async () => {
       const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
       await Promise.all([AsyncStorage.multiRemove(keys), deleteSecureToken()]);
@@ -120,6 +144,7 @@ export class SessionStore {
 
   private write(key: string, value: Value): void {
     this.values.set(key, value);
+    changed();
     if (key === TOKEN) {
       this.persist(() => writeSecureToken(String(value)));
     } else {
@@ -155,7 +180,10 @@ export function getSessionStore(): Promise<SessionStore> {
   if (!shared) {
     const loading: Promise<SessionStore> = SessionStore.load().then((store) => {
       // A load that tests forgot meanwhile is not the app's store.
-      if (shared === loading) loaded = store;
+      if (shared === loading) {
+        loaded = store;
+        changed();
+      }
       return store;
     });
     shared = loading;
@@ -173,5 +201,6 @@ export async function forgetSessionStoreForTests(): Promise<void> {
   const s = shared;
   shared = undefined;
   loaded = undefined;
+  changed();
   if (s) await (await s).whenPersisted();
 }

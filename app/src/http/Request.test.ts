@@ -1,48 +1,13 @@
 import { EventBusUtils } from '@/help/EventBusUtils';
-import { Loading, type LoadingState } from '@/help/Loading';
-import { captureLog, type LogCapture } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
-import { Nav } from '@/nav/Navigation';
 
 import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
-import { resetSession } from '../../test/session';
+import { requestHarness } from '../../test/requestHarness';
 import { Request } from './Request';
 import { RequestError } from './RequestError';
 
-let server: LoopbackServer;
-let logs: LogCapture;
-let overlay: LoadingState[];
-let offLoading: () => void;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await resetSession();
-  Request.configure({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 150 });
-  server.requests.length = 0;
-  Loading.show('正在登录');
-  overlay = [];
-  offLoading = Loading.subscribe((s) => overlay.push(s));
-  logs = captureLog();
-});
-afterEach(() => {
-  logs.stop();
-  offLoading();
-});
-
-const toasts = () => overlay.filter((s) => s.kind === 'error').map((s) => (s as { message: string }).message);
-const call = (
-  path = 'user/getUser',
-  data?: Record<string, string>,
-  params?: Record<string, string | number | undefined>,
-) =>
-  Request.instance.request(path, data, params).then(
-    (body) => ({ body }),
-    (error: unknown) => ({ error: error as RequestError }),
-  );
+const t = requestHarness();
+const { toasts, call } = t;
 
 describe('Request outcomes', () => {
   type Case = {
@@ -57,7 +22,7 @@ describe('Request outcomes', () => {
   const body = { code: 1, msg: 'ok', user: { Id: 7 } };
   const cases: Case[] = [
     {
-      name: '200 delivers the body, overlay left alone',
+      name: '200 delivers the body, t.overlay left alone',
       reply: (_q, res) => json(res, 200, body),
       delivered: body,
       dismissed: false,
@@ -142,7 +107,7 @@ describe('Request outcomes', () => {
   ];
 
   it.each(cases)('$name', async ({ reply, delivered, failure, toast, dismissed, logPrefixes }) => {
-    server.handle(reply);
+    t.server.handle(reply);
     const out = await call();
     if (failure) {
       expect('error' in out && out.error).toBeInstanceOf(RequestError);
@@ -151,14 +116,14 @@ describe('Request outcomes', () => {
       expect('body' in out && out.body).toEqual(delivered);
     }
     expect(toasts()).toEqual(toast ? [toast] : []);
-    expect(overlay.some((s) => s.kind === 'none')).toBe(dismissed);
-    expect(logs.lines.map((l) => logPrefixes.find((p) => l.startsWith(p)) ?? l)).toEqual(logPrefixes);
+    expect(t.overlay.some((s) => s.kind === 'none')).toBe(dismissed);
+    expect(t.logs.lines.map((l) => logPrefixes.find((p) => l.startsWith(p)) ?? l)).toEqual(logPrefixes);
   });
 
   it('does not route a 499 to the "499" event', async () => {
     const seen: string[] = [];
     const off = EventBusUtils.eventBus.on((e) => seen.push(e));
-    server.handle((_q, res) => json(res, 499, { code: 499, msg: 'x' }));
+    t.server.handle((_q, res) => json(res, 499, { code: 499, msg: 'x' }));
     await call();
     await new Promise((r) => setTimeout(r, 10));
     off();
@@ -179,7 +144,7 @@ describe('Request outcomes', () => {
 describe('what goes out', () => {
   it('sends "user/getUser" with userId 7 as a POST with no body', async () => {
     await call('user/getUser', undefined, { userId: 7 });
-    const [req] = server.requests;
+    const [req] = t.server.requests;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/user/getUser?userId=7');
     expect(req.body.length).toBe(0);
@@ -192,14 +157,14 @@ describe('what goes out', () => {
       birthday: '2000-01-01',
       likeStyle: '["简约"]',
     });
-    expect(server.requests[0].url).toBe(
+    expect(t.server.requests[0].url).toBe(
       `/user/update?sex=2&weight&birthday=2000-01-01&likeStyle=${encodeURIComponent('["简约"]')}`,
     );
   });
 
   it('sends a form as multipart text fields in order', async () => {
     await call('user/postLogin', { phone: '13812345678', code: '1234' });
-    const [req] = server.requests;
+    const [req] = t.server.requests;
     expect(req.url).toBe('/user/postLogin');
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(await req.form()).toEqual([
@@ -212,17 +177,17 @@ describe('what goes out', () => {
     await call();
     (await getSessionStore()).set('token', 'tok-42');
     await call();
-    expect(server.requests.map((r) => r.headers.token)).toEqual(['', 'tok-42']);
+    expect(t.server.requests.map((r) => r.headers.token)).toEqual(['', 'tok-42']);
   });
 });
 
 describe('the log', () => {
   it('leaves the token out of the logged sign-in reply, and signed addresses out of every line', async () => {
-    server.handle((_q, res) =>
+    t.server.handle((_q, res) =>
       json(res, 200, { code: 1, msg: 'ok', token: 'secret-token-value', user: { Id: 1, phone: '138' } }),
     );
     await call('user/postLogin', { phone: '138', code: '1' });
-    server.handle((_q, res) =>
+    t.server.handle((_q, res) =>
       json(res, 200, {
         code: 1,
         msg: 'ok',
@@ -231,55 +196,10 @@ describe('the log', () => {
     );
     (await getSessionStore()).set('token', 'secret-token-value');
     await call('file/sign', { localFileName: 'ward/a.jpg' });
-    const text = logs.lines.join('\n');
-    expect(logs.lines[0]).toBe('响应结果: {"code":1,"msg":"ok","user":{"Id":1,"phone":"138"}}');
+    const text = t.logs.lines.join('\n');
+    expect(t.logs.lines[0]).toBe('响应结果: {"code":1,"msg":"ok","user":{"Id":1,"phone":"138"}}');
     expect(text).not.toContain('secret-token-value');
     expect(text).not.toContain('SECRETSIG');
     expect(text).toContain('ward/a.jpg');
-  });
-});
-
-describe('a session the server no longer accepts', () => {
-  const refused = { code: 401, msg: '登录已失效，请重新登录' };
-
-  beforeEach(async () => {
-    const store = await getSessionStore();
-    store.set('token', 'old-token');
-    store.set('userId', 7);
-    store.set('isWardTip', 1);
-    Nav.replaceAll('MainPage');
-    Nav.push('ModifyUserInfo');
-  });
-
-  it('ends in sign-in once, with the server\'s message, however many calls were in flight', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
-    const results = await Promise.all([call(), call('clothes/list'), call('diy/list')]);
-    expect(results.map((r) => ('error' in r ? r.error.kind : 'delivered'))).toEqual(['session', 'session', 'session']);
-    expect(toasts()).toEqual(['登录已失效，请重新登录']);
-    expect(Nav.stack()).toEqual(['LoginPage']);
-    const store = await getSessionStore();
-    expect([store.get('token'), store.get('userId'), store.get('isWardTip')]).toEqual([undefined, undefined, undefined]);
-    expect(logs.lines.join('\n')).not.toContain('old-token');
-  });
-
-  it('a late answer for the old session after a new sign-in leaves the new session alone', async () => {
-    server.handle((_q, res) => json(res, 401, refused));
-    const late = call();
-    (await getSessionStore()).set('token', 'new-token');
-    expect(((await late) as { error: RequestError }).error.kind).toBe('session');
-    expect((await getSessionStore()).get('token')).toBe('new-token');
-    expect(toasts()).toEqual([]);
-    expect(Nav.stack()).toEqual(['MainPage', 'ModifyUserInfo']);
-  });
-
-  it.each([
-    ['another envelope', { code: 0, msg: 'no' }],
-    ['no envelope', 'Unauthorized'],
-  ])('a 401 with %s is an ordinary failed call', async (_name, reply) => {
-    server.handle((_q, res) => json(res, 401, reply));
-    expect(((await call()) as { error: RequestError }).error.kind).toBe('status');
-    expect(toasts()).toEqual(['网络错误']);
-    expect((await getSessionStore()).get('token')).toBe('old-token');
-    expect(Nav.stack()).toEqual(['MainPage', 'ModifyUserInfo']);
   });
 });

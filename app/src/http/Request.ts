@@ -8,7 +8,6 @@ import { isJsonObject } from '@/generated/json/base/json_scalar';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { getSessionStore } from '@/help/SessionStore';
-import { Nav } from '@/nav/Navigation';
 
 import { RequestError } from './RequestError';
 
@@ -76,6 +75,14 @@ export const SESSION_REFUSED_STATUS = 401;
 
 function isJsonType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
+}
+
+type SessionRefusedHandler = (message: string, sentToken: string) => Promise<void> | void;
+let sessionRefused: SessionRefusedHandler | undefined;
+
+/** The session's owner takes every refused session (the client only reports it). */
+export function setSessionRefusedHandler(handler: SessionRefusedHandler): void {
+  sessionRefused = handler;
 }
 
 export class Request {
@@ -148,20 +155,13 @@ export class Request {
     Loading.error('网络错误');
   }
 
-  /**
-   * The session the call was sent with is over: once, for the first of however many calls come
-   * back so, the session store is emptied, sign-in becomes the only page and the server's message
-   * is shown. Calls sent with a session that is already gone (or replaced) just fail.
-   */
+  /** The session the call was sent with is over: its owner decides what the device forgets. */
   private async _onSessionRefused(failure: RequestError, sentToken: string): Promise<void> {
-    const store = await getSessionStore();
-    if (!sentToken || store.get('token') !== sentToken) {
-      if (Loading.state.kind === 'busy') Loading.dismiss();
-      return;
+    if (sessionRefused) {
+      await sessionRefused(failure.message, sentToken);
+    } else if (Loading.state.kind === 'busy') {
+      Loading.dismiss();
     }
-    store.clear();
-    Nav.replaceAll('LoginPage');
-    Loading.error(failure.message);
   }
 
   /**

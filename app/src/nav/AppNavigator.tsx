@@ -1,19 +1,20 @@
 /**
  * The page stack: one card per page, sliding in from the right on every platform (the page below
  * drifts a little to the left under a light shade), closed by a swipe from the left edge or the
- * system back action. Pages below the top stay mounted and drawn, so they keep their state and a
- * swipe reveals them.
+ * system back action. The city page rises from the bottom instead, over 250 ms, and is closed by
+ * its own "取消" or the back action. Pages below the top stay mounted and drawn, so they keep
+ * their state and a swipe reveals them.
  */
 import { type ComponentType, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Easing, Keyboard, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
-import { useInert } from '@/widget/keyboard';
-import { useAppLeft, useAppSize, useScreenScale } from '@/widget/ScreenUtilInit';
+import { backTakenOn, OverlayPageContext } from '@/ui/backAction';
+import { useInert } from '@/ui/keyboard';
+import { useAppLeft, useAppSize, useScreenScale } from '@/ui/ScreenUtilInit';
 
 import { preloadScreens } from './lazyScreen';
 import {
-  backTakenOn,
   dropEntry,
   EntryContext,
   Nav,
@@ -34,12 +35,15 @@ const DRIFT = 0.3;
 /** A swipe starts within this many units of the left edge. */
 const EDGE = 24;
 const FLICK = 0.5;
+/** Pages that rise from the bottom over the one below, which stays where it is. */
+const RISING: ReadonlySet<ScreenName> = new Set<ScreenName>(['CitiesSelectorPage']);
+const RISE = { duration: 250, easing: Easing.bezier(0.2, 0.8, 0.2, 1) };
 
 export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; initialRoute: ScreenName }) {
   // A fresh stack for every mount of the navigator (the app has one; tests mount several).
   useState(() => startStack(initialRoute));
   const list = useSyncExternalStore(subscribeStack, stackEntries);
-  const { width } = useAppSize();
+  const { width, height } = useAppSize();
   const left = useAppLeft();
   // Every page re-renders when the screen size (and so w()/h()) changes.
   const scale = useScreenScale();
@@ -76,8 +80,9 @@ export function AppNavigator({ screens, initialRoute }: { screens: ScreenTable; 
           above={list[i + 1]}
           isTop={entry === top}
           leaving={entry.leaving}
-          swipeable={entry === top && canGoBack}
+          swipeable={entry === top && canGoBack && !RISING.has(entry.name)}
           width={width}
+          height={height}
           left={left}
           scale={scale}
         />
@@ -94,19 +99,31 @@ interface CardProps {
   leaving: boolean;
   swipeable: boolean;
   width: number;
+  height: number;
   /** Where the column starts in the window: the swipe's edge is the column's. */
   left: number;
   /** Not read: a new screen scale re-renders the card, and with it the page's w()/h(). */
   scale: unknown;
 }
 
-const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeable, width, left }: CardProps) {
+const Card = memo(function Card({
+  entry,
+  Screen,
+  above,
+  isTop,
+  leaving,
+  swipeable,
+  width,
+  height,
+  left,
+}: CardProps) {
   const { progress } = entry;
+  const rises = RISING.has(entry.name);
 
   useEffect(() => {
     if (!leaving && !entry.slidesIn) return;
     const animation = Animated.timing(progress, {
-      ...(leaving ? LEAVE : ENTER),
+      ...(rises ? RISE : leaving ? LEAVE : ENTER),
       toValue: leaving ? 0 : 1,
       useNativeDriver,
     });
@@ -114,7 +131,7 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
       if (finished && leaving) dropEntry(entry);
     });
     return () => animation.stop();
-  }, [entry, progress, leaving]);
+  }, [entry, progress, leaving, rises]);
 
   // Only the top page of a stack with something below can be swiped (and needs the responder).
   const panHandlers = useMemo(
@@ -147,16 +164,23 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
 
   const transform = useMemo(() => {
     // A page that neither slides nor lies under another stays put: no animated style to attach.
-    if (!entry.slidesIn && !above) return undefined;
-    const own = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
-    if (!above) return [{ translateX: own }];
-    const drift = above.progress.interpolate({
+    const coveredBy = above && !RISING.has(above.name) ? above : undefined;
+    if (!entry.slidesIn && !coveredBy) return undefined;
+    const distance = rises ? height : width;
+    const own = progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [distance, 0],
+      extrapolate: 'clamp',
+    });
+    if (rises) return [{ translateY: own }];
+    if (!coveredBy) return [{ translateX: own }];
+    const drift = coveredBy.progress.interpolate({
       inputRange: [0, 1],
       outputRange: [0, -DRIFT * width],
       extrapolate: 'clamp',
     });
     return [{ translateX: Animated.add(own, drift) }];
-  }, [entry, progress, above, width]);
+  }, [entry, progress, above, width, height, rises]);
 
   const hidden = !isTop;
   // A covered page is out of reach of the keyboard too, not just of pointers.
@@ -173,7 +197,9 @@ const Card = memo(function Card({ entry, Screen, above, isTop, leaving, swipeabl
     >
       <View ref={body} style={styles.body}>
         <EntryContext.Provider value={entry}>
-          <Screen />
+          <OverlayPageContext.Provider value={entry}>
+            <Screen />
+          </OverlayPageContext.Provider>
         </EntryContext.Provider>
       </View>
       {above ? (

@@ -6,6 +6,7 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 
 import { Animated, type AnimatedValue } from '@/help/Anim';
+import { overlayBackOn } from '@/ui/backAction';
 
 import {
   type PageName,
@@ -74,28 +75,6 @@ function settle(entry: StackEntry, result: unknown): void {
   resolve?.(result);
 }
 
-// Open sheets and dialogs that take the back action before their page does, newest last. On a
-// phone they listen to the back key themselves; in the browser the back button reaches them here.
-const overlayBacks: { page: StackEntry | undefined; close: () => void }[] = [];
-
-/**
- * While registered, the back action on `page` (undefined: on any page) runs `close` instead of
- * closing the page; returns the undo. A sheet left open on a covered page keeps out of it.
- */
-export function takeBackAction(page: StackEntry | undefined, close: () => void): () => void {
-  const overlay = { page, close };
-  overlayBacks.push(overlay);
-  return () => {
-    const i = overlayBacks.indexOf(overlay);
-    if (i >= 0) overlayBacks.splice(i, 1);
-  };
-}
-
-/** Whether an open sheet or dialog on `page` takes the back action (the edge swipe stays off). */
-export function backTakenOn(page: StackEntry): boolean {
-  return overlayBacks.some((o) => !o.page || o.page === page);
-}
-
 // A second tap that lands while the page it opened is still sliding in opens nothing more.
 const REPEAT_MS = 600;
 let lastPush: { name: ScreenName; at: number; entry: StackEntry } | undefined;
@@ -148,9 +127,9 @@ export const Nav = {
   back(): boolean {
     const pages = live();
     const shown = pages[pages.length - 1];
-    const overlay = overlayBacks.findLast((o) => !o.page || o.page === shown);
-    if (overlay) {
-      overlay.close();
+    const closeOverlay = overlayBackOn(shown);
+    if (closeOverlay) {
+      closeOverlay();
       return true;
     }
     if (pages.length <= 1) return false;

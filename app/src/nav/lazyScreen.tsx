@@ -16,6 +16,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '@/help/Log';
 
+import { deferSharedChunk } from './sharedChunk';
+
 export type LazyScreen = FunctionComponent & {
   /** Loads the screen's module (once) and gives its component. */
   load(): Promise<ComponentType>;
@@ -24,8 +26,10 @@ export type LazyScreen = FunctionComponent & {
 export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
-  const once = () =>
-    (loading ??= load().then(
+  const once = () => {
+    // Metro's loader is in place by now (the app is running); every later load goes through it.
+    deferSharedChunk();
+    return (loading ??= load().then(
       (c) => (loaded = c),
       (e: unknown) => {
         // A failed download is tried again the next time the screen is opened.
@@ -33,6 +37,7 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
         throw new ScreenLoadError(name, e);
       },
     ));
+  };
 
   function Screen() {
     // Decided once per mount, so the screen's own state survives the module arriving.

@@ -7,7 +7,12 @@ import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
-import { type ChosenCity } from '@/page/HomePageState';
+
+/** A chosen city, as the city page hands it back. */
+export interface ChosenCity {
+  name: string;
+  code: string;
+}
 
 /** Named routes and their argument records. */
 export interface RouteArgs {
@@ -28,7 +33,8 @@ export interface PageProps {
   LoginPage: undefined;
   MainPage: undefined;
   WebViewPage: { url: string };
-  CitiesSelectorPage: undefined;
+  /** `locationOff`: the user refused location; the page does not locate and says so. */
+  CitiesSelectorPage: { locationOff: boolean } | undefined;
   ModifyUserInfo: undefined;
   WearCalendarPage: undefined;
   WardStatsPage: undefined;

@@ -1,4 +1,6 @@
-import { Nav, stackEntries, startStack, takeBackAction } from './Navigation';
+import { takeBackAction } from '@/ui/backAction';
+
+import { Nav, stackEntries, startStack } from './Navigation';
 import { startWebHistory } from './webHistory';
 
 /**

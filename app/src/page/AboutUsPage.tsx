@@ -12,6 +12,7 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
+import { Nav } from '@/nav/Navigation';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { PageTitleBar } from '@/widget/PageTitleBar';
 
@@ -54,7 +55,7 @@ export function AboutUsPage() {
           style={styles.topPicture}
         />
         <View style={{ height: statusBar }} />
-        <PageTitleBar title="关于我们" testID="about" />
+        <PageTitleBar title="关于我们" testID="about" onBack={() => Nav.pop()} />
         <View style={styles.brand}>
           <Image source={img('image/logo.png')} style={styles.logo} accessibilityLabel="栖衣" />
           <Text style={styles.appName}>栖衣</Text>

@@ -5,17 +5,15 @@
  */
 import { TipEntity } from '@/bean/TipEntity';
 import { Config } from '@/config';
-import { DBManager } from '@/db/DBManager';
 import { ClipboardUtil } from '@/help/ClipboardUtil';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
 import { OperationRefused, type Outcome, refuse, runOperation } from '@/help/runOperation';
-import { getSessionStore } from '@/help/SessionStore';
-import { Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
-import { Nav } from '@/nav/Navigation';
 import { openWebPage } from '@/page/openWebPage';
+import { createScreenLife } from '@/services/screenLife';
+import { Session } from '@/services/session';
 
 export const APP_VERSION = 'V 2.0.0';
 
@@ -43,6 +41,7 @@ export interface AboutUsState {
 }
 
 export function createAboutUsState(): AboutUsState {
+  const life = createScreenLife();
   const store = createStore<AboutUsView>({
     phone: Config.supportPhone,
     email: Config.supportEmail,
@@ -74,11 +73,10 @@ export function createAboutUsState(): AboutUsState {
       runOperation('注销账号', async () => {
         log('确定');
         store.setState({ cancelAsked: false });
-        const s = await getSessionStore();
         Loading.show('正在注销');
         let reply: TipEntity;
         try {
-          reply = TipEntity.fromJson(await new Api().cancelAccount());
+          reply = TipEntity.fromJson(await life.api.cancelAccount());
           if (reply.code !== 1) refuse(reply.msg || CANCEL_FAILED);
         } catch (e) {
           // The request client has already replaced the spinner with its own message.
@@ -89,10 +87,7 @@ export function createAboutUsState(): AboutUsState {
           throw e;
         }
         Loading.dismiss();
-        s.clear();
-        // The deleted account's conversation goes too, so the next account on this device starts empty.
-        void DBManager.instance.deleteAll().catch((e: unknown) => log(`删除聊天记录失败: ${String(e)}`));
-        Nav.replaceAll('LoginPage');
+        await Session.cancelled();
         Loading.success(reply.msg || '注销成功');
       }),
   };

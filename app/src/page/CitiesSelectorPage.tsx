@@ -10,16 +10,17 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { type City, citySections, searchCities } from '@/help/LocationUtilCities';
-import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
-import { Nav } from '@/nav/Navigation';
+import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { Nav, useRouteArg } from '@/nav/Navigation';
+import { type ChosenCity, type PageProps } from '@/nav/routes';
+import { useScreenScale } from '@/ui/ScreenUtilInit';
 
-import { createCitiesSelectorState } from './CitiesSelectorPageState';
-import { type ChosenCity } from './HomePageState';
+import { createCitiesSelectorState, LOCATION_OFF_TEXT } from './CitiesSelectorPageState';
 
 type Item = { kind: 'letter'; letter: string } | { kind: 'city'; city: City };
 
-const HEADER = w(30);
-const ROW = w(48);
+const HEADER = () => w(30);
+const ROW = () => w(48);
 
 function choose(city: City) {
   const chosen: ChosenCity = { name: city.name, code: city.code };
@@ -45,18 +46,24 @@ function CityRow({ city, testID }: { city: City; testID?: string }) {
 }
 
 export function CitiesSelectorPage() {
-  const [state] = useState(createCitiesSelectorState);
+  const arg = useRouteArg<PageProps['CitiesSelectorPage']>();
+  const [state] = useState(() => createCitiesSelectorState({ locationOff: arg?.locationOff }));
   const view = useStore(state.store);
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const search = useRef<TextInput>(null);
   const picker = useRef<FlatList<Item>>(null);
+  // Read on each render (a resize re-renders the page): the rows' places follow their sizes.
+  useScreenScale();
+  const header = HEADER();
+  const row = ROW();
 
   useEffect(() => {
     state.start();
     return state.close;
   }, [state]);
 
-  // Built once: the full list with a header before each letter, and where each row sits.
+  // The full list with a header before each letter, and where each row sits; built again only
+  // when the sizes change.
   const { items, sticky, letters, offsets } = useMemo(() => {
     const its: Item[] = [];
     const st: number[] = [];
@@ -68,16 +75,16 @@ export function CitiesSelectorPage() {
       ls.push({ letter: s.letter, index: its.length });
       its.push({ kind: 'letter', letter: s.letter });
       offs.push(y);
-      y += HEADER;
+      y += header;
       for (const c of s.data) {
         its.push({ kind: 'city', city: c });
         offs.push(y);
-        y += ROW;
+        y += row;
       }
     }
     offs.push(y);
     return { items: its, sticky: st, letters: ls, offsets: offs };
-  }, []);
+  }, [header, row]);
 
   const matches = useMemo(() => searchCities(view.search), [view.search]);
   const searching = view.search.trim() !== '';
@@ -116,18 +123,19 @@ export function CitiesSelectorPage() {
         <Text style={styles.headerCaption}>当前定位</Text>
         <View style={styles.headerRow}>
           <Pressable
-            onPress={() => Nav.pop(view.result)}
+            // With location off there is no located city to hand back.
+            onPress={view.locationOff ? undefined : () => Nav.pop(view.result)}
             style={styles.locatedBox}
             accessibilityRole="button"
-            accessibilityLabel={`当前定位 ${view.located}`}
+            accessibilityLabel={`当前定位 ${view.locationOff ? LOCATION_OFF_TEXT : view.located}`}
             testID="cities.located"
           >
-            <Text style={styles.locatedName} numberOfLines={1}>
-              {view.located}
+            <Text style={[styles.locatedName, view.locationOff && styles.locatedOff]} numberOfLines={1}>
+              {view.locationOff ? LOCATION_OFF_TEXT : view.located}
             </Text>
           </Pressable>
           <Pressable
-            onPress={state.relocate}
+            onPress={() => void state.relocate()}
             style={styles.relocate}
             hitSlop={8}
             accessibilityRole="button"
@@ -189,7 +197,7 @@ export function CitiesSelectorPage() {
                 data={matches}
                 keyExtractor={(c) => c.code}
                 renderItem={({ item }) => <CityRow city={item} testID={`cities.result.${item.code}`} />}
-                getItemLayout={(_, index) => ({ length: ROW, offset: ROW * index, index })}
+                getItemLayout={(_, index) => ({ length: row, offset: row * index, index })}
                 keyboardShouldPersistTaps="handled"
                 onScrollBeginDrag={blurSearch}
                 onScroll={blurSearch}
@@ -254,19 +262,20 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   locatedName: { fontSize: sp(14), color: AppColors.login_title_FF1A1A1A },
+  locatedOff: { color: AppColors.color_FF8C8C8C },
   relocate: { flexDirection: 'row', alignItems: 'center' },
   relocateIcon: { width: w(16), height: w(16), marginRight: w(4) },
   relocateText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
   body: { flex: 1, backgroundColor: 'white' },
   letterHeader: {
-    height: HEADER,
+    height: HEADER(),
     justifyContent: 'center',
     paddingHorizontal: w(16),
     backgroundColor: AppColors.color_FFF7F7F7,
   },
   letterText: { fontSize: sp(13), fontWeight: '700', color: AppColors.color_FF8C8C8C },
   row: {
-    height: ROW,
+    height: ROW(),
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: w(16),

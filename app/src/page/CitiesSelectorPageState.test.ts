@@ -1,13 +1,18 @@
+import { Loading } from '@/help/Loading';
 import { forgetLocationUtilForTests } from '@/help/LocationUtil';
 
 import { gps } from '../../test/geolocationFake';
+import { platform } from '../../test/platformFakes';
 import { resetSession } from '../../test/session';
 import { type RecordingProxy, recordThrough, signInUser } from '../../test/signedInUser';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
+import { until } from '../../test/until';
 import { createCitiesSelectorState } from './CitiesSelectorPageState';
 
 let server: TestServer;
 let proxy: RecordingProxy;
+let toasts: string[];
+let stopToasts: () => void;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,8 +25,15 @@ beforeEach(async () => {
   forgetLocationUtilForTests();
   await signInUser(server);
   proxy = await recordThrough(server);
+  toasts = [];
+  stopToasts = Loading.subscribe((s) => {
+    if (s.kind !== 'none' && s.kind !== 'busy') toasts.push(`${s.kind}:${s.message}`);
+  });
 });
-afterEach(() => proxy.close());
+afterEach(() => {
+  stopToasts();
+  return proxy.close();
+});
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
@@ -30,7 +42,10 @@ describe('the city page', () => {
     gps.position = { latitude: 29.5628, longitude: 106.5773 };
     const page = createCitiesSelectorState();
     page.start();
-    await settle();
+    // The lookup's answer lands after the call is seen: wait for it, a busy machine is slow.
+    await until(() => page.store.getState().located === '重庆市', 'the located city', {
+      detail: () => JSON.stringify(page.store.getState()),
+    });
     expect(proxy.paths()).toContain('user/weather');
     expect(page.store.getState()).toMatchObject({
       located: '重庆市',
@@ -51,5 +66,37 @@ describe('the city page', () => {
     expect(proxy.paths()).not.toContain('user/weather');
     expect(page.lastLocation?.errorCode).toBeDefined();
     page.close();
+  });
+
+  describe('with location refused', () => {
+    afterEach(() => platform.reset());
+
+    test('nothing is located; "重新定位" asks again and, still refused, says so', async () => {
+      gps.position = { latitude: 29.5628, longitude: 106.5773 };
+      platform.location = false;
+      const page = createCitiesSelectorState({ locationOff: true });
+      page.start();
+      await settle();
+      expect(page.store.getState()).toMatchObject({ locationOff: true, locating: false });
+      expect(page.lastLocation).toBeUndefined();
+      expect(proxy.paths()).not.toContain('user/weather');
+      await page.relocate();
+      await settle();
+      expect(toasts).toEqual(['error:您拒绝了权限']);
+      expect(page.store.getState().locationOff).toBe(true);
+      expect(page.lastLocation).toBeUndefined();
+      page.close();
+    });
+
+    test('allowed at "重新定位", the page locates and looks the city up', async () => {
+      gps.position = { latitude: 29.5628, longitude: 106.5773 };
+      const page = createCitiesSelectorState({ locationOff: true });
+      page.start();
+      await page.relocate();
+      await settle();
+      expect(toasts).toEqual(['success:定位成功']);
+      expect(page.store.getState()).toMatchObject({ locationOff: false, located: '重庆市' });
+      page.close();
+    });
   });
 });

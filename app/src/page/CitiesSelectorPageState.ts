@@ -1,6 +1,7 @@
 /**
  * The city page's state: the search text, the located city (北京 until a fix says otherwise) and
- * the result a tap on it hands back. Locating starts when the page opens.
+ * the result a tap on it hands back. Locating starts when the page opens, unless the user refused
+ * location: then the page says so, and "重新定位" asks again.
  */
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
@@ -11,10 +12,11 @@ import {
   LocationUtil,
   logLocation,
 } from '@/help/LocationUtil';
+import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
-
-import { type ChosenCity } from './HomePageState';
-import { getWeather } from './WeatherLookup';
+import { type ChosenCity } from '@/nav/routes';
+import { createScreenLife } from '@/services/screenLife';
+import { getWeather } from '@/services/WeatherLookup';
 
 export interface CitiesSelectorView {
   search: string;
@@ -22,16 +24,23 @@ export interface CitiesSelectorView {
   result: ChosenCity;
   /** True from a start of locating until its result has been handled. */
   locating: boolean;
+  /** The user refused location: nothing is located, and the current-location row says so. */
+  locationOff: boolean;
 }
+
+/** What the current-location row says while location is off. */
+export const LOCATION_OFF_TEXT = '定位未开启';
 
 export type CitiesSelectorState = ReturnType<typeof createCitiesSelectorState>;
 
-export function createCitiesSelectorState() {
+export function createCitiesSelectorState(options: { locationOff?: boolean } = {}) {
+  const life = createScreenLife();
   const store: Store<CitiesSelectorView> = createStore<CitiesSelectorView>({
     search: '',
     located: '北京',
     result: { name: '北京', code: '110000' },
     locating: false,
+    locationOff: options.locationOff ?? false,
   });
   let handle: LocationHandle | undefined;
   let subscription: LocationSubscription | undefined;
@@ -40,7 +49,7 @@ export function createCitiesSelectorState() {
 
   const lookUp = (code: string) =>
     runOperation('定位城市天气', async () => {
-      const report = await getWeather(code);
+      const report = await getWeather(code, life.api);
       if (!report || closed) return;
       store.setState({ located: report.city, result: { name: report.city, code: report.adcode } });
     });
@@ -65,15 +74,25 @@ export function createCitiesSelectorState() {
       handle = new LocationHandle();
       LocationUtil.instance.setLocation({}, handle);
       subscription = handle.onLocationChanged(onLocation);
-      locate();
+      if (!store.getState().locationOff) locate();
     },
     setSearch(text: string): void {
       store.setState({ search: text });
     },
-    /** "重新定位". */
-    relocate(): void {
-      locate();
-      Loading.success('定位成功');
+    /** "重新定位"; with location off it asks for the permission first. */
+    relocate(): Promise<unknown> {
+      return runOperation('重新定位', async () => {
+        if (store.getState().locationOff) {
+          if (!(await PermissionUtil.requestLocationPermission())) {
+            Loading.error('您拒绝了权限');
+            return;
+          }
+          if (closed) return;
+          store.setState({ locationOff: false });
+        }
+        locate();
+        Loading.success('定位成功');
+      });
     },
     get lastLocation(): LocationResult | undefined {
       return last;

@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   Text,
@@ -19,11 +18,14 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles,sp, w } from '@/help/ScreenUtil';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { useTabAvatar } from '@/page/TabAvatar';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { ChatRow } from './ChatRow';
-import { useKeyboardRoom } from './HomePageKeyboard';
-import { createHomeState, MAX_INPUT, sendArea } from './HomePageState';
+import { MAX_INPUT, sendArea } from './HomeChatView';
+import { isSendKey, useKeyboardRoom } from './HomePageKeyboard';
+import { createHomeState } from './HomePageState';
 
 // Row keys by identity: a message keeps its row while it changes (placeholder → answer).
 const keys = new WeakMap<ChatBean, string>();
@@ -34,10 +36,9 @@ const keyOf = (bean: ChatBean) => {
   return k;
 };
 
-const INPUT_MIN = h(24);
-const INPUT_MAX = h(150);
+const INPUT_MIN = () => h(24);
+const INPUT_MAX = () => h(150);
 
-const Room = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 
 export function HomePage() {
   const avatar = useTabAvatar();
@@ -47,7 +48,9 @@ export function HomePage() {
   const input = useRef<TextInput>(null);
   const page = useRef<View>(null);
   const [text, setText] = useState('');
-  const [inputHeight, setInputHeight] = useState(INPUT_MIN);
+  // The text's own height; the field keeps between the two sizes of the current scale.
+  const [contentHeight, setContentHeight] = useState(0);
+  const inputHeight = Math.max(INPUT_MIN(), Math.min(INPUT_MAX(), contentHeight));
   const keyboardRoom = useKeyboardRoom(page);
 
   useEffect(() => {
@@ -61,7 +64,7 @@ export function HomePage() {
     const kept = state.tapSendArea(text);
     if (kept !== text) {
       setText(kept);
-      setInputHeight(INPUT_MIN);
+      setContentHeight(0);
       input.current?.clear();
     }
   };
@@ -88,7 +91,12 @@ export function HomePage() {
           </Pressable>
         }
       />
-      <Room style={styles.body} behavior="padding">
+      <KeyboardRoom style={styles.body}>
+        {view.notice ? (
+          <Text style={styles.notice} accessibilityRole="alert" testID="home.notice">
+            {view.notice}
+          </Text>
+        ) : null}
         <View
           style={styles.messages}
           // Any touch in the conversation takes the focus from the field (and the keyboard away).
@@ -137,9 +145,13 @@ export function HomePage() {
               setText(t);
               state.setInput(t);
             }}
-            onContentSizeChange={(e) =>
-              setInputHeight(Math.max(INPUT_MIN, Math.min(INPUT_MAX, e.nativeEvent.contentSize.height)))
-            }
+            onKeyPress={(e) => {
+              // A desktop browser's Enter sends; Shift+Enter is a new line.
+              if (!isSendKey(e.nativeEvent)) return;
+              e.preventDefault();
+              if (area === 'send') onSendArea();
+            }}
+            onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
             testID="home.input"
           />
           <Pressable
@@ -164,7 +176,7 @@ export function HomePage() {
             ) : null}
           </Pressable>
         </View>
-      </Room>
+      </KeyboardRoom>
     </View>
   );
 }
@@ -173,6 +185,17 @@ const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   messages: { flex: 1 },
+  // A line of the chat itself, not a bubble of either side.
+  notice: {
+    alignSelf: 'center',
+    marginTop: w(10),
+    paddingHorizontal: w(12),
+    paddingVertical: w(4),
+    borderRadius: w(10),
+    backgroundColor: AppColors.color_101A1A1A,
+    fontSize: sp(12),
+    color: AppColors.color_FF8C8C8C,
+  },
   list: { flexGrow: 0 },
   // Inverted: the padding at the start sits under the newest row.
   listContent: { paddingTop: w(16), paddingBottom: w(4) },
@@ -197,10 +220,10 @@ const styles = scaledStyles(() => ({
   },
   input: {
     flex: 1,
-    marginVertical: (h(56) - INPUT_MIN) / 2,
+    marginVertical: (h(56) - INPUT_MIN()) / 2,
     padding: 0,
     fontSize: sp(17),
-    lineHeight: INPUT_MIN,
+    lineHeight: INPUT_MIN(),
     color: AppColors.login_title_FF1A1A1A,
     textAlignVertical: 'center',
     // The web's text area draws an outline and a resize handle of its own.

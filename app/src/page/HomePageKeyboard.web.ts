@@ -3,7 +3,7 @@
  * the room to leave at the bottom of `ref`'s box so that its bottom stays above the keyboard.
  */
 import { type RefObject, useEffect, useState } from 'react';
-import { type View } from 'react-native';
+import { type TextInputKeyPressEventData, type View } from 'react-native';
 
 export function useKeyboardRoom(ref: RefObject<View | null>): number {
   const [room, setRoom] = useState(0);
@@ -32,4 +32,20 @@ export function useKeyboardRoom(ref: RefObject<View | null>): number {
     };
   }, [ref]);
   return room;
+}
+
+/** A browser with a mouse and a keyboard, not a phone's or a tablet's touch screen. */
+function onDesktop(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(hover: hover) and (pointer: fine)').matches;
+}
+
+type KeyEvent = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
+
+/**
+ * On a desktop browser Enter sends the question and Shift+Enter makes a new line. The Enter that
+ * ends an input method's composition (pinyin) only takes the characters.
+ */
+export function isSendKey(key: TextInputKeyPressEventData, desktop = onDesktop()): boolean {
+  const k = key as KeyEvent;
+  return desktop && k.key === 'Enter' && !k.shiftKey && !k.isComposing && k.keyCode !== 229;
 }

@@ -1,22 +1,20 @@
 import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
+import { LOAD_FAILED, OTHER_WINDOW, SAVE_FAILED } from '@/db/ChatHistory';
 import { DBManager, forgetDatabaseForTests } from '@/db/DBManager';
+import * as tabClaim from '@/db/tabClaim';
 import { Loading } from '@/help/Loading';
 import { getSessionStore } from '@/help/SessionStore';
+import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 
 import { type HeldProxy, holdReplies } from '../../test/heldReplies';
+import { platform } from '../../test/platformFakes';
 import { resetSession } from '../../test/session';
 import { signInUser } from '../../test/signedInUser';
 import { resetSqliteFolder } from '../../test/sqliteStandIn';
 import { startTestServer, type TestServer } from '../../test/startTestServer';
-import {
-  APOLOGY,
-  createHomeState,
-  GREETING,
-  type HomeState,
-  sendArea,
-  STOPPED,
-  THINKING,
-} from './HomePageState';
+import { until } from '../../test/until';
+import { APOLOGY, GREETING, sendArea, STOPPED, THINKING } from './HomeChatView';
+import { createHomeState, type HomeState } from './HomePageState';
 
 let server: TestServer;
 let proxy: HeldProxy;
@@ -81,7 +79,8 @@ describe('the chat', () => {
 
     state.send('在吗');
     (await proxy.waitForHeld(1))[0].answer();
-    await settle();
+    // The question and the answer are stored before the restart (a busy machine takes its time).
+    for (let end = Date.now() + 5000; (await stored()).length < 3 && Date.now() < end;) await settle();
     state.dispose();
     const callsBefore = proxy.paths().length;
     await startChat();
@@ -209,5 +208,78 @@ describe('a new day', () => {
     const left = ['上一个账号的问题', '上一个账号的回答'];
     expect((await stored()).filter(([, m]) => left.includes(String(m)))).toEqual([]);
     expect(state.store.getState().messages.filter((m) => left.includes(m.msg ?? ''))).toEqual([]);
+  });
+});
+
+describe('a history that is not kept', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const restartWithClaim = async (claim: () => Promise<boolean>) => {
+    state.dispose();
+    forgetDatabaseForTests();
+    jest.spyOn(tabClaim, 'claimDatabase').mockImplementation(claim);
+    await startChat();
+  };
+  const shown = () => state.store.getState().messages.map((m) => m.msg);
+
+  test.each([
+    ['another tab holds it', async () => false, OTHER_WINDOW],
+    ['it cannot be read', () => Promise.reject(new Error('disk I/O error')), LOAD_FAILED],
+  ])(
+    '%s: the chat says so in a notice, not as a message of the assistant, and still answers',
+    async (_case, claim, notice) => {
+      await restartWithClaim(claim);
+      expect(shown()).toEqual([GREETING]);
+      expect(state.store.getState().notice).toBe(notice);
+      state.send('在吗');
+      (await proxy.waitForHeld(1))[0].reply(answered('在的'));
+      await settle();
+      expect(shown()).toEqual(['在的', '在吗', GREETING]);
+      expect(state.store.getState().notice).toBe(notice);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  test('a failed save says so once; what was asked and answered stays on screen', async () => {
+    expect(state.store.getState().notice).toBe('');
+    // The database goes away under the open chat: every later write fails.
+    resetSqliteFolder();
+    state.send('A');
+    (await proxy.waitForHeld(1))[0].reply(answered('answer A'));
+    await settle();
+    expect(state.store.getState().notice).toBe(SAVE_FAILED);
+    state.send('B');
+    (await proxy.waitForHeld(1))[0].reply(answered('answer B'));
+    await settle();
+    expect(chat()).toEqual([
+      [MSG_TEXT, 'answer B'],
+      [MSG_TEXT, 'B'],
+      [MSG_TEXT, 'answer A'],
+      [MSG_TEXT, 'A'],
+    ]);
+    expect(state.store.getState().notice).toBe(SAVE_FAILED);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('choosing the city', () => {
+  afterEach(() => platform.reset());
+
+  test.each([
+    ['granted', true, undefined, []],
+    ['refused', false, { locationOff: true }, ['error:您拒绝了权限']],
+  ])('location %s: the city page opens; a city chosen there is stored', async (_, allowed, arg, first) => {
+    platform.location = allowed;
+    startStack('MainPage');
+    const run = state.chooseCity();
+    await until(() => stackEntries().at(-1)?.name === 'CitiesSelectorPage', 'the city page');
+    expect(stackEntries().at(-1)!.arg).toEqual(arg);
+    expect(toasts).toEqual(first);
+    Nav.pop({ name: '长沙市', code: '430100' });
+    await run;
+    expect(state.store.getState().cityName).toBe('长沙市');
+    const store = await getSessionStore();
+    expect([store.get('city'), store.get('cityCode')]).toEqual(['长沙市', '430100']);
+    expect(toasts).toEqual([...first, 'success:修改成功']);
   });
 });

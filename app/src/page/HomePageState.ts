@@ -7,61 +7,22 @@
 import { AiMessageEntity } from '@/bean/AiMessageEntity';
 import { TipEntity } from '@/bean/TipEntity';
 import { ChatBean, MSG_STOPPED, MSG_TEXT, MSG_THINKING } from '@/db/ChatBean';
-import { loadTodaysHistory } from '@/db/ChatHistory';
-import { DatabaseBusyError, DBManager } from '@/db/DBManager';
+import { historyNotice, loadTodaysHistory } from '@/db/ChatHistory';
+import { DBManager } from '@/db/DBManager';
 import { createStore, type Store } from '@/help/createStore';
 import { EventBusUtils } from '@/help/EventBusUtils';
 import { Loading } from '@/help/Loading';
-import {
-  LocationHandle,
-  type LocationResult,
-  type LocationSubscription,
-  LocationUtil,
-  logLocation,
-} from '@/help/LocationUtil';
+import { type LocationResult, LocationUtil } from '@/help/LocationUtil';
 import { log, logText } from '@/help/Log';
 import { PermissionUtil } from '@/help/PermissionUtil';
 import { runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
+import { getWeather, storeCity } from '@/services/WeatherLookup';
 
-import { getWeather, storeCity } from './WeatherLookup';
-
-export const GREETING = '您好，我是您的私人穿搭助理 小栖';
-export const THINKING = '正在思考...';
-export const STOPPED = '好的，我先不想了，有需要再问我';
-export const APOLOGY = '非常抱歉，希望您能告诉我具体的问题，我会尽力改进并提供更好的帮助';
-export const OTHER_WINDOW = '已在另一个窗口打开';
-/** How long a new row is given to be laid out before the list jumps to it. */
-export const SCROLL_DELAY_MS = 100;
-export const MAX_INPUT = 200;
-
-/** A chosen city, as the city page hands it back. */
-export interface ChosenCity {
-  name: string;
-  code: string;
-}
-
-export interface HomeView {
-  /** Newest first; the same objects stay in the list while they change, `version` counts changes. */
-  messages: readonly ChatBean[];
-  version: number;
-  userId: number;
-  /** "" until a city is known; the title bar shows "未知" then. */
-  cityName: string;
-  input: string;
-}
-
-export type SendArea = 'none' | 'stop' | 'send';
-
-/** What the send area shows: nothing for an empty chat, stop while thinking, send for text. */
-export function sendArea(view: Pick<HomeView, 'messages' | 'input'>): SendArea {
-  const newest = view.messages[0];
-  if (!newest) return 'none';
-  if (newest.msgType === MSG_THINKING) return 'stop';
-  return view.input === '' ? 'none' : 'send';
-}
+import { APOLOGY, GREETING, type HomeView, SCROLL_DELAY_MS, STOPPED, THINKING } from './HomeChatView';
+import { createHomeLocation } from './HomeLocation';
 
 export interface HomeOptions {
   /** Runs `fn` once after `ms`; the view's scroll to the newest row goes through it. */
@@ -72,6 +33,7 @@ export interface HomeOptions {
 export type HomeState = ReturnType<typeof createHomeState>;
 
 export function createHomeState(options: HomeOptions = {}) {
+  const life = createScreenLife();
   const later = options.later ?? ((fn, ms) => void setTimeout(fn, ms));
   const today = options.today ?? (() => new Date());
   const store: Store<HomeView> = createStore<HomeView>({
@@ -80,15 +42,13 @@ export function createHomeState(options: HomeOptions = {}) {
     userId: -1,
     cityName: '',
     input: '',
+    notice: '',
   });
   let list: ChatBean[] = [];
   let prefs: SessionStore | undefined;
-  let handle: LocationHandle | undefined;
-  let subscription: LocationSubscription | undefined;
-  let lastLocation: LocationResult | undefined;
+  const location = createHomeLocation(() => prefs);
   let unsubscribe: (() => void) | undefined;
   let scrollListener: (() => void) | undefined;
-  let disposed = false;
 
   const publish = () => store.setState((s) => ({ messages: [...list], version: s.version + 1 }));
   const scrollSoon = () => later(() => scrollListener?.(), SCROLL_DELAY_MS);
@@ -96,9 +56,16 @@ export function createHomeState(options: HomeOptions = {}) {
     list.unshift(bean);
     publish();
   };
+  // Said once: the first thing that goes wrong with the history stays the chat's notice.
+  const tell = (e: unknown, during: 'load' | 'save') => {
+    if (life.alive && !store.getState().notice) store.setState({ notice: historyNotice(e, during) });
+  };
   const save = (bean: ChatBean) => {
-    // A failed write loses the row from the history; it stays on screen.
-    DBManager.instance.saveDataBySQL(bean).catch((e: unknown) => log(`保存聊天记录失败: ${String(e)}`));
+    // A failed write loses the row from the history; it stays on screen, under the notice.
+    DBManager.instance.saveDataBySQL(bean).catch((e: unknown) => {
+      log(`保存聊天记录失败: ${String(e)}`);
+      tell(e, 'save');
+    });
   };
 
   const readUserFields = async () => {
@@ -109,8 +76,8 @@ export function createHomeState(options: HomeOptions = {}) {
 
   const lookUpWeather = (code: string) =>
     runOperation('天气查询', async () => {
-      const report = await getWeather(code);
-      if (!report || disposed) return;
+      const report = await getWeather(code, life.api);
+      if (!report || !life.alive) return;
       const s = prefs ?? (await getSessionStore());
       store.setState({ cityName: report.city });
       storeCity(s, report);
@@ -119,9 +86,9 @@ export function createHomeState(options: HomeOptions = {}) {
   const getFirstMessage = (adcode: string) =>
     runOperation('获取每日首条消息', async () => {
       log(`_getFirstMessage  adcode${adcode}`);
-      const reply = TipEntity.fromJson(await new Api().getFirstMessage({ adcode }));
+      const reply = TipEntity.fromJson(await life.api.getFirstMessage({ adcode }));
       const text = reply.msg;
-      if (disposed) return;
+      if (!life.alive) return;
       const bean = ChatBean.text(0, text);
       insertNewest(bean);
       scrollSoon();
@@ -129,45 +96,21 @@ export function createHomeState(options: HomeOptions = {}) {
       await lookUpWeather(adcode);
     });
 
-  const onLocation = (result: LocationResult) => {
-    lastLocation = result;
-    logLocation(result);
-    const adCode = result.adCode;
-    if (typeof adCode !== 'string') {
-      if (result.errorCode !== undefined) LocationUtil.instance.stopLocation(handle);
-      return;
-    }
-    const s = prefs;
-    if (s && adCode !== '' && !s.get('cityCode')) s.set('cityCode', adCode);
-    log(`====保存城市编码成功====${s?.get('cityCode') ?? ''}`);
-    log(`====保存城市成功====${s?.get('city') ?? ''}`);
-    LocationUtil.instance.stopLocation(handle);
-  };
-
-  const startListening = () => {
-    handle = new LocationHandle();
-    LocationUtil.instance.setLocation({}, handle);
-    subscription = handle.onLocationChanged(onLocation);
-  };
-
   const loadUserFieldsAndHistory = () =>
     runOperation('读取用户信息与聊天记录', async () => {
       const s = await readUserFields();
       const city = s.get('city');
       if (city !== undefined) store.setState({ cityName: city });
-      startListening();
+      location.start();
       let history: ChatBean[];
       try {
         history = await loadTodaysHistory(s, today());
       } catch (e) {
-        if (e instanceof DatabaseBusyError) {
-          // Another tab of the app holds the history; this one still chats, without keeping it.
-          insertNewest(ChatBean.text(0, OTHER_WINDOW));
-          return;
-        }
+        // Another tab of the app holds the history, or it cannot be read: this one still chats.
+        tell(e, 'load');
         throw e;
       }
-      if (disposed) return;
+      if (!life.alive) return;
       if (history.length) {
         // The greeting stays the oldest; the newest row ends up first.
         for (const row of history) list.unshift(row);
@@ -181,7 +124,7 @@ export function createHomeState(options: HomeOptions = {}) {
 
   const askForAnswer = (question: string, placeholder: ChatBean) =>
     runOperation('AI回答', async () => {
-      const json = await new Api().aiMessage({ message: question });
+      const json = await life.api.aiMessage({ message: question });
       if (placeholder.msgType === MSG_STOPPED) {
         // The user gave up on this one: the marker stays as plain text, the answer is dropped.
         placeholder.msgType = MSG_TEXT;
@@ -267,24 +210,23 @@ export function createHomeState(options: HomeOptions = {}) {
       publish();
     },
 
-    /** Tap on the city: permission, locating, the city page, and a new opening message. */
+    /**
+     * Tap on the city: permission, locating, the city page, and a new opening message. Refused,
+     * the page opens all the same, without locating: a browser does not ask twice, and the city
+     * could never be chosen otherwise.
+     */
     chooseCity(): Promise<unknown> {
       return runOperation('选择城市', async () => {
-        if (!(await PermissionUtil.requestLocationPermission())) {
-          Loading.error('您拒绝了权限');
-          return;
-        }
-        LocationUtil.instance.startLocation();
-        const chosen = await Nav.push('CitiesSelectorPage');
-        if (!chosen || disposed) return;
+        const allowed = await PermissionUtil.requestLocationPermission();
+        if (allowed) LocationUtil.instance.startLocation();
+        else Loading.error('您拒绝了权限');
+        const chosen = await Nav.push('CitiesSelectorPage', allowed ? undefined : { locationOff: true });
+        if (!chosen || !life.alive) return;
         const s = prefs ?? (await getSessionStore());
         store.setState({ cityName: chosen.name });
-        s.set('city', chosen.name);
-        s.set('cityCode', chosen.code);
         log(`result: ${chosen.name}`);
         log(`result: ${chosen.code}`);
-        log(`city: ${s.get('city') ?? ''}`);
-        log(`cityCode: ${s.get('cityCode') ?? ''}`);
+        storeCity(s, { city: chosen.name, adcode: chosen.code });
         Loading.success('修改成功');
         await getFirstMessage(s.get('cityCode') ?? '');
       });
@@ -292,13 +234,12 @@ export function createHomeState(options: HomeOptions = {}) {
 
     /** The last location result the chat received. */
     get lastLocation(): LocationResult | undefined {
-      return lastLocation;
+      return location.last;
     },
 
     dispose(): void {
-      disposed = true;
-      if (handle) LocationUtil.instance.dispose(subscription);
-      subscription = undefined;
+      life.dispose();
+      location.dispose();
       unsubscribe?.();
       unsubscribe = undefined;
       scrollListener = undefined;

@@ -3,7 +3,7 @@
  * registering are the same step.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
@@ -11,8 +11,10 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { GradientButton } from '@/uitl/GradientButton';
 import { BottomSheet } from '@/widget/BottomSheet';
+import { CoverPicture } from '@/widget/CoverPicture';
 import { ScrollArea } from '@/widget/ScrollArea';
 
 import {
@@ -26,7 +28,6 @@ import {
 
 const useNativeDriver = Platform.OS !== 'web';
 // Only iOS lifts the form over the keyboard; elsewhere the window itself shrinks.
-const KeyboardRoom = Platform.OS === 'ios' ? KeyboardAvoidingView : View;
 const FULL = [AppColors.color_FF3ebff1, AppColors.color_FF3493f6] as const;
 const FADED = [AppColors.color_303ebff1, AppColors.color_303493f6] as const;
 
@@ -65,8 +66,8 @@ export function LoginPage() {
 
   return (
     <View style={styles.page} testID="login.page">
-      <Image source={img('assets/images/bg_login_top.png')} style={styles.top} resizeMode="cover" />
-      <KeyboardRoom style={styles.fill} behavior="padding">
+      <CoverPicture path="assets/images/bg_login_top.png" style={styles.top} />
+      <KeyboardRoom style={styles.fill}>
         <ScrollArea style={styles.fill} contentContainerStyle={styles.content}>
           <Text style={styles.title} accessibilityRole="header">
             登录注册

@@ -9,10 +9,11 @@ import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { storeSignIn } from '@/help/UserRecordStore';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
 import { openWebPage } from '@/page/openWebPage';
+import { createScreenLife } from '@/services/screenLife';
+import { Session } from '@/services/session';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 4;
@@ -76,7 +77,8 @@ export function agreementUrl(page: 'terms_condition' | 'privacy_policy'): string
 export type LoginPageState = ReturnType<typeof createLoginState>;
 
 export function createLoginState(deps: LoginDeps = {}) {
-  const api = deps.api ?? new Api();
+  const life = createScreenLife(deps.api);
+  const { api } = life;
   const ticker = deps.ticker ?? realTicker;
   const store: Store<LoginView> = createStore<LoginView>({
     agreed: false,
@@ -90,13 +92,12 @@ export function createLoginState(deps: LoginDeps = {}) {
   });
   let prefs: SessionStore | undefined;
   let timer: unknown;
-  let alive = true;
 
   const get = store.getState;
   const complete = () => get().phone.length === PHONE_LENGTH && get().code.length === CODE_LENGTH;
 
   function tick(): void {
-    if (!alive) return;
+    if (!life.alive) return;
     const { countdown } = get();
     if (countdown > 0) {
       store.setState({ countdown: countdown - 1 });
@@ -128,7 +129,7 @@ export function createLoginState(deps: LoginDeps = {}) {
       const { user, token } = entity;
       // The record is read whole before anything is written or shown.
       const p = await prefsStore();
-      storeSignIn(p, token, user);
+      Session.signIn(p, token, user);
       Loading.success('登录成功');
       Nav.replaceAll('MainPage');
     });
@@ -142,7 +143,7 @@ export function createLoginState(deps: LoginDeps = {}) {
       return runOperation('登录页初始化', async () => {
         const p = await prefsStore();
         if (p.get('isPri') === undefined) p.set('isPri', 0);
-        if (alive && p.get('isPri') !== 1) store.setState({ sheetVisible: true });
+        if (life.alive && p.get('isPri') !== 1) store.setState({ sheetVisible: true });
       });
     },
 
@@ -226,7 +227,7 @@ export function createLoginState(deps: LoginDeps = {}) {
 
     /** The screen closed: later ticks change nothing. */
     dispose(): void {
-      alive = false;
+      life.dispose();
       if (timer !== undefined) ticker.clearInterval(timer);
       timer = undefined;
     },

@@ -3,10 +3,11 @@
  * then kept alive; only the bar changes tabs (no swipe). Until the profile is complete the
  * two-step panel covers everything.
  */
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/help/createStore';
+import { useInert } from '@/ui/keyboard';
 import { MAIN_TABS } from '@/uitl/MainTabModel';
 import { BottomTabBar } from '@/widget/BottomTabBar';
 import { PortalHost } from '@/widget/Portal';
@@ -21,6 +22,25 @@ const TAB_SCREENS = [HomePage, WardrobeTabPage, DiyTabPage] as const;
 
 /** The "/wardrobeTabPage" route opens the tab on its own; its code comes with this screen's. */
 export { WardrobeTabPage };
+
+/** One tab's box; a hidden tab is out of reach of Tab and pointers, so focus never scrolls the pager to it. */
+function TabBox({ index, current, children }: { index: number; current: number; children: ReactNode }) {
+  const box = useRef<View>(null);
+  const shown = index === current;
+  useInert(box, !shown);
+  // Side by side, one screen width apart; the current one is in view.
+  return (
+    <View
+      ref={box}
+      style={[styles.tab, { left: `${(index - current) * 100}%` }]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      testID={`main.tabpage.${index}`}
+    >
+      {children}
+    </View>
+  );
+}
 
 export function MainPage() {
   const [state] = useState(createMainState);
@@ -38,22 +58,13 @@ export function MainPage() {
   return (
     <View style={styles.page} testID="main.page">
       <View style={styles.pager}>
-        {TAB_SCREENS.map((Screen, i) => {
-          if (!built[i]) return null;
-          const shown = i === view.current;
-          // Side by side, one screen width apart; the current one is in view.
-          return (
-            <View
-              key={MAIN_TABS[i].tabName}
-              style={[styles.tab, { left: `${(i - view.current) * 100}%` }]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              testID={`main.tabpage.${i}`}
-            >
+        {TAB_SCREENS.map((Screen, i) =>
+          built[i] ? (
+            <TabBox key={MAIN_TABS[i].tabName} index={i} current={view.current}>
               <Screen />
-            </View>
-          );
-        })}
+            </TabBox>
+          ) : null,
+        )}
       </View>
       <BottomTabBar tabs={MAIN_TABS} current={view.current} onSelect={state.selectTab} />
       <PortalHost />

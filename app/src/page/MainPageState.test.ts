@@ -118,6 +118,20 @@ describe('step 1', () => {
   });
 
   it.each([
+    ['52.5', '52', ['info:请填写整数']],
+    ['52.', '52', ['info:请填写整数']],
+    ['165cm', '165', ['info:请填写整数']],
+    ['5000', '500', []],
+    ['', '', []],
+  ])('typed %p, the field keeps %p: digits are never shifted past a point or a unit', async (typed, kept, toasts) => {
+    const s = await started();
+    s.setWeight(typed);
+    s.setHeight(typed);
+    expect([s.store.getState().weight, s.store.getState().height]).toEqual([kept, kept]);
+    expect(t.toasts).toEqual(toasts.flatMap((x) => [x, x]));
+  });
+
+  it.each([
     ['999', '60', '身高需在50-250cm之间'],
     ['30', '60', '身高需在50-250cm之间'],
     ['170', '5', '体重需在20-300kg之间'],

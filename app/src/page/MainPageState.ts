@@ -13,8 +13,9 @@ import { log } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { type YMD } from '@/help/TimeUtil';
-import { storeUserRecord } from '@/help/UserRecordStore';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
+import { createScreenLife } from '@/services/screenLife';
+import { Session } from '@/services/session';
 
 export const MAX_STYLES = 5;
 
@@ -49,8 +50,19 @@ export function profileReady(v: MainView): boolean {
 
 export type MainPageState = ReturnType<typeof createMainState>;
 
+/**
+ * The digits typed before anything else (at most three): "52.5" is 52, never 525. What is cut
+ * off is said, so that a point or a unit does not vanish unnoticed.
+ */
+function wholeNumber(text: string): string {
+  const digits = /^\d*/.exec(text)![0];
+  if (digits !== text) Loading.info('请填写整数');
+  return digits.slice(0, 3);
+}
+
 export function createMainState(deps: { api?: Api } = {}) {
-  const api = deps.api ?? new Api();
+  const life = createScreenLife(deps.api);
+  const { api } = life;
   // Both marks start true: nothing covers the tabs until the user record has arrived.
   const store = createStore<MainView>({
     current: 0,
@@ -83,7 +95,7 @@ export function createMainState(deps: { api?: Api } = {}) {
       refuseUnlessOk(entity);
       const u = entity.user;
       // Stores nothing when a field is missing, and then the panel stays as it was too.
-      storeUserRecord(p, u);
+      Session.updateUser(p, u);
       const profileDone = u.change !== 0;
       store.setState(profileDone ? { profileDone, stylesDone: u.likeStyle !== '' } : { profileDone });
     });
@@ -154,13 +166,13 @@ export function createMainState(deps: { api?: Api } = {}) {
       });
     },
 
-    /** Height and weight keep what was typed: up to three digits. */
+    /** Height and weight keep what was typed: up to three digits, up to anything else. */
     setHeight(text: string): void {
-      store.setState({ height: text.replace(/\D/g, '').slice(0, 3) });
+      store.setState({ height: wholeNumber(text) });
     },
 
     setWeight(text: string): void {
-      store.setState({ weight: text.replace(/\D/g, '').slice(0, 3) });
+      store.setState({ weight: wholeNumber(text) });
     },
 
     /** "下一步": does nothing until all four are there. */

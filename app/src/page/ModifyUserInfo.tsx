@@ -11,6 +11,7 @@ import { useStore } from '@/help/createStore';
 import { imageSource, img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
+import { Nav } from '@/nav/Navigation';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
@@ -34,7 +35,7 @@ export function ModifyUserInfo() {
     <View style={styles.page} testID="profile.page">
       <Image source={img('assets/images/bg_login_top.png')} resizeMode="stretch" style={styles.topPicture} />
       <View style={{ height: statusBar }} />
-      <PageTitleBar title="个人信息" testID="profile" onPress={Keyboard.dismiss} />
+      <PageTitleBar title="个人信息" testID="profile" onBack={() => Nav.pop()} onPress={Keyboard.dismiss} />
 
       <ScrollView
         style={styles.scroll}

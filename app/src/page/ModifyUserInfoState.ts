@@ -11,10 +11,10 @@ import { Loading } from '@/help/Loading';
 import { type Outcome, refuseUnlessOk, runOperation, unwrap } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
 import { TimeUtil, type YMD } from '@/help/TimeUtil';
-import { storedAvatar, storeUserRecord } from '@/help/UserRecordStore';
-import { Api } from '@/http/Api';
-
-import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from './PhotoPipeline';
+import { storedAvatar } from '@/help/UserRecordStore';
+import { createPhotoPipeline, PHOTO_PIPELINES, type PhotoPipeline, type PhotoRun } from '@/services/PhotoPipeline';
+import { createScreenLife } from '@/services/screenLife';
+import { Session } from '@/services/session';
 
 export interface ModifyUserInfoView {
   /** The stored avatar address ("avater"). */
@@ -65,6 +65,7 @@ export interface ModifyUserInfoState {
 }
 
 export function createModifyUserInfoState(today: Date = new Date()): ModifyUserInfoState {
+  const life = createScreenLife();
   const store = createStore<ModifyUserInfoView>({
     avatarUrl: '',
     avatar: '',
@@ -132,7 +133,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         // A picked photo stays picked: every save uploads it again.
         if (pipeline.store.getState().localPhotoPath) avatarAddress = unwrap(await pipeline.uploadPicked()).url;
         const { sex, height, weight, birthdayValue, nickname } = get();
-        const api = new Api();
+        const api = life.api;
         const saved = TipEntity.fromJson(
           await api.saveInfoUpdate(birthdayValue, height, undefined, sex, weight, nickname, avatarAddress),
         );
@@ -142,7 +143,7 @@ export function createModifyUserInfoState(today: Date = new Date()): ModifyUserI
         if (id === undefined) return;
         const fresh = UserEntity.fromJson(await api.getUser(id));
         refuseUnlessOk(fresh);
-        storeUserRecord(s, fresh.user);
+        Session.updateUser(s, fresh.user);
         Loading.success('保存成功');
         EventBusUtils.eventBus.fire('updateUser');
       }),

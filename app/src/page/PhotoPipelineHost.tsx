@@ -3,10 +3,9 @@
  * page's last child so the loading overlay's toasts stay above it.
  */
 import { useStore } from '@/help/createStore';
+import { type PhotoPipeline } from '@/services/PhotoPipeline';
 import { MyDialog } from '@/widget/MyDialog';
 import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
-
-import { type PhotoPipeline } from './PhotoPipeline';
 
 export function PhotoPipelineHost({ pipeline, testID }: { pipeline: PhotoPipeline; testID?: string }) {
   const view = useStore(pipeline.store);

@@ -19,10 +19,10 @@ import { type UserStyleData } from '@/bean/UserStyleEntity';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { useFocusTrap } from '@/ui/keyboard';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
-import { useFocusTrap } from '@/widget/keyboard';
 
 import { type MainPageState, type MainView, MAX_STYLES, type PanelStep, profileReady } from './MainPageState';
 

@@ -4,16 +4,15 @@
  * It is drawn inside the page (place it as the page's last child), so the loading overlay's
  * toasts stay above it.
  */
-import { type ReactNode, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { scaledStyles, w } from '@/help/ScreenUtil';
-import { EntryContext, takeBackAction } from '@/nav/Navigation';
-
-import { useFocusTrap } from './keyboard';
+import { useOverlayBack } from '@/ui/backAction';
+import { useFocusTrap } from '@/ui/keyboard';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -33,8 +32,6 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
   const [sheetHeight, setSheetHeight] = useState(600);
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const closeByBack = useEffectEvent(() => onClose());
-  const page = useContext(EntryContext);
   // Where the sheet is heading; it starts where it is, so mounting animates nothing.
   const heading = useRef(visible);
   // Tab stays in the sheet while it is up; Escape closes it, as a tap beside it does.
@@ -55,17 +52,7 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
     return () => animation.stop();
   }, [visible, progress]);
 
-  useEffect(() => {
-    if (!visible) return;
-    // In the browser the back button reaches the stack, not BackHandler (react-native-web
-    // complains when asked).
-    if (Platform.OS === 'web') return takeBackAction(page, closeByBack);
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeByBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, page]);
+  useOverlayBack(visible, onClose);
 
   if (!mounted) return null;
 

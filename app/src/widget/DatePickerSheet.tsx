@@ -19,9 +19,9 @@ import {
 import { AppColors } from '@/help/AppColors';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { type YMD } from '@/help/TimeUtil';
+import { useKeyHandler } from '@/ui/keyboard';
 
 import { BottomSheet } from './BottomSheet';
-import { useKeyHandler } from './keyboard';
 
 export interface DatePickerSheetProps {
   visible: boolean;

@@ -15,18 +15,36 @@ export function FormRow({
   label,
   last,
   height,
+  onPress,
+  testID,
   children,
 }: {
   label: string;
   last?: boolean;
   /** Another height in design units (the item editor's rows are 48). */
   height?: number;
+  /**
+   * The whole row is the tap target, its label half too. The control inside stays the one
+   * button that keyboards and screen readers reach.
+   */
+  onPress?: () => void;
+  testID?: string;
   children: ReactNode;
 }) {
-  return (
-    <View style={[styles.row, height !== undefined && { height: h(height) }, last ? null : styles.line]}>
+  const style = [styles.row, height !== undefined && { height: h(height) }, last ? null : styles.line];
+  const content = (
+    <>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
+    </>
+  );
+  return onPress ? (
+    <Pressable onPress={onPress} accessible={false} focusable={false} style={style} testID={testID}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={style} testID={testID}>
+      {content}
     </View>
   );
 }

@@ -7,8 +7,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { Loading, type LoadingState } from '@/help/Loading';
+import { useFocusTrap } from '@/ui/keyboard';
 
-import { useFocusTrap } from './keyboard';
 import { ErrorIcon, InfoIcon, SuccessIcon } from './ToastIcons';
 
 export const TOAST_MS = 1800;

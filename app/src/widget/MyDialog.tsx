@@ -4,32 +4,14 @@
  * - `ConfirmDialog`: a title, a message and the actions "取消" and "确定";
  * - `MyDialog`: the one-time photographing tip shown before the first garment photo.
  */
-import { useContext, useEffect, useEffectEvent, useRef } from 'react';
-import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { EntryContext, takeBackAction } from '@/nav/Navigation';
-
-import { useFocusTrap } from './keyboard';
-
-/** The system back action while a dialog is open runs `onBack` and goes no further. */
-function useBackWhile(visible: boolean, onBack: () => void): void {
-  const back = useEffectEvent(onBack);
-  const page = useContext(EntryContext);
-  useEffect(() => {
-    if (!visible) return;
-    // In the browser the back button reaches the stack, not BackHandler (react-native-web
-    // only complains).
-    if (Platform.OS === 'web') return takeBackAction(page, back);
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      back();
-      return true;
-    });
-    return () => sub.remove();
-  }, [visible, page]);
-}
+import { useOverlayBack } from '@/ui/backAction';
+import { useFocusTrap } from '@/ui/keyboard';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -52,7 +34,7 @@ export function ConfirmDialog({
   testID,
 }: ConfirmDialogProps) {
   // Back counts as "取消"; a tap beside the card does nothing, so the choice is always explicit.
-  useBackWhile(visible, onCancel);
+  useOverlayBack(visible, onCancel);
   const card = useRef<View>(null);
   useFocusTrap(card, visible, onCancel);
   if (!visible) return null;
@@ -92,7 +74,7 @@ export interface MyDialogProps {
 }
 
 export function MyDialog({ visible, onClose }: MyDialogProps) {
-  useBackWhile(visible, onClose);
+  useOverlayBack(visible, onClose);
   const box = useRef<View>(null);
   useFocusTrap(box, visible, onClose);
   if (!visible) return null;

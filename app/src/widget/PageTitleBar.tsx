@@ -4,16 +4,17 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { Nav } from '@/nav/Navigation';
-
-import { insetFocusRing } from './keyboard';
+import { insetFocusRing } from '@/ui/keyboard';
 
 export function PageTitleBar({
   title,
   testID,
   onPress,
+  onBack,
 }: {
   title: string;
+  /** The back arrow (the page closes itself). */
+  onBack: () => void;
   /** Place name of the page; the back arrow is `<testID>.back`. */
   testID: string;
   /** A tap on the bar outside the arrow (e.g. to take the keyboard away). */
@@ -26,7 +27,7 @@ export function PageTitleBar({
     <Bar style={styles.bar} {...(onPress ? { onPress, accessible: false } : {})}>
       <Pressable
         style={[styles.back, insetFocusRing]}
-        onPress={() => Nav.pop()}
+        onPress={onBack}
         accessibilityRole="button"
         accessibilityLabel="返回"
         testID={`${testID}.back`}

@@ -1,22 +1,25 @@
 /**
  * The tag views of the attribute sheets, one design: tags flow left to right and wrap, a chosen
  * tag is light blue with bold blue text. `SelectTag` is single choice within its list (one
- * category's sub-categories); `SceneTag` and `SeasonTag` toggle.
+ * category's sub-categories); `SceneTag` and `SeasonTag` toggle. The screen keeps what is chosen:
+ * a tag view only draws it and reports taps.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type WardPreviewDataCateSecCate } from '@/bean/WardPreviewEntity';
+import { AppColors } from '@/help/AppColors';
 import { w } from '@/help/ScreenUtil';
 
-// The tag views' own colours, as their design gives them.
-const TAG_ON_GROUND = '#E1F0FE';
-const TAG_ON_TEXT = '#0984F9';
-const TAG_OFF_GROUND = '#F8F8F8';
-const TAG_OFF_TEXT = '#2C2C2C';
+// The palette's nearest to the tags' design: a light blue tint and the accent blue when chosen.
+const TAG_ON_GROUND = AppColors.color_30459BF7;
+const TAG_ON_TEXT = AppColors.color_2081F7;
+const TAG_OFF_GROUND = AppColors.color_FFF7F7F7;
+const TAG_OFF_TEXT = AppColors.login_title_FF1A1A1A;
 
+/** What one tag shows: its text, and whether it is chosen. */
 export interface TagItem {
-  val: string;
-  select: boolean;
+  readonly val: string;
+  readonly select: boolean;
 }
 
 export interface TagBoxSize {
@@ -91,30 +94,30 @@ export function calculateTextWidth(text: string, fontSize: number, bold = false)
 
 export interface SelectTagProps {
   items: readonly WardPreviewDataCateSecCate[];
-  /** Runs after each tap, with the tapped index. */
+  /** The chosen item's key, if one is. */
+  chosenKey: string | undefined;
+  /** Runs on each tap, with the tapped index. */
   onTap: (index: number) => void;
   testID?: string;
 }
 
-export function SelectTag({ items, onTap, testID = 'tag.select' }: SelectTagProps) {
+export function SelectTag({ items, chosenKey, onTap, testID = 'tag.select' }: SelectTagProps) {
   const maxText = w(375) - 45;
   return buildPackItem(
-    items.map((item, i) =>
-      pickPoint(
-        item,
+    items.map((item, i) => {
+      const on = item.key === chosenKey;
+      return pickPoint(
+        { val: item.val, select: on },
         {
           minWidth: 90,
           minHeight: 34,
           fontSize: 11,
-          textWidth: Math.min(calculateTextWidth(item.val, 12, item.select), maxText),
+          textWidth: Math.min(calculateTextWidth(item.val, 12, on), maxText),
         },
-        () => {
-          items.forEach((other, j) => (other.select = j === i));
-          onTap(i);
-        },
+        () => onTap(i),
         `${testID}.${i}`,
-      ),
-    ),
+      );
+    }),
     'start',
     testID,
   );

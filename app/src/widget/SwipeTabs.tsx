@@ -9,8 +9,8 @@ import { type Route, TabBar, type TabDescriptor, TabView } from 'react-native-ta
 
 import { AppColors } from '@/help/AppColors';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { useSidewaysWheel } from '@/ui/keyboard';
 
-import { useSidewaysWheel } from './keyboard';
 import { TCTab } from './TCTab';
 import { tcIndicator } from './TCTabIndicatorBar';
 import { TCUnderlineTabIndicator } from './TCUnderlineTabIndicator';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { baseUrl, type Ctx } from '../context.ts';
-import { fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
+import { AccountGone, fail, Refusal, SESSION_REFUSED, SESSION_REFUSED_STATUS } from './envelope.ts';
 import { checkLengths, type Params, paramsOf } from './params.ts';
 import { CachedReply } from './replyCache.ts';
 
@@ -48,6 +48,8 @@ export function endpoint(
   opts: {
     public?: boolean;
     /** Texts allowed past the common limit, by name. */ longer?: Record<string, number>;
+    /** The call itself ends the session (account cancellation): its answer stands. */
+    endsSession?: boolean;
   } = {},
 ): void {
   app.post(
@@ -68,19 +70,31 @@ export function endpoint(
     },
     async (req, reply) => {
       const userId = opts.public ? 0 : signedIn.get(req)!;
+      // A session that ended while its call ran (the account was cancelled, the session revoked) gets the
+      // refused-session answer, whatever the handler made of the missing user.
+      const ended = () =>
+        !opts.public && !opts.endsSession && ctx.sessions.userOf(req.headers.token) !== userId;
+      const refuseSession = () => {
+        // A list built for a user who went meanwhile is not kept either.
+        ctx.lists.invalidate(userId);
+        return reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+      };
+      let result;
       try {
         const p = paramsOf(req);
         checkLengths(p, opts.longer);
         const answer = handler({ p, userId, base: baseUrl(ctx, req), req });
-        const result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
-        if (!(result instanceof CachedReply)) return result;
-        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-        const gz = acceptsGzip(req) ? result.gzipped() : null;
-        return gz ? reply.header('content-encoding', 'gzip').send(gz) : reply.send(result.body);
+        result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
       } catch (err) {
+        if (err instanceof AccountGone || ended()) return refuseSession();
         if (err instanceof Refusal) return fail(err.message);
         throw err;
       }
+      if (ended()) return refuseSession();
+      if (!(result instanceof CachedReply)) return result;
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      const gz = acceptsGzip(req) ? result.gzipped : null;
+      return gz ? reply.header('content-encoding', 'gzip').send(gz) : reply.send(result.body);
     },
   );
 }

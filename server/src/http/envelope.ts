@@ -16,3 +16,9 @@ export const SESSION_REFUSED_STATUS = 401;
 
 /** A refusal raised anywhere in a handler; the error handler turns it into `fail(msg)`. */
 export class Refusal extends Error {}
+
+/** Pixel work (and list building) whose queue is full. */
+export const MSG_BUSY = '服务繁忙，请稍后再试';
+
+/** The signed-in user went while the call ran (the account was cancelled); answered as the refused session. */
+export class AccountGone extends Error {}

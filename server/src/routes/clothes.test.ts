@@ -297,12 +297,14 @@ describe('wardrobe', () => {
     const plain = await get(null);
     assert.equal(plain.encoding, undefined);
     assert.ok(plain.body.length > 8192);
-    await get('gzip, deflate');
-    await new Promise((r) => setTimeout(r, 100));
+    // Right after a change too: the gzip is made with the list, never after it.
+    await create(a, { title: '又一件' });
     const packed = await get('gzip, deflate');
     assert.equal(packed.encoding, 'gzip');
     assert.ok(packed.body.length * 4 < plain.body.length);
-    assert.deepEqual(gunzipSync(packed.body), plain.body);
+    const plainAfter = await get(null);
+    assert.deepEqual(gunzipSync(packed.body), plainAfter.body);
+    assert.ok(plainAfter.body.includes('又一件'));
     assert.equal((await get('gzip;q=0, identity')).encoding, undefined);
   });
 });

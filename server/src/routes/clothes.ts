@@ -10,7 +10,8 @@ import type { ClothesFields } from '../store/queries.ts';
 import { dropGarmentsFromLog } from '../store/wear.ts';
 import { ownPicture } from './addresses.ts';
 import { releasePictures, removePictures } from './pictures.ts';
-import { garmentRecord, garmentSummary } from './records.ts';
+import { garmentRecord } from './records.ts';
+import { type ListJob, listKey } from './wardrobeLists.ts';
 import { garmentExtras, garmentExtrasRecord, storeGarmentExtras } from './wear.ts';
 
 const MSG_NOT_FOUND = '衣物不存在';
@@ -48,14 +49,10 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok({ data: { cate: CATEGORIES, season: SEASONS, scene: SCENES } }),
   );
 
-  endpoint(app, ctx, 'clothes/list', ({ userId, base }) =>
-    ctx.lists.get(userId, `list\n${base}`, () => {
-      const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
-      for (const row of ctx.q.clothesSummaries.all(userId))
-        byCate.get(row.cate_key)?.push(garmentSummary(base, row));
-      return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
-    }),
-  );
+  const cached = (job: ListJob) =>
+    ctx.lists.get(job.userId, listKey(job), job.base, () => ctx.listBuilder.build(job));
+
+  endpoint(app, ctx, 'clothes/list', ({ userId, base }) => cached({ kind: 'list', userId, base }));
 
   endpoint(app, ctx, 'clothes/select', ({ p, userId, base }) => {
     const cateKey = (p.cateKey ?? '').trim();
@@ -63,12 +60,7 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Only keys of the vocabulary reach the cache: anything else would let a caller grow it at will.
     if (!findCategory(cateKey) || (secCateKey && !findSubCategory(cateKey, secCateKey)))
       return fail('分类不存在');
-    return ctx.lists.get(userId, `select\n${base}\n${cateKey}\n${secCateKey}`, () => {
-      const rows = secCateKey
-        ? ctx.q.clothesOfSubCategory.all(userId, cateKey, secCateKey)
-        : ctx.q.clothesOfCategory.all(userId, cateKey);
-      return ok({ data: { list: rows.map((r) => garmentRecord(base, r)), end: 1 } });
-    });
+    return cached({ kind: 'select', userId, base, cateKey, secCateKey });
   });
 
   endpoint(app, ctx, 'clothes/profile', ({ p, userId, base }) => {

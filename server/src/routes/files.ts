@@ -2,11 +2,11 @@
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Ctx, encodeKey, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { requiredText } from '../http/params.ts';
 import {
   type Inspection,
@@ -15,7 +15,8 @@ import {
   MSG_TOO_MANY_PIXELS,
 } from '../storage/inspect.ts';
 import { cutoutKeyFor, isValidKey, keyForObjectName } from '../storage/keys.ts';
-import { TooLargeError } from '../storage/objectStore.ts';
+import { RefusedBytesError, TooLargeError } from '../storage/objectStore.ts';
+import { isOverQuota, MSG_QUOTA, Reservation } from '../storage/quota.ts';
 import { reducedWidth, uprightSize } from '../storage/reduced.ts';
 import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.ts';
 import { sniffImageType } from '../storage/sniff.ts';
@@ -48,7 +49,11 @@ async function heicInspection(ctx: Ctx, file: string): Promise<{ seen: Inspectio
   };
 }
 
-const MSG_QUOTA = '存储空间已满，请删除一些不需要的衣物或搭配后再试';
+const MSG_TOO_MANY_PENDING = '待上传的图片过多，请稍后再试';
+/** Unwritten upload rows older than their address's time and this are dropped when the user signs another. */
+const DEAD_UPLOAD_GRACE_MS = 3600_000;
+/** A body without a declared length reserves its bytes in steps of this. */
+const RESERVE_STEP = 4 * 1024 * 1024;
 
 function objectHeaders(
   reply: FastifyReply,
@@ -67,14 +72,113 @@ function objectHeaders(
     .header('x-content-type-options', 'nosniff');
 }
 
+/**
+ * After a write whose row could not be recorded: its files go, unless the row still holds an earlier
+ * version of the object (a picture written again), which stays readable.
+ */
+async function dropUnrecorded(ctx: Ctx, key: string): Promise<void> {
+  const row = ctx.q.objectByKey.get(key);
+  if (row?.stored_at) return;
+  await ctx.store.remove(key).catch(() => {});
+}
+
+/** An upload's answer, sent once its temporary file and reservation are gone. */
+interface Answer {
+  status: number;
+  close: boolean;
+  body?: object;
+}
+
+function answer(status: number, close: boolean, body?: object): Answer {
+  return { status, close, body };
+}
+
+function send(reply: FastifyReply, a: Answer): FastifyReply {
+  if (a.close) reply.header('connection', 'close');
+  return reply.code(a.status).send(a.body);
+}
+
+/** Bytes that may not be kept: past the quota, or the upload's row went (the account was cancelled). */
+function refuseBytes(ctx: Ctx, key: string): Answer {
+  if (!ctx.q.objectByKey.get(key)) return answer(403, false, { code: 0, msg: '签名无效' });
+  return answer(413, true, fail(MSG_QUOTA));
+}
+
+/** Checks, decodes and keeps a received upload: the part after the body is in. */
+async function keepUpload(
+  ctx: Ctx,
+  req: FastifyRequest,
+  key: string,
+  userId: number,
+  received: { file: string; size: number; head: Buffer },
+  reserved: Reservation,
+): Promise<Answer> {
+  reserved.shrinkTo(received.size);
+  // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
+  req.raw.socket?.setTimeout(0);
+  const type = sniffImageType(received.head);
+  if (!type || received.size === 0)
+    return answer(415, false, { code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
+  const storedAt = ctx.now();
+  let seen: Inspection;
+  let jpeg: Buffer | null = null;
+  if (type === HEIC) {
+    const decoded = await heicInspection(ctx, received.file);
+    seen = decoded.seen;
+    jpeg = decoded.jpeg;
+  } else seen = await inspectPicture(received.file, ctx.limits.maxPixels);
+  if ('refused' in seen) return answer(seen.refused === MSG_BUSY ? 503 : 422, false, fail(seen.refused));
+  // The JPEG kept beside a HEIC photo is the user's too.
+  const derived = jpeg?.length ?? 0;
+  if (!reserved.growTo(received.size + derived)) return refuseBytes(ctx, key);
+  let recorded = false;
+  try {
+    await ctx.store.commit(received.file, key);
+    // A HEIC photo is kept with a JPEG beside it, which is what every client is served.
+    if (jpeg)
+      await ctx.store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
+    // The row may have gone while the body streamed (the account was cancelled): then nothing is kept.
+    recorded = ctx.db.transaction(() => {
+      const changed = ctx.q.storeObject.run(
+        type,
+        received.size,
+        storedAt,
+        seen.width,
+        seen.height,
+        derived,
+        key,
+        userId,
+      ).changes;
+      reserved.release();
+      return changed === 1;
+    })();
+  } finally {
+    if (!recorded) await dropUnrecorded(ctx, key);
+  }
+  if (!recorded) return answer(403, false, { code: 0, msg: '签名无效' });
+  return answer(200, false);
+}
+
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'file/sign', ({ p, userId, base }) => {
-    if (ctx.q.storedBytesOfUser.get(userId)!.n >= ctx.limits.quotaBytes) throw new Refusal(MSG_QUOTA);
+    if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
     const name = requiredText(p, 'localFileName', '文件名不能为空', 200);
     const key = keyForObjectName(name);
     if (!key) throw new Refusal('文件名不合法');
-    ctx.q.insertObject.run(key, userId, ctx.now());
-    const expires = Math.floor(ctx.now() / 1000) + UPLOAD_TTL_SECONDS;
+    const now = ctx.now();
+    const ttlMs = UPLOAD_TTL_SECONDS * 1000;
+    const admitted = ctx.db
+      .transaction(() => {
+        // Addresses long past their time can no longer be written: their rows make room for new ones.
+        ctx.q.deleteDeadUploadsOfUser.run(userId, now - ttlMs - DEAD_UPLOAD_GRACE_MS);
+        if (ctx.q.pendingUploadsOfUser.get(userId, now - ttlMs)!.n >= ctx.limits.pendingUploadsPerUser)
+          return false;
+        ctx.q.insertObject.run(key, userId, now);
+        return true;
+      })
+      .immediate();
+    if (!admitted) throw new Refusal(MSG_TOO_MANY_PENDING);
+    const expires = Math.floor(now / 1000) + UPLOAD_TTL_SECONDS;
     const sig = signUpload(ctx.signingSecret, key, expires);
     return ok({
       data: {
@@ -87,23 +191,42 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'file/matting', async ({ p, userId, base }) => {
     const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+    // A full store makes no cut-out: the work would be thrown away.
+    if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
     const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
     const png = photo && (await ctx.services.matting.cutOut(photo.bytes));
     if (!png) return fail('抠图失败，请换一张照片试试');
     const extKey = cutoutKeyFor(key);
-    await ctx.store.put(extKey, png);
-    const now = ctx.now();
-    const size = await uprightSize(png);
-    ctx.q.insertStoredObject.run(
-      extKey,
-      userId,
-      'image/png',
-      png.length,
-      now,
-      now,
-      size?.width ?? null,
-      size?.height ?? null,
-    );
+    const reserved = Reservation.take(ctx, userId, extKey, png.length);
+    if (reserved === 'full') throw new Refusal(MSG_QUOTA);
+    if (reserved === 'gone') throw new AccountGone();
+    let recorded = false;
+    try {
+      await ctx.store.put(extKey, png);
+      const now = ctx.now();
+      const size = await uprightSize(png);
+      // The account may have been cancelled while the cut-out ran: then the row cannot be made (its user is
+      // gone) and the file goes again.
+      ctx.db.transaction(() => {
+        ctx.q.insertStoredObject.run(
+          extKey,
+          userId,
+          'image/png',
+          png.length,
+          now,
+          now,
+          size?.width ?? null,
+          size?.height ?? null,
+        );
+        reserved.release();
+      })();
+      recorded = true;
+    } finally {
+      if (!recorded) {
+        reserved.release();
+        await dropUnrecorded(ctx, extKey);
+      }
+    }
     return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
   });
 
@@ -132,45 +255,35 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
       const body = req.body as NodeJS.ReadableStream | undefined;
       if (!body) return reply.code(400).send({ code: 0, msg: '内容为空' });
-      let received;
+      // The bytes are reserved before they are written: the declared length at once, else as they come.
+      const reserved = Reservation.take(ctx, row.user_id, key, Number.isFinite(declared) ? declared : 0);
+      if (reserved === 'gone') return reply.code(403).send({ code: 0, msg: '签名无效' });
+      if (reserved === 'full') return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
+      // Answered only once the temporary file and the reservation are gone.
+      let verdict: Answer;
       try {
-        received = await ctx.store.receive(body as never, ctx.uploadMaxBytes);
-      } catch (err) {
-        if (err instanceof TooLargeError)
-          return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
-        throw err;
+        let received;
+        try {
+          received = await ctx.store.receive(body as never, {
+            maxBytes: ctx.uploadMaxBytes,
+            mayKeep: (total) =>
+              reserved.growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP)) || reserved.growTo(total),
+          });
+        } catch (err) {
+          if (err instanceof TooLargeError) verdict = answer(413, true, { code: 0, msg: '文件过大' });
+          else if (err instanceof RefusedBytesError) verdict = refuseBytes(ctx, key);
+          else throw err;
+        }
+        if (received)
+          try {
+            verdict = await keepUpload(ctx, req, key, row.user_id, received, reserved);
+          } finally {
+            await ctx.store.discard(received.file);
+          }
+      } finally {
+        reserved.release();
       }
-      // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
-      req.raw.socket?.setTimeout(0);
-      // The quota counts what the user keeps; writing a key again replaces its old bytes.
-      const used = ctx.q.storedBytesOfUser.get(row.user_id)!.n - (row.stored_at ? (row.size ?? 0) : 0);
-      if (used + received.size > ctx.limits.quotaBytes) {
-        await ctx.store.discard(received.file);
-        return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
-      }
-      const type = sniffImageType(received.head);
-      if (!type || received.size === 0) {
-        await ctx.store.discard(received.file);
-        return reply.code(415).send({ code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
-      }
-      const storedAt = ctx.now();
-      let seen: Inspection;
-      let jpeg: Buffer | null = null;
-      if (type === HEIC) {
-        const decoded = await heicInspection(ctx, received.file);
-        seen = decoded.seen;
-        jpeg = decoded.jpeg;
-      } else seen = await inspectPicture(received.file, ctx.limits.maxPixels);
-      if ('refused' in seen) {
-        await ctx.store.discard(received.file);
-        return reply.code(seen.refused === MSG_BUSY ? 503 : 422).send(fail(seen.refused));
-      }
-      await ctx.store.commit(received.file, key);
-      // A HEIC photo is kept with a JPEG beside it, which is what every client is served.
-      if (jpeg)
-        await ctx.store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
-      ctx.q.storeObject.run(type, received.size, storedAt, seen.width, seen.height, key);
-      return reply.code(200).send();
+      return send(reply, verdict!);
     });
   });
 
@@ -188,8 +301,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const row = ctx.q.objectByKey.get(key);
     if (!row || !row.content_type || !row.stored_at) return reply.code(404).send();
-    const picture = await servedPicture(ctx, row, width);
+    const picture = await servedPicture(ctx, row, width, req.ip);
     if (!picture) return reply.code(404).send();
+    if (picture === 'busy') return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
     const etag = `"${pictureVersion(row)}-${picture.width ?? 'o'}"`;
     if (req.headers['if-none-match'] === etag)
       return objectHeaders(reply.code(304), picture.type, null, etag, OBJECT_MAX_AGE).send();

@@ -135,3 +135,116 @@ describe('reduced pictures', () => {
     assert.ok(!existsSync(join(s.dir, 'derived', up.key)));
   });
 });
+
+describe('making reduced copies under pressure', () => {
+  /** Holds the pool's copies until opened; counts those let in. */
+  function holdCopies(s: TestServer) {
+    const pool = s.server.ctx.pixels as unknown as { run: (task: { kind: string }) => Promise<unknown> };
+    const run = pool.run.bind(pool);
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    let started = 0;
+    pool.run = async (task) => {
+      if (task.kind === 'reduce') {
+        started++;
+        await opened;
+      }
+      return run(task);
+    };
+    return {
+      open,
+      started: () => started,
+      restore: () => (pool.run = run),
+    };
+  }
+  const kindOf = (res: Response) => (/-o"$/.test(res.headers.get('etag') ?? '') ? 'whole' : 'copy');
+
+  test('copies queue in the pixel pool up to a limit; past it, and for made copies, nothing waits', async () => {
+    const s = await startTestServer({ limits: { reducedQueue: 2 } });
+    try {
+      const { token } = await s.login();
+      const photos: { key: string; url: string }[] = [];
+      for (let i = 0; i < 6; i++) photos.push(await s.upload(token, `ward/p${i}.jpg`, await garmentPhoto()));
+      // One copy made before the pool is held.
+      assert.equal(kindOf(await fetch(`${photos[0].url}?w=64`)), 'copy');
+      const held = holdCopies(s);
+      try {
+        const waiting = [1, 2].map((i) => fetch(`${photos[i].url}?w=64`));
+        while (held.started() < 2) await new Promise((r) => setTimeout(r, 5));
+        // The queue for copies is full: these are told at once to come back, and the made copy is served.
+        const past = await Promise.all([3, 4, 5].map((i) => fetch(`${photos[i].url}?w=64`)));
+        for (const res of past) {
+          assert.deepEqual([res.status, res.headers.get('retry-after')], [503, '2']);
+          assert.deepEqual(await res.json(), { code: 0, msg: '服务繁忙，请稍后再试' });
+        }
+        const cached = await fetch(`${photos[0].url}?w=64`);
+        assert.deepEqual([cached.status, kindOf(cached)], [200, 'copy']);
+        // A cut-out is not crowded out by the copies.
+        const cut = await s.call('file/matting', { form: { path: photos[5].key }, token });
+        assert.equal(cut.code, 1);
+        held.open();
+        assert.deepEqual((await Promise.all(waiting)).map(kindOf), ['copy', 'copy']);
+      } finally {
+        held.open();
+        held.restore();
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('one address has a share of new copies per hour; copies made stay served', async () => {
+    const s = await startTestServer({ limits: { reducedPerAddressPerHour: 3 } });
+    try {
+      const { token } = await s.login();
+      const photos: { key: string; url: string }[] = [];
+      for (let i = 0; i < 3; i++) photos.push(await s.upload(token, `ward/q${i}.jpg`, await garmentPhoto()));
+      const widths = [64, 128, 256, 384];
+      const first = await Promise.all(widths.map((w) => fetch(`${photos[0].url}?w=${w}`)));
+      assert.deepEqual(first.map(kindOf), ['copy', 'copy', 'copy', 'whole']);
+      assert.equal(kindOf(await fetch(`${photos[0].url}?w=64`)), 'copy', 'a made copy is no new one');
+      assert.equal(kindOf(await fetch(`${photos[1].url}?w=64`)), 'whole');
+      s.clock.advance(3600_000);
+      assert.equal(kindOf(await fetch(`${photos[1].url}?w=64`)), 'copy');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a picture deleted while its copy is made leaves no copy and no folder', async () => {
+    const s = await startTestServer();
+    try {
+      const { token } = await s.login();
+      const photo = await s.upload(token, 'ward/r.jpg', await garmentPhoto());
+      const made = await s.call('clothes/create', { form: garmentForm(photo.url), token });
+      // The copy is made, and lands only after the deletion has cleared the picture's folder.
+      const store = s.server.ctx.store;
+      const putDerived = store.putDerived.bind(store);
+      let open!: () => void;
+      const opened = new Promise<void>((r) => (open = r));
+      let reached!: () => void;
+      const landing = new Promise<void>((r) => (reached = r));
+      store.putDerived = async (...args) => {
+        reached();
+        await opened;
+        return putDerived(...args);
+      };
+      try {
+        const copy = fetch(`${photo.url}?w=64`);
+        await landing;
+        assert.equal((await s.call('clothes/delete', { form: { id: String(made.data.id) }, token })).code, 1);
+        open();
+        const res = await copy;
+        await res.arrayBuffer();
+        assert.equal(res.status, 404);
+      } finally {
+        open();
+        store.putDerived = putDerived;
+      }
+      assert.deepEqual(derivedFiles(s.dir), []);
+      assert.deepEqual(readdirSync(join(s.dir, 'derived')), []);
+    } finally {
+      await s.close();
+    }
+  });
+});

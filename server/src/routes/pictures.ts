@@ -2,8 +2,9 @@
 import { readFile, stat } from 'node:fs/promises';
 
 import type { Ctx } from '../context.ts';
+import { Refusal } from '../http/envelope.ts';
 import { cutoutKeyFor } from '../storage/keys.ts';
-import { copyFormat, makeReduced, uprightSize } from '../storage/reduced.ts';
+import { copyFormat, uprightSize } from '../storage/reduced.ts';
 import { isStaticKey } from '../storage/staticAssets.ts';
 import type { ObjectRow } from '../store/queries.ts';
 
@@ -72,6 +73,49 @@ async function sizeOf(path: string): Promise<number | null> {
   }
 }
 
+/**
+ * After a copy of `row` was written: when the picture was removed or written again meanwhile, the copy goes
+ * (whoever removed the picture may have cleared its folder before the copy landed). True when it stays.
+ */
+async function keptForCurrent(ctx: Ctx, row: ObjectRow, name: string): Promise<boolean> {
+  const now = ctx.q.objectByKey.get(row.key);
+  if (now && pictureVersion(now) === pictureVersion(row)) return true;
+  if (now) await ctx.store.removeDerived(row.key, name);
+  else await ctx.store.clearDerived(row.key);
+  return false;
+}
+
+const HOUR_MS = 3600_000;
+
+/** New copies made per client address in the current hour. */
+class CopyAllowance {
+  private hour = 0;
+  private readonly made = new Map<string, number>();
+  constructor(private readonly ctx: Ctx) {}
+
+  /** Counts one more copy for `address`; false once the address has had its share this hour. */
+  take(address: string): boolean {
+    const hour = Math.floor(this.ctx.now() / HOUR_MS);
+    // A new hour, or a flood of addresses: counting starts again (bounded memory either way).
+    if (hour !== this.hour || this.made.size > 100_000) {
+      this.hour = hour;
+      this.made.clear();
+    }
+    const n = this.made.get(address) ?? 0;
+    if (n >= this.ctx.limits.reducedPerAddressPerHour) return false;
+    this.made.set(address, n + 1);
+    return true;
+  }
+}
+
+const allowances = new WeakMap<Ctx, CopyAllowance>();
+
+function allowanceOf(ctx: Ctx): CopyAllowance {
+  let a = allowances.get(ctx);
+  if (!a) allowances.set(ctx, (a = new CopyAllowance(ctx)));
+  return a;
+}
+
 /** The upright size of a stored picture, measured once for rows stored before sizes were kept. */
 async function pictureSize(ctx: Ctx, row: ObjectRow, path: string): Promise<number | null> {
   if (row.width) return row.width;
@@ -104,6 +148,7 @@ async function drawable(ctx: Ctx, row: ObjectRow): Promise<{ path: string; type:
         if ('refused' in decoded) return;
         const jpeg = Buffer.from(decoded.jpeg.buffer, decoded.jpeg.byteOffset, decoded.jpeg.byteLength);
         await ctx.store.putDerived(row.key, name, jpeg);
+        await keptForCurrent(ctx, row, name);
       });
     } catch {
       return null;
@@ -127,12 +172,17 @@ export async function pictureBytes(
   }
 }
 
-/** The file to send for a stored picture: the original, or its copy no wider than `width` (made on first ask). */
+/**
+ * The file to send for a stored picture: the original, or its copy no wider than `width` (made on first ask,
+ * in the pixel pool). A copy already made is sent without waiting for the pool; when the pool's queue for
+ * copies is full the answer is 'busy'; when `address` has had its share of new copies, the original is sent.
+ */
 export async function servedPicture(
   ctx: Ctx,
   row: ObjectRow,
   width: number | null,
-): Promise<ServedPicture | null> {
+  address: string,
+): Promise<ServedPicture | 'busy' | null> {
   const d = await drawable(ctx, row);
   if (!d) return null;
   const { path: original, type } = d;
@@ -147,19 +197,24 @@ export async function servedPicture(
   const path = ctx.store.derivedPath(row.key, name)!;
   let size = await sizeOf(path);
   if (size === null) {
+    if (!making.has(path) && !allowanceOf(ctx).take(address)) return full;
     try {
       await once(path, async () => {
-        await ctx.store.putDerived(
-          row.key,
-          name,
-          await makeReduced(original, width, type, ctx.limits.maxPixels),
-        );
+        const copy = await ctx.pixels.reduce(original, width, type);
+        await ctx.store.putDerived(row.key, name, copy);
+        await keptForCurrent(ctx, row, name);
       });
-    } catch {
-      return full; // a picture sharp cannot reduce is still shown whole
+    } catch (err) {
+      // The queue for copies is full: the caller comes back (sending the whole picture instead would make
+      // a burst of asks a burst of large answers). A picture sharp cannot reduce is still shown whole.
+      if (err instanceof Refusal) return 'busy';
     }
     size = await sizeOf(path);
-    if (size === null) return full;
+    if (size === null) {
+      // Removed while its copy was made: there is nothing to show any more.
+      if (!ctx.q.objectByKey.get(row.key)) return null;
+      return full;
+    }
   }
   return { path, type: format.type, size, width };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -123,6 +123,155 @@ describe('storage kept honest', () => {
       assert.equal((await small.upload(other.token, 'ward/1.jpg', photo)).status, 200);
     } finally {
       await small.close();
+    }
+  });
+
+  const QUOTA = { code: 0, msg: '存储空间已满，请删除一些不需要的衣物或搭配后再试' };
+  const kept = (t: TestServer, userId: number) =>
+    (
+      t.server.ctx.db
+        .prepare(
+          'SELECT COALESCE(SUM(size + derived_size), 0) AS n FROM objects WHERE user_id = ? AND stored_at IS NOT NULL',
+        )
+        .get(userId) as { n: number }
+    ).n;
+  /** Bytes on disk under the objects and derived folders. */
+  const onDisk = (dir: string) => {
+    let n = 0;
+    const walk = (d: string) => {
+      for (const e of readdirSync(d, { withFileTypes: true }))
+        if (e.isDirectory()) walk(join(d, e.name));
+        else n += readFileSync(join(d, e.name)).length;
+    };
+    walk(join(dir, 'objects'));
+    walk(join(dir, 'derived'));
+    return n;
+  };
+
+  test('concurrent uploads cannot pass the quota together, and a refused one reserves nothing', async () => {
+    const photo = await garmentPhoto();
+    const room = Math.floor(photo.length * 3.5);
+    const small = await startTestServer({ limits: { quotaBytes: room } });
+    try {
+      const { token: t, user } = await small.login();
+      const signed = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          small.call('file/sign', { form: { localFileName: `ward/${i}.jpg` }, token: t }),
+        ),
+      );
+      // Half declare their length, half stream without one (chunked).
+      const statuses = await Promise.all(
+        signed.map(async (r, i) => {
+          const body =
+            i % 2
+              ? new Uint8Array(photo)
+              : new ReadableStream({
+                  start(c) {
+                    c.enqueue(new Uint8Array(photo));
+                    c.close();
+                  },
+                });
+          const res = await fetch(r.data.signUrl, { method: 'PUT', body, duplex: 'half' } as RequestInit);
+          await res.arrayBuffer();
+          return res.status;
+        }),
+      );
+      assert.equal(statuses.filter((x) => x === 200).length, 3, statuses.join(' '));
+      assert.ok(
+        statuses.every((x) => x === 200 || x === 413),
+        statuses.join(' '),
+      );
+      assert.ok(kept(small, user.Id) <= room);
+      assert.ok(onDisk(small.dir) <= room, `${onDisk(small.dir)} bytes on disk, room for ${room}`);
+      assert.deepEqual(small.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_reservations').get(), {
+        n: 0,
+      });
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('the JPEG of a HEIC photo and the cut-outs count against the quota', async () => {
+    const heic = readFileSync(new URL('../testing/shirt.heic', import.meta.url));
+    const photo = await garmentPhoto();
+    // Room for the HEIC file, not for the JPEG made of it.
+    const tight = await startTestServer({ limits: { quotaBytes: heic.length + 1000 } });
+    try {
+      const { token: t, user } = await tight.login();
+      const signed = (await tight.call('file/sign', { form: { localFileName: 'ward/a.heic' }, token: t }))
+        .data;
+      const res = await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(heic) });
+      assert.deepEqual([res.status, await res.json()], [413, QUOTA]);
+      assert.equal(kept(tight, user.Id), 0);
+      assert.equal(onDisk(tight.dir), 0);
+    } finally {
+      await tight.close();
+    }
+
+    const plenty = 64 * 1024 * 1024;
+    const roomy = await startTestServer({ limits: { quotaBytes: plenty } });
+    try {
+      const { token: t, user } = await roomy.login();
+      const signed = (await roomy.call('file/sign', { form: { localFileName: 'ward/a.heic' }, token: t }))
+        .data;
+      assert.equal((await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(heic) })).status, 200);
+      const row = roomy.server.ctx.q.objectByKey.get(signed.key)!;
+      assert.ok(row.derived_size > 0);
+      assert.equal(kept(roomy, user.Id), onDisk(roomy.dir), 'every stored byte is counted');
+
+      // A cut-out that does not fit is not kept; one that fits is counted.
+      const up = await roomy.upload(t, 'ward/b.jpg', photo);
+      assert.equal(up.status, 200);
+      const room = roomy.server.ctx.limits;
+      room.quotaBytes = kept(roomy, user.Id) + 100;
+      assert.deepEqual(await roomy.call('file/matting', { form: { path: up.key }, token: t }), QUOTA);
+      assert.equal(roomy.server.ctx.q.objectByKey.get(up.key.replace(/\.jpg$/, '.cut.png')), undefined);
+      room.quotaBytes = plenty;
+      assert.equal((await roomy.call('file/matting', { form: { path: up.key }, token: t })).code, 1);
+      assert.equal(kept(roomy, user.Id), onDisk(roomy.dir));
+      // Past the quota no cut-out is even started.
+      room.quotaBytes = kept(roomy, user.Id);
+      assert.deepEqual(await roomy.call('file/matting', { form: { path: up.key }, token: t }), QUOTA);
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  test('signed uploads not yet written are capped per user; old dead ones make room', async () => {
+    const capped = await startTestServer({ limits: { pendingUploadsPerUser: 5 } });
+    try {
+      const { token: t } = await capped.login();
+      const other = await capped.login();
+      const sign = (token: string) =>
+        capped.call('file/sign', { form: { localFileName: 'ward/x.jpg' }, token });
+      const first = [];
+      for (let i = 0; i < 5; i++) first.push(await sign(t));
+      assert.ok(first.every((r) => r.code === 1));
+      assert.deepEqual(await sign(t), { code: 0, msg: '待上传的图片过多，请稍后再试' });
+      assert.equal((await sign(other.token)).code, 1, 'another user has a cap of their own');
+      // Writing one frees its place.
+      const photo = await garmentPhoto();
+      assert.equal(
+        (await fetch(first[0].data.signUrl, { method: 'PUT', body: new Uint8Array(photo) })).status,
+        200,
+      );
+      assert.equal((await sign(t)).code, 1);
+      // Once the addresses have run out, their places come back.
+      capped.clock.advance(16 * 60_000);
+      assert.equal((await sign(t)).code, 1);
+      const rows = () =>
+        (
+          capped.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM objects WHERE stored_at IS NULL').get() as {
+            n: number;
+          }
+        ).n;
+      const before = rows();
+      // Long after, signing again drops the dead rows: they cannot pile up.
+      capped.clock.advance(2 * 3600_000);
+      assert.equal((await sign(t)).code, 1);
+      assert.ok(rows() < before, `${rows()} rows of unwritten uploads, were ${before}`);
+    } finally {
+      await capped.close();
     }
   });
 });

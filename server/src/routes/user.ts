@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { STYLES } from '../data/styles.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { cleanLine, optText, type Params, sentText } from '../http/params.ts';
 import { isValidPhone } from '../http/phone.ts';
 import { hashToken } from '../http/sessions.ts';
@@ -26,10 +26,29 @@ const DAY_MS = 24 * HOUR_MS;
 const MSG_BAD_PHONE = '您的手机号不正确';
 export const MSG_BAD_CODE = '验证码错误或已过期';
 export const MSG_LOCKED = '验证码错误次数过多，该号码已锁定，请24小时后再试';
+export const MSG_LOCKED_HOUR = '验证码错误次数过多，该号码已锁定，请1小时后再试';
+export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请稍后再试';
 
-/** Too many wrong codes for this number within the last 24 hours. */
-function isLocked(ctx: Ctx, phone: string, now: number): boolean {
-  return ctx.q.failuresOfPhone.get(phone, now - DAY_MS)!.n >= ctx.limits.smsWrongPerDay;
+// Guessing (the model is in the README): a code is one of 9,000, lives 5 minutes and takes 5 wrong tries.
+// Only tries at a code that was sent and is still valid count against the number: 10 in an hour lock it for
+// that hour, 50 in a day for the day, and one client address brings it at most half of those 50, so no single
+// stranger can lock a number for longer than an hour. Every wrong try counts against its address.
+
+/** Why the number takes no tries now, or null. */
+function numberLock(ctx: Ctx, phone: string, now: number): string | null {
+  const L = ctx.limits;
+  if (ctx.q.failuresOfPhone.get(phone, now - DAY_MS)!.n >= L.smsWrongPerDay) return MSG_LOCKED;
+  if (ctx.q.failuresOfPhone.get(phone, now - HOUR_MS)!.n >= L.smsWrongPerHour) return MSG_LOCKED_HOUR;
+  return null;
+}
+
+/** Whether this address may try a code for this number now. */
+function addressMayTry(ctx: Ctx, address: string, phone: string, now: number): boolean {
+  const L = ctx.limits;
+  return (
+    ctx.q.missesOfAddress.get(address, now - HOUR_MS)!.n < L.smsWrongPerAddressPerHour &&
+    ctx.q.countedMissesOfPhoneFrom.get(phone, address, now - DAY_MS)!.n < Math.floor(L.smsWrongPerDay / 2)
+  );
 }
 
 function codeHash(ctx: Ctx, phone: string, code: number): string {
@@ -75,11 +94,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
       const now = ctx.now();
       const L = ctx.limits;
-      if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
+      const locked = numberLock(ctx, phone, now);
+      if (locked) return fail(locked);
       const prev = ctx.q.smsByPhone.get(phone);
       if (prev && now - prev.sent_at < L.smsIntervalMs) return fail('验证码发送过于频繁，请稍后再试');
       // Caps on sending, so nobody can run up the SMS gateway or flood one number.
-      if (ctx.q.countSendsOfPhone.get(phone, now - DAY_MS)!.n >= L.smsPerNumberPerDay)
+      if (
+        ctx.q.countSendsOfPhoneFrom.get(phone, req.ip, now - DAY_MS)!.n >= L.smsPerNumberPerDay ||
+        ctx.q.countSendsOfPhone.get(phone, now - DAY_MS)!.n >= L.smsPerNumberAllPerDay
+      )
         return fail('该号码今日获取验证码次数已达上限，请明天再试');
       if (ctx.q.countSendsOfAddress.get(req.ip, now - HOUR_MS)!.n >= L.smsPerAddressPerHour)
         return fail('获取验证码过于频繁，请稍后再试');
@@ -107,24 +130,28 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     'user/postLogin',
-    ({ p, base }) => {
+    ({ p, base, req }) => {
       const phone = (p.phone ?? '').trim();
       const codeText = (p.code ?? '').trim();
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
       const now = ctx.now();
+      if (!addressMayTry(ctx, req.ip, phone, now)) return fail(MSG_TOO_MANY_TRIES);
       // A locked number stays locked even for the right code.
-      if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
+      const locked = numberLock(ctx, phone, now);
+      if (locked) return fail(locked);
       const row = ctx.q.smsByPhone.get(phone);
-      const pending = row && row.code_hash && now <= row.expires_at;
+      const pending = !!row && !!row.code_hash && now <= row.expires_at;
       if (!pending || !/^\d{4}$/.test(codeText) || codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
-        // Whether a code is pending or not, a wrong one reads the same and counts the same.
+        // Whether a code is pending or not, a wrong one reads the same; only one at a real code counts
+        // against the number, so nobody can lock a number that was sent nothing.
         ctx.db.transaction(() => {
+          ctx.q.insertMiss.run(req.ip, phone, pending ? 1 : 0, now);
+          if (!pending) return;
           ctx.q.insertFailure.run(phone, now);
-          if (pending) ctx.q.smsWrongTry.run(phone);
-          if (pending && row.wrong_tries + 1 >= CODE_MAX_WRONG) ctx.q.smsSpend.run(phone);
+          ctx.q.smsWrongTry.run(phone);
+          if (row.wrong_tries + 1 >= CODE_MAX_WRONG) ctx.q.smsSpend.run(phone);
         })();
-        if (isLocked(ctx, phone, now)) return fail(MSG_LOCKED);
-        return fail(MSG_BAD_CODE);
+        return fail((pending && numberLock(ctx, phone, now)) || MSG_BAD_CODE);
       }
       const token = randomBytes(32).toString('base64url');
       const user = ctx.db.transaction(() => {
@@ -206,26 +233,38 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Everything of the account goes at once; the files only after the rows are gone for good.
-  endpoint(app, ctx, 'user/cancel', async ({ userId }) => {
-    const keys = ctx.db.transaction(() => {
-      const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
-      // The sign-in records of the number go too: nothing of the account is left behind.
-      const phone = ctx.q.userById.get(userId)!.phone;
-      ctx.q.deleteSmsOfPhone.run(phone);
-      ctx.q.deleteSendsOfPhone.run(phone);
-      ctx.q.deleteFailuresOfPhone.run(phone);
-      dropLogOfUser(ctx.db, userId);
-      ctx.q.deleteClothesOfUser.run(userId);
-      ctx.q.deleteDiysOfUser.run(userId);
-      ctx.q.deleteObjectsOfUser.run(userId);
-      ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
-      ctx.q.deleteUser.run(userId);
-      return owned;
-    })();
-    ctx.lists.invalidate(userId);
-    await removePictures(ctx, keys);
-    return { code: 1, msg: '注销成功' };
-  });
+  endpoint(
+    app,
+    ctx,
+    'user/cancel',
+    async ({ userId }) => {
+      const keys = ctx.db.transaction(() => {
+        const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
+        // The sign-in records of the number go too: nothing of the account is left behind.
+        const user = ctx.q.userById.get(userId);
+        // A second cancellation that was let in before the first one committed.
+        if (!user) throw new AccountGone();
+        const phone = user.phone;
+        ctx.q.deleteSmsOfPhone.run(phone);
+        ctx.q.deleteSendsOfPhone.run(phone);
+        ctx.q.deleteFailuresOfPhone.run(phone);
+        ctx.q.deleteMissesOfPhone.run(phone);
+        dropLogOfUser(ctx.db, userId);
+        ctx.q.deleteClothesOfUser.run(userId);
+        ctx.q.deleteDiysOfUser.run(userId);
+        ctx.q.deleteObjectsOfUser.run(userId);
+        // Writes still under way find their reservation and their rows gone, and remove what they wrote.
+        ctx.q.deleteReservationsOfUser.run(userId);
+        ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
+        ctx.q.deleteUser.run(userId);
+        return owned;
+      })();
+      ctx.lists.invalidate(userId);
+      await removePictures(ctx, keys);
+      return { code: 1, msg: '注销成功' };
+    },
+    { endsSession: true },
+  );
 
   endpoint(app, ctx, 'like/style', ({ base }) =>
     ok({

@@ -4,11 +4,29 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Readable } from 'node:stream';
+import { type Readable, Transform, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { isValidKey } from './keys.ts';
 
 export class TooLargeError extends Error {}
+
+/** Raised while receiving when the bytes may not be kept (the quota); the temporary file is gone. */
+export class RefusedBytesError extends Error {}
+
+/** Errors of the disk or of the process's file handles: the call is answered, the process lives. */
+export function storageFault(err: unknown): 'full' | 'busy' | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG') return 'full';
+  if (code === 'EMFILE' || code === 'ENFILE' || code === 'EIO' || code === 'EROFS') return 'busy';
+  return null;
+}
+
+export interface ReceiveOptions {
+  maxBytes: number;
+  /** Asked before the bytes past `total - chunk` are written; false stops the upload. */
+  mayKeep?: (total: number) => boolean;
+}
 
 export class ObjectStore {
   readonly root: string;
@@ -36,24 +54,33 @@ export class ObjectStore {
     return p.startsWith(this.root + sep) ? p : null;
   }
 
-  /** Streams `body` into a temporary file, stopping once it grows past `maxBytes`. */
-  async receive(body: Readable, maxBytes: number): Promise<{ file: string; size: number; head: Buffer }> {
+  /** The stream a received body is written to (tests put a failing one here). */
+  tempStream(file: string): Writable {
+    return createWriteStream(file);
+  }
+
+  /**
+   * Streams `body` into a temporary file, stopping once it grows past `maxBytes` or `mayKeep` says no.
+   * Any error of either stream (a full disk, no file handle left) rejects; the temporary file is removed.
+   */
+  async receive(body: Readable, opts: ReceiveOptions): Promise<{ file: string; size: number; head: Buffer }> {
     const file = join(this.tmp, randomBytes(12).toString('hex'));
-    const out = createWriteStream(file);
     let size = 0;
     let head = Buffer.alloc(0);
-    try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
-        if (size > maxBytes) throw new TooLargeError();
+        if (size > opts.maxBytes) return done(new TooLargeError());
+        if (opts.mayKeep && !opts.mayKeep(size)) return done(new RefusedBytesError());
         if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
-      }
-      await new Promise<void>((res, rej) => out.end((err?: Error | null) => (err ? rej(err) : res())));
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(body, count, this.tempStream(file));
       return { file, size, head };
     } catch (err) {
-      out.destroy();
-      await rm(file, { force: true });
+      await rm(file, { force: true }).catch(() => {});
       throw err;
     }
   }
@@ -68,9 +95,7 @@ export class ObjectStore {
     } finally {
       await fh.close();
     }
-    await mkdir(resolve(dest, '..'), { recursive: true });
-    await rename(tmpFile, dest);
-    await syncDir(resolve(dest, '..'));
+    await moveInto(tmpFile, dest);
     await this.clearDerived(key);
   }
 
@@ -85,9 +110,12 @@ export class ObjectStore {
     try {
       await fh.writeFile(data);
       await fh.sync();
-    } finally {
-      await fh.close();
+    } catch (err) {
+      await fh.close().catch(() => {});
+      await rm(file, { force: true }).catch(() => {});
+      throw err;
     }
+    await fh.close();
     return file;
   }
 
@@ -96,9 +124,12 @@ export class ObjectStore {
     const dest = this.pathOf(key);
     if (!dest) throw new Error('invalid key');
     const file = await this.writeTemp(data);
-    await mkdir(resolve(dest, '..'), { recursive: true });
-    await rename(file, dest);
-    await syncDir(resolve(dest, '..'));
+    try {
+      await moveInto(file, dest);
+    } catch (err) {
+      await rm(file, { force: true }).catch(() => {});
+      throw err;
+    }
     await this.clearDerived(key);
   }
 
@@ -120,9 +151,21 @@ export class ObjectStore {
     const dest = this.derivedPath(key, name);
     if (!dest) throw new Error('invalid key');
     const file = await this.writeTemp(data);
-    await mkdir(dirname(dest), { recursive: true });
-    await rename(file, dest);
+    try {
+      await moveInto(file, dest, false);
+    } catch (err) {
+      await rm(file, { force: true }).catch(() => {});
+      throw err;
+    }
     return dest;
+  }
+
+  /** Drops one copy made from `key`, and its folders if that leaves them empty. */
+  async removeDerived(key: string, name: string): Promise<void> {
+    const file = this.derivedPath(key, name);
+    if (!file) return;
+    await rm(file, { force: true });
+    await pruneEmpty(dirname(file), this.derivedRoot);
   }
 
   /** Drops every copy made from `key` (its original was written again or removed). */
@@ -174,8 +217,34 @@ async function pruneEmpty(dir: string, root: string): Promise<void> {
   }
 }
 
+/**
+ * Renames a finished temporary file into place. Removing another object may prune the folder between our
+ * mkdir and the rename (ENOENT): the folder is made again and the rename tried again.
+ */
+async function moveInto(file: string, dest: string, sync = true): Promise<void> {
+  const dir = dirname(dest);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await mkdir(dir, { recursive: true });
+      await rename(file, dest);
+      break;
+    } catch (err) {
+      // The temporary file itself is never pruned: only a folder on the way can have gone.
+      if ((err as { code?: string }).code !== 'ENOENT' || attempt >= 5) throw err;
+    }
+  }
+  if (sync) await syncDir(dir);
+}
+
 async function syncDir(dir: string): Promise<void> {
-  const fh = await open(dir, 'r');
+  let fh;
+  try {
+    fh = await open(dir, 'r');
+  } catch (err) {
+    // The object was removed again and its folder pruned: nothing left to make durable.
+    if ((err as { code?: string }).code === 'ENOENT') return;
+    throw err;
+  }
   try {
     await fh.sync();
   } finally {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { openDatabase } from './db.ts';
 import { migrations } from './migrations.ts';
 
@@ -22,6 +24,80 @@ test('the schema is brought to the last step once, in WAL mode, and reopening ke
     assert.equal((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
     assert.equal(again.pragma('user_version', { simple: true }), migrations.at(-1)!.version);
     again.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('step 5 keeps every row and their links, and from then on ids are never handed out again', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
+  try {
+    const file = join(dir, 'loomkit.db');
+    // A database as the server left it before the step.
+    const old = new Database(file);
+    old.pragma('foreign_keys = ON');
+    for (const step of migrations.filter((m) => m.version <= 4)) old.exec(step.sql);
+    old.pragma('user_version = 4');
+    const user = (phone: string) =>
+      old
+        .prepare(
+          "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES (?, 'a', 'k', 0, 0)",
+        )
+        .run(phone).lastInsertRowid;
+    const garment = (userId: number | bigint, title: string) =>
+      old
+        .prepare(
+          `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
+             season, color, scene, temp, created_at, updated_at)
+           VALUES (?, 'u', 'e', ?, '1000', '上衣', '1001', 'T恤', '', '', '', '', 0, 0)`,
+        )
+        .run(userId, title).lastInsertRowid;
+    const a = user('13800000001');
+    const b = user('13800000002');
+    garment(a, 'kept');
+    const last = garment(b, 'deleted');
+    old.prepare("INSERT INTO sessions VALUES ('h', ?, 0, 0)").run(a);
+    old
+      .prepare(
+        "INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at) VALUES ('k', ?, 'image/png', 10, 0, 0)",
+      )
+      .run(a);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      assert.deepEqual(db.prepare('SELECT user_id, title FROM clothes ORDER BY id').all(), [
+        { user_id: Number(a), title: 'kept' },
+        { user_id: Number(b), title: 'deleted' },
+      ]);
+      db.prepare('DELETE FROM clothes WHERE id = ?').run(last);
+      assert.deepEqual(db.prepare('SELECT user_id FROM sessions').all(), [{ user_id: Number(a) }]);
+      assert.deepEqual(db.prepare('SELECT key, size, derived_size FROM objects').all(), [
+        { key: 'k', size: 10, derived_size: 0 },
+      ]);
+      // The links still hold: deleting a user takes its rows with it.
+      db.prepare('DELETE FROM users WHERE id = ?').run(b);
+      const next = db
+        .prepare(
+          `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
+             season, color, scene, temp, created_at, updated_at)
+           VALUES (?, 'u', 'e', 'new', '1000', '上衣', '1001', 'T恤', '', '', '', '', 0, 0)`,
+        )
+        .run(a).lastInsertRowid;
+      // The deleted garment's id was the highest; it is not given to the new one.
+      assert.ok(Number(next) > Number(last), `new id ${next}, deleted ${last}`);
+      const newUser = db
+        .prepare(
+          "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES ('13800000003', 'c', 'k', 0, 0)",
+        )
+        .run().lastInsertRowid;
+      assert.ok(Number(newUser) > Number(b));
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    } finally {
+      db.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

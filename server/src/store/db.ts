@@ -23,9 +23,18 @@ export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const step of migrations) {
     if (step.version <= current) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.pragma(`user_version = ${step.version}`);
-    })();
+    // The pragma has no effect inside a transaction: it is switched around it.
+    const keys = db.pragma('foreign_keys', { simple: true }) as number;
+    if (step.rebuilds) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(step.sql);
+        if (step.rebuilds && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`schema step ${step.version} left rows without their parent`);
+        db.pragma(`user_version = ${step.version}`);
+      })();
+    } finally {
+      if (step.rebuilds) db.pragma(`foreign_keys = ${keys ? 'ON' : 'OFF'}`);
+    }
   }
 }

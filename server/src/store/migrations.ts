@@ -1,5 +1,26 @@
 // Numbered schema steps. Never edit a shipped step; add the next number.
-export const migrations: { version: number; sql: string }[] = [
+export interface Migration {
+  version: number;
+  sql: string;
+  /**
+   * The step rebuilds tables that others reference: foreign keys are off while it runs (dropping a parent
+   * would otherwise delete its children) and checked before it commits.
+   */
+  rebuilds?: boolean;
+}
+
+/** Copies a table into a new definition of the same columns and puts it in the old one's place. */
+function rebuild(table: string, definition: string, indexes: string[]): string {
+  return `
+    CREATE TABLE ${table}_new ${definition};
+    INSERT INTO ${table}_new SELECT * FROM ${table};
+    DROP TABLE ${table};
+    ALTER TABLE ${table}_new RENAME TO ${table};
+    ${indexes.map((i) => `${i};`).join('\n    ')}
+  `;
+}
+
+export const migrations: Migration[] = [
   {
     version: 1,
     sql: `
@@ -119,10 +140,138 @@ export const migrations: { version: number; sql: string }[] = [
     `,
   },
   {
+    // Ids are never handed out twice (AUTOINCREMENT): a deleted garment's id must not come back as another's
+    // in a log or an export. Bytes of an upload are reserved before they are written, so concurrent uploads
+    // cannot pass the quota together; the JPEG kept beside a HEIC photo counts too.
+    version: 5,
+    rebuilds: true,
+    sql: `
+      ${rebuild(
+        'users',
+        `(
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone       TEXT NOT NULL UNIQUE,
+        user_name   TEXT NOT NULL,
+        avatar_key  TEXT NOT NULL,
+        sex         INTEGER NOT NULL DEFAULT 0,
+        birthday    INTEGER,
+        height      INTEGER NOT NULL DEFAULT 0,
+        weight      INTEGER NOT NULL DEFAULT 0,
+        like_style  TEXT NOT NULL DEFAULT '',
+        change      INTEGER NOT NULL DEFAULT 0,
+        status      INTEGER NOT NULL DEFAULT 1,
+        city_code   TEXT NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      )`,
+        [],
+      )}
+      ${rebuild(
+        'clothes',
+        `(
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        url_key      TEXT NOT NULL,
+        ext_key      TEXT NOT NULL,
+        title        TEXT NOT NULL,
+        description  TEXT NOT NULL DEFAULT '',
+        cate_key     TEXT NOT NULL,
+        cate_val     TEXT NOT NULL,
+        sec_cate_key TEXT NOT NULL,
+        sec_cate_val TEXT NOT NULL,
+        season       TEXT NOT NULL,
+        color        TEXT NOT NULL,
+        scene        TEXT NOT NULL,
+        temp         TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        updated_at   INTEGER NOT NULL
+      )`,
+        [
+          'CREATE INDEX clothes_user_cate ON clothes(user_id, cate_key, sec_cate_key, id)',
+          'CREATE INDEX clothes_user ON clothes(user_id, id)',
+        ],
+      )}
+      ${rebuild(
+        'diys',
+        `(
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title       TEXT NOT NULL,
+        image_key   TEXT NOT NULL,
+        scene       TEXT NOT NULL,
+        season      TEXT NOT NULL,
+        temp        TEXT NOT NULL,
+        c1000       INTEGER NOT NULL DEFAULT 0,
+        c2000       INTEGER NOT NULL DEFAULT 0,
+        c3000       INTEGER NOT NULL DEFAULT 0,
+        c4000       INTEGER NOT NULL DEFAULT 0,
+        c5000       INTEGER NOT NULL DEFAULT 0,
+        is_del      INTEGER NOT NULL DEFAULT 0,
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      )`,
+        ['CREATE INDEX diys_user ON diys(user_id, id)'],
+      )}
+      ${rebuild(
+        'sms_sends',
+        `(
+        id      INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone   TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      )`,
+        [
+          'CREATE INDEX sms_sends_phone ON sms_sends(phone, at)',
+          'CREATE INDEX sms_sends_address ON sms_sends(address, at)',
+          'CREATE INDEX sms_sends_at ON sms_sends(at)',
+        ],
+      )}
+      ${rebuild(
+        'sms_failures',
+        `(
+        id    INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      )`,
+        [
+          'CREATE INDEX sms_failures_phone ON sms_failures(phone, at)',
+          'CREATE INDEX sms_failures_at ON sms_failures(at)',
+        ],
+      )}
+      ALTER TABLE objects ADD COLUMN derived_size INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE quota_reservations (
+        id      INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key     TEXT NOT NULL,
+        bytes   INTEGER NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX quota_reservations_user ON quota_reservations(user_id);
+      CREATE INDEX quota_reservations_at ON quota_reservations(at);
+    `,
+  },
+  {
+    // Every wrong sign-in code with the client address it came from, for the caps per address; "counted"
+    // marks a try at a code that was sent and still valid (only those count against the number).
+    version: 6,
+    sql: `
+      CREATE TABLE sign_in_misses (
+        id      INTEGER PRIMARY KEY AUTOINCREMENT,
+        address TEXT NOT NULL,
+        phone   TEXT NOT NULL,
+        counted INTEGER NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_misses_address ON sign_in_misses(address, at);
+      CREATE INDEX sign_in_misses_phone ON sign_in_misses(phone, address, at);
+      CREATE INDEX sign_in_misses_at ON sign_in_misses(at);
+    `,
+  },
+  {
     // The wear log, an outfit's garments, and a garment's price and purchase day. Ids are AUTOINCREMENT so
     // a deleted entry's id never names a new one. No foreign keys to the older tables: their handlers
     // remove our rows themselves, and a rebuild of those tables cannot cascade into the log.
-    version: 5,
+    version: 7,
     sql: `
       ALTER TABLE clothes ADD COLUMN price_cents INTEGER;
       ALTER TABLE clothes ADD COLUMN buy_date TEXT;

@@ -91,6 +91,8 @@ export interface ObjectRow {
   /** Upright size in pixels; null for rows stored before sizes were kept. */
   width: number | null;
   height: number | null;
+  /** Bytes kept beside the object that count against the quota (the JPEG of a HEIC photo). */
+  derived_size: number;
 }
 
 export interface UserUpdate {
@@ -139,6 +141,9 @@ export function prepareQueries(db: Db) {
     countSendsOfPhone: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ?',
     ),
+    countSendsOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND at > ?',
+    ),
     countSendsOfAddress: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND at > ?',
     ),
@@ -151,6 +156,17 @@ export function prepareQueries(db: Db) {
       'SELECT COUNT(*) AS n, MIN(at) AS first FROM sms_failures WHERE phone = ? AND at > ?',
     ),
     insertFailure: db.prepare<[string, number]>('INSERT INTO sms_failures (phone, at) VALUES (?, ?)'),
+    insertMiss: db.prepare<[string, string, number, number]>(
+      'INSERT INTO sign_in_misses (address, phone, counted, at) VALUES (?, ?, ?, ?)',
+    ),
+    missesOfAddress: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE address = ? AND at > ?',
+    ),
+    countedMissesOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE phone = ? AND address = ? AND counted = 1 AND at > ?',
+    ),
+    deleteOldMisses: db.prepare<[number]>('DELETE FROM sign_in_misses WHERE at < ?'),
+    deleteMissesOfPhone: db.prepare<[string]>('DELETE FROM sign_in_misses WHERE phone = ?'),
     deleteOldSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE at < ?'),
     deleteOldFailures: db.prepare<[number]>('DELETE FROM sms_failures WHERE at < ?'),
     deleteOldCodes: db.prepare<[number, number]>(
@@ -171,8 +187,10 @@ export function prepareQueries(db: Db) {
     insertObject: db.prepare<[string, number, number]>(
       'INSERT INTO objects (key, user_id, created_at) VALUES (?, ?, ?)',
     ),
-    storeObject: db.prepare<[string, number, number, number | null, number | null, string]>(
-      'UPDATE objects SET content_type = ?, size = ?, stored_at = ?, width = ?, height = ? WHERE key = ?',
+    // Changes nothing when the row went meanwhile (the account was cancelled): the caller removes the file.
+    storeObject: db.prepare<[string, number, number, number | null, number | null, number, string, number]>(
+      `UPDATE objects SET content_type = ?, size = ?, stored_at = ?, width = ?, height = ?, derived_size = ?
+       WHERE key = ? AND user_id = ?`,
     ),
     insertStoredObject: db.prepare<
       [string, number, string, number, number, number, number | null, number | null]
@@ -248,8 +266,32 @@ export function prepareQueries(db: Db) {
          AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.avatar_key = o.key)
        LIMIT ?`,
     ),
-    storedBytesOfUser: db.prepare<[number], { n: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS n FROM objects WHERE user_id = ? AND stored_at IS NOT NULL',
+    // What a user keeps, without the object `key` (which a write is about to replace), plus the bytes
+    // reserved by writes under way.
+    usedBytesOfUser: db.prepare<{ userId: number; key: string }, { n: number }>(
+      `SELECT (SELECT COALESCE(SUM(COALESCE(size, 0) + derived_size), 0) FROM objects
+                WHERE user_id = @userId AND stored_at IS NOT NULL AND key <> @key)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM quota_reservations WHERE user_id = @userId) AS n`,
+    ),
+    userExists: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?'),
+    insertReservation: db.prepare<[number, string, number, number]>(
+      'INSERT INTO quota_reservations (user_id, key, bytes, at) VALUES (?, ?, ?, ?)',
+    ),
+    reservationBytes: db.prepare<[number | bigint], { bytes: number }>(
+      'SELECT bytes FROM quota_reservations WHERE id = ?',
+    ),
+    setReservation: db.prepare<[number, number | bigint]>(
+      'UPDATE quota_reservations SET bytes = ? WHERE id = ?',
+    ),
+    deleteReservation: db.prepare<[number | bigint]>('DELETE FROM quota_reservations WHERE id = ?'),
+    deleteOldReservations: db.prepare<[number]>('DELETE FROM quota_reservations WHERE at < ?'),
+    deleteReservationsOfUser: db.prepare<[number]>('DELETE FROM quota_reservations WHERE user_id = ?'),
+    // Signed uploads not yet written: capped per user; long-dead ones of the user go when another is signed.
+    pendingUploadsOfUser: db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM objects WHERE user_id = ? AND stored_at IS NULL AND created_at > ?',
+    ),
+    deleteDeadUploadsOfUser: db.prepare<[number, number]>(
+      'DELETE FROM objects WHERE user_id = ? AND stored_at IS NULL AND created_at < ?',
     ),
 
     // Account cancellation: every row of one user, children first.

@@ -39,7 +39,7 @@ export const PATHS: Record<Shape, string> = {
     'M42 6 Q50 14 58 6 L70 10 L96 52 L86 58 L72 34 L72 92 L28 92 L28 86 L20 86 L4 46 L30 10 Z M28 32 L15 47 L24 78 L28 78 Z',
 };
 
-export interface FixtureSpec {
+export interface FixtureRecipe {
   shape: Shape;
   width: number;
   height: number;
@@ -69,7 +69,7 @@ const hex = (c: Rgb) =>
     )
     .join('');
 
-function placement(spec: FixtureSpec): string {
+function placement(spec: FixtureRecipe): string {
   const side = Math.min(spec.width, spec.height) * 0.82;
   const left = (spec.width - side) / 2;
   const top = (spec.height - side) / 2;
@@ -86,7 +86,7 @@ export function rng(seed: number): () => number {
   };
 }
 
-export async function makeFixture(spec: FixtureSpec): Promise<Fixture> {
+export async function makeFixture(spec: FixtureRecipe): Promise<Fixture> {
   const { width, height, shape } = spec;
   const place = placement(spec);
   const d = PATHS[shape];

@@ -8,7 +8,7 @@ export type Ground = 'plain' | 'linen' | 'wood' | 'quilt';
 export type Pattern = 'plain' | 'checks' | 'florals';
 export type Light = 'even' | 'window' | 'vignette';
 
-export interface SceneSpec {
+export interface SceneRecipe {
   shape: Shape;
   width: number;
   height: number;
@@ -139,7 +139,7 @@ async function rasterise(svgBody: string, width: number, height: number, blur = 
   return img.raw().toBuffer();
 }
 
-export async function makeScene(spec: SceneSpec): Promise<Fixture> {
+export async function makeScene(spec: SceneRecipe): Promise<Fixture> {
   const { width: w, height: h, shape } = spec;
   const short = Math.min(w, h);
   const side = (short * (spec.size ?? 82)) / 100;
@@ -219,7 +219,7 @@ const OAK: Rgb = [176, 128, 86];
 const WALNUT: Rgb = [128, 88, 58];
 const BEDSPREAD: Rgb = [214, 222, 230];
 
-function scene(label: string, base: Omit<SceneSpec, 'width' | 'height'>): FixtureCase {
+function scene(label: string, base: Omit<SceneRecipe, 'width' | 'height'>): FixtureCase {
   return { label, make: (width, height) => makeScene({ ...base, width, height }) };
 }
 

@@ -1,32 +1,56 @@
 // A few worker threads for pixel work, with a bounded queue: when it is full, callers are told to come back.
 import { Piscina } from 'piscina';
 
-import { Refusal } from '../http/envelope.ts';
+import { MSG_BUSY, Refusal } from '../http/envelope.ts';
 import type { Matting, RecognitionResult, Recognizer } from '../services/types.ts';
-import type { HeicResult, PixelTask } from './pixelTasks.ts';
+import type { HeicResult } from './heicDecode.ts';
+import { HeicLane } from './heicLane.ts';
+import type { PixelTask } from './pixelTasks.ts';
 
-export const MSG_BUSY = '服务繁忙，请稍后再试';
+export { MSG_BUSY } from '../http/envelope.ts';
 
 const WORKER = new URL('./pixelTasks.ts', import.meta.url).href;
 
+/** A HEIC worker whose decoder grew past this is replaced after its job (a 12-megapixel photo needs ~150 MB). */
+const HEIC_RECYCLE_BYTES = 256 * 1024 * 1024;
+const HEIC_JOB_MS = 60_000;
+
 export class PixelPool {
   private pool: Piscina | null = null;
+  /** HEIC decoding has a lane of its own, so HEIC photos never hold up cut-outs. */
+  readonly heic: HeicLane;
+  /** Reduced copies asked for and not yet made. */
+  private reducing = 0;
 
   constructor(
     private readonly threads: number,
     private readonly queue: number,
     private readonly maxPixels: number,
-  ) {}
+    /** Reduced copies that may be under way at once; they must not crowd out cut-outs. */
+    private readonly reduceQueue = queue,
+  ) {
+    this.heic = new HeicLane({
+      threads: Math.max(1, Math.floor(threads / 2)),
+      queue,
+      maxPixels,
+      recycleBytes: HEIC_RECYCLE_BYTES,
+      jobMs: HEIC_JOB_MS,
+    });
+  }
 
   /** Threads start on first use: a server that never cuts anything out starts none. */
   private get workers(): Piscina {
-    this.pool ??= new Piscina({
+    if (this.pool) return this.pool;
+    this.pool = new Piscina({
       filename: WORKER,
       minThreads: 1,
       maxThreads: this.threads,
       maxQueue: this.queue,
       idleTimeout: 60_000,
     });
+    // A thread that cannot start (no file handle left) is an 'error' of the pool: without a listener it
+    // would end the process. The job it was meant for fails; the next job starts a thread again.
+    this.pool.on('error', () => {});
     return this.pool;
   }
 
@@ -50,10 +74,29 @@ export class PixelPool {
   }
 
   heicToJpeg(heic: Buffer): Promise<HeicResult> {
-    return this.run({ kind: 'heicToJpeg', heic, maxPixels: this.maxPixels });
+    return this.heic.decode(heic);
+  }
+
+  /** A reduced copy of the picture file at `path`; refused as busy past its own queue limit. */
+  async reduce(path: string, width: number, contentType: string): Promise<Buffer> {
+    if (this.reducing >= this.reduceQueue) throw new Refusal(MSG_BUSY);
+    this.reducing++;
+    try {
+      const out = await this.run<Uint8Array>({
+        kind: 'reduce',
+        path,
+        width,
+        contentType,
+        maxPixels: this.maxPixels,
+      });
+      return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+    } finally {
+      this.reducing--;
+    }
   }
 
   async close(): Promise<void> {
+    await this.heic.close();
     await this.pool?.destroy();
     this.pool = null;
   }

@@ -1,18 +1,15 @@
-// Pixel work run in the worker threads: cut-out, recognition and HEIC decoding, off the event loop.
-import decodeHeic from 'heic-decode';
+// Pixel work run in the worker threads: cut-out and recognition, off the event loop (HEIC: heicLane.ts).
 import sharp from 'sharp';
 
 import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
+import { makeReduced } from '../storage/reduced.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
-  | { kind: 'heicToJpeg'; heic: Uint8Array; maxPixels: number };
-
-export type HeicResult =
-  { jpeg: Uint8Array; width: number; height: number } | { refused: 'pixels' | 'broken' };
+  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -29,36 +26,7 @@ async function withinLimit(picture: Buffer, maxPixels: number): Promise<boolean>
   }
 }
 
-async function heicToJpeg(heic: Buffer, maxPixels: number): Promise<HeicResult> {
-  let images: Awaited<ReturnType<typeof decodeHeic.all>> & { dispose?: () => void };
-  try {
-    images = await decodeHeic.all({ buffer: heic });
-  } catch {
-    return { refused: 'broken' };
-  }
-  try {
-    const first = images[0] as (typeof images)[number] & { width: number; height: number };
-    if (!first) return { refused: 'broken' };
-    if (first.width * first.height > maxPixels) return { refused: 'pixels' };
-    const { width, height, data } = await first.decode();
-    const jpeg = await sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), {
-      raw: { width, height, channels: 4 },
-      limitInputPixels: maxPixels,
-    })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    return { jpeg, width, height };
-  } catch {
-    return { refused: 'broken' };
-  } finally {
-    images.dispose?.();
-  }
-}
-
-export default async function run(
-  task: PixelTask,
-): Promise<Uint8Array | RecognitionResult | HeicResult | null> {
+export default async function run(task: PixelTask): Promise<Uint8Array | RecognitionResult | null> {
   switch (task.kind) {
     case 'cutOut': {
       const photo = asBuffer(task.photo);
@@ -70,7 +38,7 @@ export default async function run(
       const ok = await withinLimit(picture, task.maxPixels);
       return recognizer.recognize(ok ? picture : Buffer.alloc(0));
     }
-    case 'heicToJpeg':
-      return heicToJpeg(asBuffer(task.heic), task.maxPixels);
+    case 'reduce':
+      return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
   }
 }

@@ -1,5 +1,5 @@
 /** One occasion's outfits: a two-column grid of pictures with their titles. */
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, Text, View } from 'react-native';
 
 import { type DiyListDataList } from '@/bean/DiyListEntity';
@@ -51,12 +51,15 @@ export function DiyBottomListPage({
   scene,
   eventBus,
   onCompose,
+  shown = true,
   testID,
 }: {
   scene: string;
   eventBus: EventChannel;
   /** The empty list's invitation to compose one. */
   onCompose?: () => void;
+  /** Whether its page is the one in view; shown again, it loads again. */
+  shown?: boolean;
   testID: string;
 }) {
   const [state] = useState(() => createDiyBottomListState(scene, eventBus));
@@ -65,6 +68,11 @@ export function DiyBottomListPage({
     state.start();
     return state.dispose;
   }, [state]);
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) state.shownAgain();
+    wasShown.current = shown;
+  }, [shown, state]);
 
   // The screen is 375 design units wide.
   const cell = (w(375) - 2 * w(15) - w(GAP)) / 2;

@@ -1,6 +1,7 @@
 /**
  * The "DIY搭配" tab: one swipeable page of outfits per occasion under a scrollable tab bar, and
- * the add button that opens the canvas. Its lists reload on the tab's own "更新DIY".
+ * the add button that opens the canvas. Its lists reload on the tab's own "更新DIY" and when their
+ * page comes back into view.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { Image, View } from 'react-native';
@@ -10,10 +11,11 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { h, scaledStyles, w } from '@/help/ScreenUtil';
+import { useTabAvatar } from '@/page/TabAvatar';
 import { GradientButton } from '@/uitl/GradientButton';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { type SwipeTab, SwipeTabs } from '@/widget/SwipeTabs';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 import { TCUnderlineTabIndicator, ZERO_INSETS } from '@/widget/TCUnderlineTabIndicator';
 
 import { DiyBottomListPage } from './DiyBottomListPage';
@@ -47,16 +49,20 @@ const OCCASION_INDICATOR = () =>
   });
 
 function Occasions({ state, tabs }: { state: DiyTabState; tabs: readonly SwipeTab[] }) {
+  // The pages are kept once built; the one that comes back into view loads again.
+  const [showing, setShowing] = useState(0);
   return (
     <SwipeTabs
       tabs={tabs}
       indicator={OCCASION_INDICATOR}
       testID="diy.occasions"
+      onIndexChange={setShowing}
       renderPage={(tab, i) => (
         <DiyBottomListPage
           scene={tab.title}
           eventBus={state.pageBus}
           onCompose={() => void state.openCanvas()}
+          shown={i === showing}
           testID={`diy.list.${i}`}
         />
       )}

@@ -123,7 +123,7 @@ it('the canvas closing, by its back arrow or after a save, reloads every list of
   expect(t.logs).toContain('object');
 });
 
-it('an outfit opens in the editor as a stored outfit; its closing reloads only that list', async () => {
+it('an outfit opens in the editor as a stored outfit; its closing reloads every list of the tab', async () => {
   await storeOutfit('通勤一', '通勤');
   const commute = listFor('通勤');
   listFor('休闲');
@@ -141,8 +141,35 @@ it('an outfit opens in the editor as a stored outfit; its closing reloads only t
     false,
     '',
   ]);
+  // Meanwhile it moved to 休闲 only, as its editor may save it.
+  const moved = await new Api().updateDiy({
+    id: String(s.data[0].id),
+    title: '通勤一',
+    image: s.data[0].image,
+    scene: '休闲',
+    season: '夏',
+    temp: '20℃',
+    c1000: '',
+    c2000: '',
+    c3000: '',
+    c4000: '',
+    c5000: '',
+  });
+  expect(moved.code).toBe(1);
   const before = listQueries().length;
   Nav.pop();
   await opened;
-  expect(listQueries().slice(before)).toEqual([new URLSearchParams('scene=通勤&page=1').toString()]);
+  await until(() => listQueries().length === before + 2, 'both lists reloaded');
+  expect(listQueries().slice(before).sort()).toEqual(
+    ['scene=休闲&page=1', 'scene=通勤&page=1'].map((q) => new URLSearchParams(q).toString()).sort(),
+  );
+  await until(() => lists.every((l) => l.store.getState().outfits.kind !== 'loading'), 'the answers');
+  expect(lists.map((l) => l.store.getState().outfits.kind)).toEqual(['empty', 'ready']);
+});
+
+it('a list shown again after another occasion loads again', async () => {
+  const commute = listFor('通勤');
+  await until(() => calls('diys/list').length === 1, 'first load');
+  commute.shownAgain();
+  await until(() => calls('diys/list').length === 2, 'loaded again');
 });

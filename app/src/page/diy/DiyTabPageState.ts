@@ -8,8 +8,9 @@ import { createEventChannel, EventBusUtils } from '@/help/EventBusUtils';
 import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { log, logValue } from '@/help/Log';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 export const UPDATE_DIY = '更新DIY';
 
@@ -26,17 +27,18 @@ export function occasionsOf(reply: unknown): WardPreviewDataScene[] {
   return [...entity.data.scene];
 }
 
-export function createDiyTabState(api: Api = new Api()) {
+export function createDiyTabState(given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<DiyTabView>({ occasions: LOADING });
   const pageBus = createEventChannel();
-  let alive = true;
   let unlisten: (() => void) | undefined;
 
   async function loadOccasions(): Promise<void> {
     const state = await runLoad('读取场合', async () => occasionsOf(await api.getWardPerView()), {
       current: () => store.getState().occasions,
       set: (occasions) => {
-        if (alive) store.setState({ occasions });
+        if (life.alive) store.setState({ occasions });
       },
       isEmpty: (list) => list.length === 0,
     });
@@ -60,11 +62,11 @@ export function createDiyTabState(api: Api = new Api()) {
       runOperation('创建搭配', async () => {
         await Nav.pushNamed('/scalePageView');
         log('object');
-        if (alive) pageBus.fire(UPDATE_DIY);
+        if (life.alive) pageBus.fire(UPDATE_DIY);
       }),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       unlisten?.();
     },
   };

@@ -11,7 +11,8 @@ import { log } from '@/help/Log';
 import { type Outcome, runOperation, unwrap } from '@/help/runOperation';
 import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-import { createPhotoPipeline, PHOTO_PIPELINES, type UploadedPhoto } from '@/page/PhotoPipeline';
+import { createPhotoPipeline, PHOTO_PIPELINES, type UploadedPhoto } from '@/services/PhotoPipeline';
+import { createScreenLife } from '@/services/screenLife';
 
 import { captureBoard, type CapturedPicture, measurePicture } from './BoardCapture';
 import { addSticker, type Board, select } from './StickerBoard';
@@ -65,6 +66,7 @@ function nextFrames(): Promise<void> {
 }
 
 export function createScalePageViewState(deps: ScalePageDeps = {}) {
+  const life = createScreenLife();
   const board = createStickerBoardController(AppColors.color_FF459BF7);
   const store = createStore<ScalePageViewView>({
     picked: [],
@@ -76,7 +78,6 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
   });
   const set = store.setState;
   const get = store.getState;
-  let alive = true;
   let nextId = 0;
   let boardView: unknown;
   const measure = deps.measure ?? measurePicture;
@@ -98,7 +99,7 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
       '/wardDetailPage',
       ToWardDetailEntity.create({ type: 3, url: photo.url, key: photo.key, ...slots, clothesIds }),
     );
-    if (alive) Nav.pop();
+    if (life.alive) Nav.pop();
   }
 
   const pipeline = createPhotoPipeline(
@@ -120,7 +121,7 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
     addGarment: () =>
       runOperation('添加衣物', async () => {
         const result = await Nav.pushNamed('/wardPerView', 2);
-        if (!result || !alive) return;
+        if (!result || !life.alive) return;
         const garment =
           result instanceof WardPerviewListDataList ? result : WardPerviewListDataList.fromJson(result);
         const uri = garment.has('extUrl') ? garment.extUrl : '';
@@ -133,7 +134,7 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
         } catch {
           log('贴纸图片尺寸未知');
         }
-        if (!alive) return;
+        if (!life.alive) return;
         const id = `s${++nextId}`;
         if (garment.has('id')) garmentOfSticker.set(id, garment.id);
         board.apply((b) => addSticker(b, { id, uri, naturalWidth: size.width, naturalHeight: size.height }));
@@ -164,7 +165,7 @@ export function createScalePageViewState(deps: ScalePageDeps = {}) {
     },
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       unlisten();
       pipeline.dispose();
     },

@@ -7,11 +7,11 @@ import { createStore, type Store } from '@/help/createStore';
 import { log } from '@/help/Log';
 import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { getSessionStore, type SessionStore } from '@/help/SessionStore';
-import { avatarFor, storeUserRecord } from '@/help/UserRecordStore';
 import { SUNNY, type WeatherPictures, weatherPictures } from '@/help/WeatherUtil';
-import { Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-import { getWeather, storeCity } from '@/page/WeatherLookup';
+import { createScreenLife } from '@/services/screenLife';
+import { Session, sessionUser, subscribeSession } from '@/services/session';
+import { getWeather, storeCity } from '@/services/WeatherLookup';
 
 export interface PersonalCenterView {
   weather: WeatherPictures;
@@ -45,6 +45,7 @@ export interface PersonalCenterState {
 }
 
 export function createPersonalCenterState(): PersonalCenterState {
+  const life = createScreenLife();
   const store = createStore<PersonalCenterView>({
     weather: SUNNY,
     storedAvatar: undefined,
@@ -58,8 +59,19 @@ export function createPersonalCenterState(): PersonalCenterState {
   });
   const set = store.setState;
   let prefs: SessionStore | undefined;
-  // Once the page is gone (closed, or replaced by sign-in) nothing reloads or writes any more.
-  let alive = true;
+
+  let unsubscribe: (() => void) | undefined;
+
+  function showStoredUser(): void {
+    const user = sessionUser();
+    set({
+      storedAvatar: user.storedAvatar,
+      sex: user.sex,
+      nickname: user.userName,
+      phone: user.phone,
+      avatar: user.avatar,
+    });
+  }
 
   async function session(): Promise<SessionStore> {
     return (prefs ??= await getSessionStore());
@@ -69,12 +81,12 @@ export function createPersonalCenterState(): PersonalCenterState {
     runOperation('获取用户信息', async () => {
       const s = await session();
       const id = s.get('userId');
-      if (!alive || id === undefined) return;
-      const reply = UserEntity.fromJson(await new Api().getUser(id));
-      if (!alive) return;
+      if (!life.alive || id === undefined) return;
+      const reply = UserEntity.fromJson(await life.api.getUser(id));
+      if (!life.alive) return;
       refuseUnlessOk(reply);
       const { user } = reply;
-      storeUserRecord(s, user);
+      Session.updateUser(s, user);
       set({
         storedAvatar: user.avater,
         avatar: user.avater,
@@ -89,8 +101,8 @@ export function createPersonalCenterState(): PersonalCenterState {
   const lookupWeather = () =>
     runOperation('获取天气', async () => {
       const s = await session();
-      const report = await getWeather(s.get('cityCode') ?? '');
-      if (!report || !alive) return;
+      const report = await getWeather(s.get('cityCode') ?? '', life.api);
+      if (!report || !life.alive) return;
       set({ weather: weatherPictures(report.weather, store.getState().weather) });
       storeCity(s, report);
     });
@@ -100,18 +112,14 @@ export function createPersonalCenterState(): PersonalCenterState {
 
     start: () =>
       runOperation('个人中心', async () => {
-        const s = await session();
-        if (!alive) return;
-        const storedAvatar = s.get('avatar');
-        const sex = s.get('sex');
-        const clothes = s.get('clothes');
-        set({
-          storedAvatar,
-          sex,
-          nickname: s.get('userName') ?? '',
-          phone: s.get('phone') ?? '',
-          garmentCount: clothes === undefined ? '' : String(clothes),
-          avatar: avatarFor(storedAvatar, sex),
+        await session();
+        if (!life.alive) return;
+        const { clothes } = sessionUser();
+        showStoredUser();
+        set({ garmentCount: clothes === undefined ? '' : String(clothes) });
+        // Whoever changes the stored profile (the editor, a refresh), the page shows it.
+        unsubscribe ??= subscribeSession(() => {
+          if (life.alive) showStoredUser();
         });
         void getUser();
         void lookupWeather();
@@ -121,12 +129,12 @@ export function createPersonalCenterState(): PersonalCenterState {
 
     openProfileEditor: async () => {
       await Nav.push('ModifyUserInfo');
-      if (alive) await getUser();
+      if (life.alive) await getUser();
     },
 
     openAboutUs: async () => {
       await Nav.pushNamed('/aboutUsPage');
-      if (alive) await getUser();
+      if (life.alive) await getUser();
     },
 
     askSignOut: () => set({ signOutAsked: true }),
@@ -139,15 +147,15 @@ export function createPersonalCenterState(): PersonalCenterState {
     confirmSignOut: () =>
       runOperation('退出登录', async () => {
         log('确定');
-        const s = await session();
-        alive = false;
+        life.dispose();
         set({ signOutAsked: false });
-        s.clear();
-        Nav.replaceAll('LoginPage');
+        await Session.signOut();
       }),
 
     dispose: () => {
-      alive = false;
+      life.dispose();
+      unsubscribe?.();
+      unsubscribe = undefined;
     },
   };
 }

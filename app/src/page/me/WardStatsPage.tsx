@@ -13,10 +13,11 @@ import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { Nav } from '@/nav/Navigation';
+import { useAppSize } from '@/ui/ScreenUtilInit';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { PageTitleBar } from '@/widget/PageTitleBar';
-import { useAppSize } from '@/widget/ScreenUtilInit';
 
 import { createWardStatsState, type WardStatsState, yuan } from './WardStatsPageState';
 
@@ -178,7 +179,7 @@ export function WardStatsPage() {
   }, [state]);
   return (
     <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="stats.page">
-      <PageTitleBar title="衣橱统计" testID="stats" />
+      <PageTitleBar title="衣橱统计" testID="stats" onBack={() => Nav.pop()} />
       <LoadStateView
         state={view.stats}
         onRetry={() => void state.load()}

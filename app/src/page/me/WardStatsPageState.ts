@@ -10,6 +10,7 @@ import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { refuseUnlessOk } from '@/help/runOperation';
 import { WearApi } from '@/http/WearApi';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 export interface WardStatsView {
   stats: LoadState<WearStatsData>;
@@ -29,7 +30,7 @@ export function yuan(v: number): string {
 
 export function createWardStatsState(): WardStatsState {
   const store = createStore<WardStatsView>({ stats: LOADING });
-  let alive = true;
+  const life = createScreenLife();
   const load = async () => {
     await runLoad(
       '读取衣橱统计',
@@ -40,7 +41,7 @@ export function createWardStatsState(): WardStatsState {
       },
       {
         current: () => store.getState().stats,
-        set: (stats) => alive && store.setState({ stats }),
+        set: (stats) => life.alive && store.setState({ stats }),
         isEmpty: (d) => d.totals.clothes === 0,
       },
     );
@@ -57,10 +58,8 @@ export function createWardStatsState(): WardStatsState {
           data: WardHomeDataList.create({ id: g.id, cateVal: g.cateVal, url: g.url, extUrl: g.extUrl }),
         }),
       );
-      if (alive) await load();
+      if (life.alive) await load();
     },
-    dispose: () => {
-      alive = false;
-    },
+    dispose: () => life.dispose(),
   };
 }

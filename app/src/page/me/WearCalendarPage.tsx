@@ -12,6 +12,7 @@ import { useStore } from '@/help/createStore';
 import { monthGrid } from '@/help/LocalDay';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { Nav } from '@/nav/Navigation';
 import { BottomSheet } from '@/widget/BottomSheet';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
@@ -286,7 +287,7 @@ export function WearCalendarPage() {
 
   return (
     <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="wear.cal.page">
-      <PageTitleBar title="穿搭日历" testID="wear.cal" />
+      <PageTitleBar title="穿搭日历" testID="wear.cal" onBack={() => Nav.pop()} />
       <View style={styles.monthBar}>
         <Pressable
           style={styles.arrow}

@@ -11,10 +11,11 @@ import { Loading } from '@/help/Loading';
 import { isEmptyList, LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { addMonths, localDay, monthKey } from '@/help/LocalDay';
 import { type Outcome, refuseUnlessOk, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { type JsonObject } from '@/http/Request';
 import { WearApi } from '@/http/WearApi';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 /** What the day sheet shows: the entries, the outfit list to choose from, or the garments being picked. */
 export type SheetMode = 'entries' | 'outfits' | 'garments';
@@ -57,7 +58,8 @@ export function entriesOn(entries: readonly WearEntry[], day: string): WearEntry
   return entries.filter((e) => e.day === day);
 }
 
-export function createWearCalendarState(now: () => number = Date.now): WearCalendarState {
+export function createWearCalendarState(now: () => number = Date.now, given?: Api): WearCalendarState {
+  const life = createScreenLife(given);
   const today = localDay(now());
   const [y, m] = today.split('-').map(Number);
   const store = createStore<WearCalendarView>({
@@ -72,7 +74,6 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
   });
   const get = store.getState;
   const set = store.setState;
-  let alive = true;
   let loadSeq = 0;
 
   const load = async () => {
@@ -90,7 +91,7 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
         current: () => get().entries,
         // A month left before its answer came keeps the one now shown.
         set: (entries) => {
-          if (alive && seq === loadSeq) set({ entries });
+          if (life.alive && seq === loadSeq) set({ entries });
         },
         isEmpty: () => false,
       },
@@ -102,7 +103,7 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
 
   const added = async (reply: JsonObject) => {
     refuseUnlessOk(TipEntity.fromJson(reply));
-    if (!alive) return;
+    if (!life.alive) return;
     set({ sheet: 'entries', picked: [] });
     await load();
   };
@@ -128,11 +129,15 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
         '读取搭配',
         async () => {
           // No occasion: every outfit of the user.
-          const reply = DiyListEntity.fromJson(await new Api().getDiyList(''));
+          const reply = DiyListEntity.fromJson(await life.api.getDiyList(''));
           refuseUnlessOk(reply);
           return reply.data.list;
         },
-        { current: () => get().outfits, set: (outfits) => alive && set({ outfits }), isEmpty: isEmptyList },
+        {
+          current: () => get().outfits,
+          set: (outfits) => life.alive && set({ outfits }),
+          isEmpty: isEmptyList,
+        },
       );
     },
 
@@ -147,7 +152,7 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
     pickGarment: async () => {
       set({ sheet: 'garments' });
       const garment = await Nav.pushNamed('/wardPerView', 2);
-      if (!alive || !garment) return;
+      if (!life.alive || !garment) return;
       const picked = get().picked;
       if (!picked.some((g) => g.id === garment.id)) set({ picked: [...picked, garment] });
     },
@@ -171,17 +176,15 @@ export function createWearCalendarState(now: () => number = Date.now): WearCalen
       runOperation('记为已穿', async () => {
         refuseUnlessOk(TipEntity.fromJson(await WearApi.markWorn(entry.id)));
         Loading.success('已记录');
-        if (alive) await load();
+        if (life.alive) await load();
       }),
 
     deleteEntry: (entry) =>
       runOperation('删除记录', async () => {
         refuseUnlessOk(TipEntity.fromJson(await WearApi.deleteWear(entry.id)));
-        if (alive) await load();
+        if (life.alive) await load();
       }),
 
-    dispose: () => {
-      alive = false;
-    },
+    dispose: () => life.dispose(),
   };
 }

@@ -7,9 +7,9 @@ import { h, scaledStyles, sp } from '@/help/ScreenUtil';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
 
-import { type WardDetailState } from './WardDetailPageState';
+import { type GarmentExtras } from './garmentExtras';
 
-export function GarmentExtraRows({ state }: { state: WardDetailState }) {
+export function GarmentExtraRows({ state }: { state: GarmentExtras }) {
   const { price } = useStore(state.store);
   return (
     <>
@@ -30,7 +30,7 @@ export function GarmentExtraRows({ state }: { state: WardDetailState }) {
   );
 }
 
-function BuyDateRow({ state }: { state: WardDetailState }) {
+function BuyDateRow({ state }: { state: GarmentExtras }) {
   const { buyDate } = useStore(state.store);
   return (
     <FormRow label="购买日期" height={48} last>
@@ -45,12 +45,12 @@ function BuyDateRow({ state }: { state: WardDetailState }) {
 }
 
 /** The date wheels of "购买日期"; placed with the editor's other sheets, at the page's end. */
-export function BuyDateSheet({ state }: { state: WardDetailState }) {
-  const { buyDate, buyDatePicking } = useStore(state.store);
+export function BuyDateSheet({ state }: { state: GarmentExtras }) {
+  const { buyDate, picking } = useStore(state.store);
   const [y, m, d] = buyDate ? buyDate.split('-').map(Number) : [];
   return (
     <DatePickerSheet
-      visible={buyDatePicking}
+      visible={picking}
       initial={y ? { y, m, d } : undefined}
       latest={new Date()}
       title="购买日期"

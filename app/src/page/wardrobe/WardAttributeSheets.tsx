@@ -96,7 +96,7 @@ const indicator = () =>
 
 /** The category sheet's body: a scrollable tab bar and one swipeable page per category. */
 function CategoryTabs({ state }: { state: WardDetailState }) {
-  const { cateOptions } = useStore(state.store);
+  const { cateOptions, chosenSub } = useStore(state.store);
   const [index, setIndex] = useState(0);
   const [tabs, setTabs] = useState<Record<number, { x: number; width: number }>>({});
   const [pageWidth, setPageWidth] = useState(() => w(375));
@@ -169,6 +169,7 @@ function CategoryTabs({ state }: { state: WardDetailState }) {
               <ScrollView key={c.key} style={{ width: pageWidth }} contentContainerStyle={styles.page}>
                 <SelectTag
                   items={c.secCate}
+                  chosenKey={chosenSub[c.key]}
                   onTap={(j) => state.chooseCategory(i, j)}
                   testID={`ward.sheet.cate.page.${i}`}
                 />
@@ -181,13 +182,23 @@ function CategoryTabs({ state }: { state: WardDetailState }) {
   );
 }
 
-function ColourCell({ c, onPress, testID }: { c: ColorSelectBean; onPress: () => void; testID: string }) {
+function ColourCell({
+  c,
+  chosen,
+  onPress,
+  testID,
+}: {
+  c: ColorSelectBean;
+  chosen: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.cell, { borderColor: c.select ? AppColors.color_FF459BF7 : 'transparent' }]}
+      style={[styles.cell, { borderColor: chosen ? AppColors.color_FF459BF7 : 'transparent' }]}
       accessibilityRole="button"
-      accessibilityState={{ selected: c.select }}
+      accessibilityState={{ selected: chosen }}
       accessibilityLabel={c.name}
       testID={testID}
     >
@@ -223,7 +234,11 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
         <View style={{ minHeight: h(190.5) }}>
           <SheetTitle title="季节选择" subtitle="请选择适用季节，可多选" />
           <View style={styles.tags}>
-            <SeasonTag items={s.seasonOptions} onTap={state.tapSeason} />
+            <SeasonTag
+              items={s.seasonOptions}
+              chosen={s.chosenSeasons}
+              onTap={(r) => state.tapSeason(r.key)}
+            />
           </View>
           <Buttons state={state} mode={1} height={h(65)} divider={false} />
         </View>
@@ -232,7 +247,7 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
         <View style={{ minHeight: h(196.5) }}>
           <SheetTitle title="场合选择" subtitle="请选择适用场合，可多选" />
           <View style={styles.tags}>
-            <SceneTag items={s.sceneOptions} onTap={state.tapScene} />
+            <SceneTag items={s.sceneOptions} chosen={s.chosenScenes} onTap={(r) => state.tapScene(r.key)} />
           </View>
           <Buttons state={state} mode={2} height={h(56)} divider />
         </View>
@@ -245,7 +260,8 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
               <ColourCell
                 key={c.name}
                 c={c}
-                onPress={() => state.tapColor(c)}
+                chosen={s.chosenColours.includes(c.name)}
+                onPress={() => state.tapColor(c.name)}
                 testID={`ward.sheet.color.${i}`}
               />
             ))}

@@ -23,7 +23,7 @@ const until = (check: () => boolean, what: string) =>
   untilHolds(check, what, { ms: 10_000, detail: () => `toasts: ${t.toasts.join(' | ')}` });
 
 /** The delete page of `cateKey`/`secCateKey` opened on a stack, loaded; resolves with its result. */
-async function openDeletePage(cateKey: string, secCateKey = '') {
+async function openDeletePage(cateKey: string, secCateKey: string) {
   startStack('/');
   const result = Nav.pushNamed('/wardDeletePage', WardTwoGoEditBean.create({ cateKey, secCateKey }));
   const s = createWardDeleteState(WardTwoGoEditBean.create({ cateKey, secCateKey }));
@@ -52,7 +52,7 @@ describe('ticking and deleting', () => {
     );
     expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     proxy = await recordThrough(t.server);
-    const { s, result } = await openDeletePage('1000');
+    const { s, result } = await openDeletePage('1000', '1001');
     const byId = (id: number) => items(s).find((g) => g.id === id)!;
     for (const id of [5, 2, 9]) s.tap(byId(id));
     expect(header(s)).toBe('已选3/9 全选');
@@ -72,12 +72,14 @@ describe('ticking and deleting', () => {
 
   it('"全选" on 4 reads 4/4 and "取消全选"; unticking one gives "全选" back with 3/4', async () => {
     await createGarments([
-      { cateKey: '2000', secCateKey: '2001' },
       { cateKey: '2000', secCateKey: '2002' },
       { cateKey: '2000', secCateKey: '2002' },
+      { cateKey: '2000', secCateKey: '2002' },
+      { cateKey: '2000', secCateKey: '2002' },
+      // Another tab's garment is not listed.
       { cateKey: '2000', secCateKey: '2003' },
     ]);
-    const { s } = await openDeletePage('2000');
+    const { s } = await openDeletePage('2000', '2002');
     expect(header(s)).toBe('已选0/4 全选');
     s.toggleAll();
     expect(header(s)).toBe('已选4/4 取消全选');
@@ -94,7 +96,7 @@ describe('ticking and deleting', () => {
 
   it('"全选" on an empty list reads 0/0 and "取消全选", and "删除" stays inactive', async () => {
     proxy = await recordThrough(t.server);
-    const { s } = await openDeletePage('4000');
+    const { s } = await openDeletePage('4000', '4001');
     expect(s.store.getState().items.kind).toBe('empty');
     s.toggleAll();
     expect(header(s)).toBe('已选0/0 取消全选');
@@ -107,9 +109,9 @@ describe('ticking and deleting', () => {
   it('a refused delete shows why and keeps the page and its selection; "取消" sends nothing', async () => {
     const ids = await createGarments([
       { cateKey: '3000', secCateKey: '3001' },
-      { cateKey: '3000', secCateKey: '3002' },
+      { cateKey: '3000', secCateKey: '3001' },
     ]);
-    const { s, result } = await openDeletePage('3000');
+    const { s, result } = await openDeletePage('3000', '3001');
     let settled = false;
     void result.then(() => (settled = true));
     s.tap(items(s)[1]);
@@ -132,7 +134,7 @@ describe('ticking and deleting', () => {
   });
 
   it('the close cross closes with true', async () => {
-    const { s, result } = await openDeletePage('5000');
+    const { s, result } = await openDeletePage('5000', '5001');
     s.close();
     await expect(result).resolves.toBe(true);
   });

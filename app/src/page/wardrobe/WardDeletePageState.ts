@@ -8,8 +8,9 @@ import { createStore } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { isEmptyList, LOADING, type LoadState, runLoad, shownData } from '@/help/LoadState';
 import { refuseUnlessOk, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 import { type Garments, garmentsOf } from './WardTwoBottomPageState';
 
@@ -30,7 +31,9 @@ export function idTextOf(ids: readonly number[]): string {
   return ids.join(', ');
 }
 
-export function createWardDeleteState(arg: WardTwoGoEditBean, api: Api = new Api()) {
+export function createWardDeleteState(arg: WardTwoGoEditBean, given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<WardDeleteView>({
     items: LOADING,
     selected: [],
@@ -40,7 +43,6 @@ export function createWardDeleteState(arg: WardTwoGoEditBean, api: Api = new Api
   });
   const set = store.setState;
   const get = store.getState;
-  let alive = true;
   let loaded = false;
 
   const items = (): Garments => shownData(get().items) ?? [];
@@ -52,7 +54,7 @@ export function createWardDeleteState(arg: WardTwoGoEditBean, api: Api = new Api
       {
         current: () => get().items,
         set: (next) => {
-          if (!alive) return;
+          if (!life.alive) return;
           // The garments are replaced; their ticks go with them.
           set({ items: next, selected: [], allSelected: false });
         },
@@ -113,9 +115,9 @@ export function createWardDeleteState(arg: WardTwoGoEditBean, api: Api = new Api
             msg: typeof reply.msg === 'string' && reply.msg ? reply.msg : '删除失败',
           });
           Loading.success('删除成功');
-          if (alive) Nav.pop();
+          if (life.alive) Nav.pop();
         } finally {
-          if (alive) set({ deleting: false });
+          if (life.alive) set({ deleting: false });
         }
       }),
 
@@ -123,7 +125,7 @@ export function createWardDeleteState(arg: WardTwoGoEditBean, api: Api = new Api
     close: () => Nav.pop(true),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
     },
   };
 }

@@ -12,15 +12,15 @@ import { useStore } from '@/help/createStore';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
+import { insetFocusRing } from '@/ui/keyboard';
 import { GradientButton } from '@/uitl/GradientButton';
 import { FormRow, ValueArrow } from '@/widget/FormRows';
-import { insetFocusRing } from '@/widget/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
 import { BuyDateSheet, GarmentExtraRows } from './GarmentExtraRows';
 import { WardAttributeSheets } from './WardAttributeSheets';
-import { createWardDetailState, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
+import { createItemEditor, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
 import { WearTodayButton } from './WearTodayButton';
 
 function TitleBar({
@@ -78,7 +78,7 @@ function Row({
   last?: boolean;
 }) {
   return (
-    <FormRow label={label} height={48} last={last}>
+    <FormRow label={label} height={48} last={last} onPress={() => state.openSheet(sheet)}>
       <ValueArrow
         value={value}
         placeholder=""
@@ -138,7 +138,7 @@ function Picture({ state }: { state: WardDetailState }) {
 
 export function WardDetailPage() {
   const arg = useRouteArg<ToWardDetailEntity>();
-  const [state] = useState(() => createWardDetailState(arg));
+  const [state] = useState(() => createItemEditor(arg));
   const view = useStore(state.store);
   const type = state.type;
 
@@ -169,9 +169,9 @@ export function WardDetailPage() {
           {garment ? <Row label="分类" value={view.cateText} sheet="cate" state={state} /> : null}
           <Row label="季节" value={view.seasonText} sheet="season" state={state} />
           <Row label="场合" value={view.sceneText} sheet="scene" state={state} last={!garment} />
-          {garment ? <GarmentExtraRows state={state} /> : null}
+          {state.extras ? <GarmentExtraRows state={state.extras} /> : null}
         </View>
-        {type === 4 && arg.diy.has('id') ? <WearTodayButton diyId={arg.diy.id} /> : null}
+        {state.wearToday ? <WearTodayButton model={state.wearToday} /> : null}
         <View style={{ height: h(50) }} />
       </ScrollView>
       <View style={styles.saveBox}>
@@ -186,7 +186,7 @@ export function WardDetailPage() {
         />
       </View>
       <WardAttributeSheets state={state} />
-      {garment ? <BuyDateSheet state={state} /> : null}
+      {state.extras ? <BuyDateSheet state={state.extras} /> : null}
       <ConfirmDialog
         visible={view.dialog === 'delete'}
         title="温馨提示"

@@ -11,7 +11,7 @@ import { garmentPhotoFile, plainPhotoFile } from '../../../test/garmentPhoto';
 import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
 import { screenHarness } from '../../../test/screenHarness';
 import { until as untilHolds } from '../../../test/until';
-import { createWardDetailState, type WardDetailState } from './WardDetailPageState';
+import { createItemEditor, type WardDetailState } from './WardDetailPageState';
 import { PLACEHOLDER } from './wardDetailRules';
 
 const t = screenHarness({ signedIn: true });
@@ -50,16 +50,11 @@ async function chooseEverything(s: WardDetailState): Promise<void> {
   await until(() => s.store.getState().cateOptions.length > 0, 'options');
   const v = s.store.getState();
   s.chooseCategory(0, 0);
-  for (const r of [v.seasonOptions[1], v.seasonOptions[0]]) {
-    r.select = !r.select;
-    s.tapSeason(r);
-  }
+  for (const r of [v.seasonOptions[1], v.seasonOptions[0]]) s.tapSeason(r.key);
   s.confirm(1);
-  const scene = v.sceneOptions[0];
-  scene.select = true;
-  s.tapScene(scene);
+  s.tapScene(v.sceneOptions[0].key);
   s.confirm(2);
-  s.tapColor(v.colorOptions[1]);
+  s.tapColor(v.colorOptions[1].name);
   s.confirm(3);
 }
 
@@ -69,7 +64,7 @@ const plainGrey = () => readFileSync(plainPhotoFile());
 describe('a new garment', () => {
   it('shows the photo, then the cut-out, then recognises season, colour and occasion', async () => {
     const { url, key } = await upload(readFileSync(garmentPhotoFile()));
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     state.start();
     const s = state;
     expect(s.store.getState()).toMatchObject({ imageUrl: url, wardName: '衣服1', cuttingOut: true });
@@ -89,13 +84,12 @@ describe('a new garment', () => {
 
   it('recognition overwrites a season chosen meanwhile and keeps the typed name', async () => {
     const { url, key } = await upload(readFileSync(garmentPhotoFile()));
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     const s = state;
     s.start();
     await until(() => s.store.getState().seasonOptions.length > 0, 'options');
     const winter = s.store.getState().seasonOptions.find((r) => r.val === '冬')!;
-    winter.select = true;
-    s.tapSeason(winter);
+    s.tapSeason(winter.key);
     s.confirm(1);
     s.setName('我的红T恤');
     expect(s.store.getState().seasonText).toBe('冬');
@@ -108,7 +102,7 @@ describe('a new garment', () => {
 
   it('checks colour before category, sends "temp" as the placeholder after a failed cut-out, and closes', async () => {
     const { url, key } = await upload(plainGrey(), 'grey.png');
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     const s = state;
     s.start();
     await until(() => !s.store.getState().cuttingOut, 'cut-out');
@@ -132,7 +126,7 @@ describe('a new garment', () => {
 
   it('a quick second tap on "保存" creates nothing more', async () => {
     const { url, key } = await upload(plainGrey(), 'grey2.png');
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     const s = state;
     s.start();
     await chooseEverything(s);
@@ -143,14 +137,11 @@ describe('a new garment', () => {
 
   it('OK with nothing chosen writes the empty text, and the save check passes', async () => {
     const { url, key } = await upload(plainGrey(), 'grey3.png');
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     const s = state;
     s.start();
     await chooseEverything(s);
-    for (const r of s.store.getState().sceneOptions.filter((o) => o.select)) {
-      r.select = false;
-      s.tapScene(r);
-    }
+    for (const key of s.store.getState().chosenScenes) s.tapScene(key);
     s.confirm(2);
     expect(s.store.getState().sceneText).toBe('');
     await s.save();
@@ -162,7 +153,7 @@ describe('a new garment', () => {
 describe('a stored garment', () => {
   async function stored(): Promise<WardHomeDataList> {
     const { url, key } = await upload(plainGrey(), 'stored.png');
-    const s = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key }));
+    const s = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key }));
     s.start();
     await chooseEverything(s);
     s.setName('旧衬衫');
@@ -175,7 +166,7 @@ describe('a stored garment', () => {
 
   it('counts as unsaved before its load; afterwards only a real change does', async () => {
     const garment = await stored();
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 2, data: garment }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 2, data: garment }));
     const s = state;
     s.start();
     expect(s.unsaved()).toBe(true);
@@ -193,7 +184,7 @@ describe('a stored garment', () => {
 
   it('updates, stays open and reloads; then deletes after the confirmation', async () => {
     const garment = await stored();
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 2, data: garment }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 2, data: garment }));
     const s = state;
     s.start();
     await until(() => s.store.getState().savedName === '旧衬衫', 'load');
@@ -217,15 +208,16 @@ describe('a stored garment', () => {
 describe("a garment's price and purchase day", () => {
   it('are optional rows: typed and picked values are saved, loaded back, and kept by a later update', async () => {
     const { url, key } = await upload(plainGrey(), 'priced.png');
-    const s = (state = createWardDetailState(ToWardDetailEntity.create({ type: 1, url, key })));
+    const s = (state = createItemEditor(ToWardDetailEntity.create({ type: 1, url, key })));
+    const x = s.extras!;
     s.start();
     await chooseEverything(s);
     s.setName('大衣');
-    for (const typed of ['12a', '1.234', '1234567']) s.setPrice(typed);
-    expect(s.store.getState().price).toBe('');
-    s.setPrice('399.5');
-    s.openBuyDate();
-    s.pickBuyDate({ y: 2025, m: 3, d: 7 });
+    for (const typed of ['12a', '1.234', '1234567']) x.setPrice(typed);
+    expect(x.store.getState().price).toBe('');
+    x.setPrice('399.5');
+    x.openBuyDate();
+    x.pickBuyDate({ y: 2025, m: 3, d: 7 });
     await s.save();
     s.dispose();
     const [made] = await clothes();
@@ -233,17 +225,17 @@ describe("a garment's price and purchase day", () => {
       ((await new Api().getWardInfo(made.id as number)) as { data: { price: string; buyDate: string } }).data;
     expect(await info()).toMatchObject({ price: '399.50', buyDate: '2025-03-07' });
 
-    const again = (state = createWardDetailState(
+    const again = (state = createItemEditor(
       ToWardDetailEntity.create({ type: 2, data: WardHomeDataList.fromJson(made) }),
     ));
     again.start();
-    await until(() => again.store.getState().price === '399.50', 'load');
+    await until(() => again.extras!.store.getState().price === '399.50', 'load');
     // The leave test does not look at them.
     expect(again.unsaved()).toBe(false);
     again.setName('旧大衣');
     await again.save();
     expect(await info()).toMatchObject({ price: '399.50', buyDate: '2025-03-07' });
-    again.setPrice('');
+    again.extras!.setPrice('');
     await again.save();
     expect(await info()).toMatchObject({ price: '', buyDate: '2025-03-07' });
   });
@@ -252,7 +244,7 @@ describe("a garment's price and purchase day", () => {
 describe('outfits', () => {
   it('a new outfit is recognised from its picture without a cut-out and always counts as unsaved', async () => {
     const { url, key } = await upload(readFileSync(garmentPhotoFile()), 'image.jpg');
-    state = createWardDetailState(ToWardDetailEntity.create({ type: 3, url, key, c1000: '1001' }));
+    state = createItemEditor(ToWardDetailEntity.create({ type: 3, url, key, c1000: '1001' }));
     const s = state;
     s.start();
     expect(s.store.getState().wardName).toBe('搭配1');
@@ -284,7 +276,7 @@ describe('outfits', () => {
     const list = (await api.getDiyList('通勤')) as { data: { list: { id: number; image: string }[] } };
     const { id, image } = list.data.list[0];
     const { DiyListDataList } = await import('@/bean/DiyListEntity');
-    state = createWardDetailState(
+    state = createItemEditor(
       ToWardDetailEntity.create({ type: 4, diy: DiyListDataList.create({ id, image }) }),
     );
     const s = state;
@@ -292,7 +284,7 @@ describe('outfits', () => {
     expect(s.unsaved()).toBe(true);
     await until(() => s.store.getState().savedName === '通勤', 'load');
     expect(s.unsaved()).toBe(false);
-    s.tapColor(s.store.getState().colorOptions[0]);
+    s.tapColor(s.store.getState().colorOptions[0].name);
     s.confirm(3);
     expect(s.unsaved()).toBe(false);
     await s.save();
@@ -354,7 +346,7 @@ describe('recognition answers that fill nothing', () => {
       json(res, 200, req.url.startsWith('/ai/tongyi') ? reply : { code: 0, msg: '无' }),
     );
     Request.configure({ baseUrl: fake.baseUrl });
-    state = createWardDetailState(
+    state = createItemEditor(
       ToWardDetailEntity.create({ type: 3, url: `${fake.baseUrl}files/x.jpg`, key: 'x' }),
     );
     const s = state;

@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { insetFocusRing } from '@/widget/keyboard';
+import { insetFocusRing } from '@/ui/keyboard';
 
 /** A white page inside the status bar and the home indicator (no provider needed on the web). */
 export function WardPage({ children, testID }: { children: ReactNode; testID: string }) {

@@ -8,8 +8,9 @@ import { type WardPreviewDataCate, WardPreviewEntity } from '@/bean/WardPreviewE
 import { createStore } from '@/help/createStore';
 import { isEmptyList, LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { refuse } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 import { type GridType } from './WardTwoBottomPageState';
 
@@ -30,16 +31,17 @@ export function categoriesOf(reply: unknown): readonly WardPreviewDataCate[] {
   return entity.data.cate;
 }
 
-export function createWardPreviewState(mode: unknown, api: Api = new Api()) {
+export function createWardPreviewState(mode: unknown, given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<WardPreviewView>({ categories: LOADING });
-  let alive = true;
   let picked = false;
 
   async function getWardPerView(): Promise<void> {
     await runLoad('读取衣橱分类', async () => categoriesOf(await api.getWardPerView()), {
       current: () => store.getState().categories,
       set: (categories) => {
-        if (alive) store.setState({ categories });
+        if (life.alive) store.setState({ categories });
       },
       isEmpty: isEmptyList,
     });
@@ -55,13 +57,13 @@ export function createWardPreviewState(mode: unknown, api: Api = new Api()) {
 
     /** Pick mode: the first tap closes the page with the garment; a second quick tap does nothing. */
     pick(garment: WardPerviewListDataList): void {
-      if (picked || !alive) return;
+      if (picked || !life.alive) return;
       picked = true;
       Nav.pop(garment);
     },
 
     dispose(): void {
-      alive = false;
+      life.dispose();
     },
   };
 }

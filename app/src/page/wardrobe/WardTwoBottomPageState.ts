@@ -10,8 +10,9 @@ import { createStore } from '@/help/createStore';
 import { type EventChannel } from '@/help/EventBusUtils';
 import { isEmptyList, LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { refuse, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createScreenLife } from '@/services/screenLife';
 
 /** The event that makes every grid of a category item list reload. */
 export const RELOAD_GRIDS = '更新二级衣橱';
@@ -51,18 +52,19 @@ export function editorArgOf(g: WardPerviewListDataList): ToWardDetailEntity {
   });
 }
 
-export function createWardTwoBottomState(props: WardTwoBottomProps, api: Api = new Api()) {
+export function createWardTwoBottomState(props: WardTwoBottomProps, given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   // Copied once: the grid keeps the values it was created with.
   const { cateKey, secCateKey, type, pageBus, onPick } = props;
   const store = createStore<WardTwoBottomView>({ items: LOADING });
-  let alive = true;
   let unsubscribe: (() => void) | undefined;
 
   async function getWardTwoList(): Promise<void> {
     await runLoad('读取衣物', async () => garmentsOf(await api.getWardTwoList(cateKey, secCateKey)), {
       current: () => store.getState().items,
       set: (items) => {
-        if (alive) store.setState({ items });
+        if (life.alive) store.setState({ items });
       },
       isEmpty: isEmptyList,
     });
@@ -76,7 +78,7 @@ export function createWardTwoBottomState(props: WardTwoBottomProps, api: Api = n
     /** When the grid is created: the first load and the page's channel. */
     start(): void {
       unsubscribe = pageBus?.on((event) => {
-        if (event === RELOAD_GRIDS && alive) void getWardTwoList();
+        if (event === RELOAD_GRIDS && life.alive) void getWardTwoList();
       });
       void getWardTwoList();
     },
@@ -91,11 +93,11 @@ export function createWardTwoBottomState(props: WardTwoBottomProps, api: Api = n
           return;
         }
         await Nav.pushNamed('/wardDetailPage', editorArgOf(g));
-        if (alive) await getWardTwoList();
+        if (life.alive) await getWardTwoList();
       }),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       unsubscribe?.();
     },
   };

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
+import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
-import { Nav } from '@/nav/Navigation';
+import { Nav, stackEntries } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
 
 import { createGarments } from '../../../test/garments';
@@ -79,4 +80,15 @@ it('switching tabs sends no second "clothes/select" for a grid already loaded', 
   await act(() => new Promise((r) => setTimeout(r, 200)));
   expect(selects()).toBe(2);
   expect(screen.getByTestId('two.grid.1.cell.0')).toHaveProp('accessibilityLabel', '衬衫');
+});
+
+it('"编辑" on the second tab opens the batch delete of that tab’s sub-category only', async () => {
+  fireEvent.press(screen.getByText('打开上装'));
+  await layOut('two.grid.0');
+  fireEvent.press(screen.getByTestId('two.tab.1'));
+  await layOut('two.grid.1');
+  fireEvent.press(screen.getByTestId('two.edit'));
+  expect(await screen.findByText('screen /wardDeletePage')).toBeOnTheScreen();
+  const arg = stackEntries().at(-1)!.arg as WardTwoGoEditBean;
+  expect([arg.cateKey, arg.secCateKey]).toEqual(['1000', '1002']);
 });

@@ -69,6 +69,7 @@ export function WardTwoListPage() {
             <SwipeTabs
               tabs={tabs}
               testID="two"
+              onIndexChange={state.showTab}
               renderPage={(tab, i) => (
                 <WardTwoBottomPage
                   cateKey={state.ward.key}

@@ -85,17 +85,31 @@ describe('"编辑"', () => {
   it.each([
     ['the close cross', () => Nav.pop(true)],
     ['a successful delete', () => Nav.pop()],
-  ])('opens the batch delete over the whole category; after %s every grid reloads once', async (_, close) => {
+  ])('opens the batch delete of the first tab; after %s every grid reloads once', async (_, close) => {
     const p = await openPage('1000');
     const opened = p.openDelete();
     await until(() => top().name === '/wardDeletePage', 'the delete page');
     const arg = top().arg as WardTwoGoEditBean;
-    expect([arg.cateKey, arg.secCateKey]).toEqual(['1000', '']);
+    expect([arg.cateKey, arg.secCateKey]).toEqual(['1000', '1001']);
     close();
     await opened;
     await until(() => count('clothes/select') === 4, 'the reloads');
     await settle();
     expect(count('clothes/select')).toBe(4);
+  });
+
+  it('lists the sub-category of the tab in view, never another tab’s', async () => {
+    const p = await openPage('1000');
+    const v = p.store.getState().subCategories;
+    if (v.kind !== 'ready') throw new Error(v.kind);
+    for (const i of [1, 0, v.data.list.length - 1]) {
+      p.showTab(i);
+      const opened = p.openDelete();
+      await until(() => top().name === '/wardDeletePage', 'the delete page');
+      expect((top().arg as WardTwoGoEditBean).secCateKey).toBe(v.data.list[i].key);
+      Nav.pop(true);
+      await opened;
+    }
   });
 });
 

@@ -10,10 +10,11 @@ import { createStore } from '@/help/createStore';
 import { createEventChannel } from '@/help/EventBusUtils';
 import { LOADING, type LoadState, runLoad, shownData } from '@/help/LoadState';
 import { refuse, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
+import { createPhotoPipeline, PHOTO_PIPELINES } from '@/services/PhotoPipeline';
+import { createScreenLife } from '@/services/screenLife';
 
-import { createPhotoPipeline, PHOTO_PIPELINES } from '../PhotoPipeline';
 import { RELOAD_GRIDS } from './WardTwoBottomPageState';
 
 export interface SubCategories {
@@ -38,13 +39,16 @@ export function subCategoriesOf(reply: unknown, cateKey: string): SubCategories 
   return { matched: cate !== undefined, list: cate?.secCate ?? [] };
 }
 
-export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = new Api()) {
+export function createWardTwoListState(ward: WardHomeDataGoTwoBean, given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<WardTwoListView>({ subCategories: LOADING, matched: true });
   const pageBus = createEventChannel();
-  let alive = true;
+  // The tab in view: "编辑" deletes among its garments.
+  let showing = 0;
 
   const reloadGrids = () => {
-    if (alive) pageBus.fire(RELOAD_GRIDS);
+    if (life.alive) pageBus.fire(RELOAD_GRIDS);
   };
 
   // The round add button: no permission before the sheet; the camera permission after the choice.
@@ -62,13 +66,13 @@ export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = n
   async function getWardPerView(): Promise<void> {
     const load = async () => {
       const found = subCategoriesOf(await api.getWardPerView(), ward.key);
-      if (alive) store.setState({ matched: found.matched });
+      if (life.alive) store.setState({ matched: found.matched });
       return found;
     };
     await runLoad('读取分类', load, {
       current: () => store.getState().subCategories,
       set: (subCategories) => {
-        if (alive) store.setState({ subCategories });
+        if (life.alive) store.setState({ subCategories });
       },
       isEmpty: (s) => s.list.length === 0,
     });
@@ -90,16 +94,23 @@ export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = n
     /** The round add button. */
     openCam: () => pipeline.openCam(),
 
+    /** The tab now in view. */
+    showTab(index: number): void {
+      showing = index;
+    },
+
     /**
-     * "编辑": batch delete over the whole category (every tab's garments), then every grid
-     * reloads, whatever the delete page's result.
+     * "编辑": batch delete among the garments of the tab in view (never another tab's), then
+     * every grid reloads, whatever the delete page's result.
      */
     openDelete: () =>
       runOperation('批量删除', async () => {
-        if ((shownData(store.getState().subCategories)?.list.length ?? 0) === 0) return;
+        const list = shownData(store.getState().subCategories)?.list ?? [];
+        const tab = list[Math.min(showing, list.length - 1)];
+        if (!tab) return;
         await Nav.pushNamed(
           '/wardDeletePage',
-          WardTwoGoEditBean.create({ cateKey: ward.key, secCateKey: '' }),
+          WardTwoGoEditBean.create({ cateKey: ward.key, secCateKey: tab.key }),
         );
         reloadGrids();
       }),
@@ -108,7 +119,7 @@ export function createWardTwoListState(ward: WardHomeDataGoTwoBean, api: Api = n
     back: () => Nav.pop(true),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       pipeline.dispose();
     },
   };

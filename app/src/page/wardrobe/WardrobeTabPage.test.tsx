@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fileNameOf } from '@/help/ImagePickerUtil';
 import { getSessionStore } from '@/help/SessionStore';
@@ -7,6 +8,7 @@ import { MyApp } from '@/main';
 import { Nav } from '@/nav/Navigation';
 
 import { garmentPhotoFile } from '../../../test/garmentPhoto';
+import { createGarments } from '../../../test/garments';
 import { platform } from '../../../test/platformFakes';
 import { screenHarness } from '../../../test/screenHarness';
 
@@ -21,6 +23,23 @@ async function openWardrobe(): Promise<void> {
 }
 
 describe('WardrobeTabPage', () => {
+  it('a resize draws the garment tiles again at the new size', async () => {
+    const before = Dimensions.get('window');
+    const setWindow = (width: number, height: number) =>
+      act(() => Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }));
+    try {
+      setWindow(375, 667);
+      await createGarments([{ cateKey: '1000', secCateKey: '1001', title: '白T' }]);
+      await openWardrobe();
+      const width = () => StyleSheet.flatten(screen.getByTestId('ward.cate.0.tile.1').props.style).width;
+      await waitFor(() => expect(width()).toBe(100));
+      setWindow(750, 1334);
+      await waitFor(() => expect(width()).toBe(200), { timeout: 5000 });
+    } finally {
+      setWindow(before.width, before.height);
+    }
+  });
+
   it('shows each category with its count and a strip that starts with the add tile', async () => {
     await openWardrobe();
     const card = screen.getByTestId('ward.cate.0');

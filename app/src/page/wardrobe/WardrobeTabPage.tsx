@@ -23,13 +23,16 @@ import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
+import { useTabAvatar } from '@/page/TabAvatar';
+import { useScreenScale } from '@/ui/ScreenUtilInit';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { Portal } from '@/widget/Portal';
-import { TabTitleBar, useTabAvatar } from '@/widget/TabTitleBar';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
 import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';
+import { CARD_WINDOW, stripWindow } from './wardrobeWindow';
 
 const ADD = 'add' as const;
 type Tile = typeof ADD | WardHomeDataList;
@@ -37,24 +40,22 @@ type Tile = typeof ADD | WardHomeDataList;
 const TILE = 100;
 const GAP = 6;
 
-// bench/wardrobe's baseline: the same screen with every card and tile mounted at once.
-const PLAIN_LISTS =
-  typeof window !== 'undefined' && (window as { __wardPlainLists?: boolean }).__wardPlainLists === true;
-
 function tileUrl(g: WardHomeDataList): string {
   return g.has('url') ? g.url : '';
 }
 
 const GarmentTile = memo(function GarmentTile({
   garment,
+  size,
   onPress,
   testID,
 }: {
   garment: WardHomeDataList;
+  /** Given by the strip, so that a resize draws the tile again at the new size. */
+  size: number;
   onPress: (g: WardHomeDataList) => void;
   testID: string;
 }) {
-  const size = w(TILE);
   return (
     <Pressable
       onPress={() => onPress(garment)}
@@ -85,8 +86,7 @@ function Strip({
   const step = w(TILE) + w(GAP);
   const inView = Math.ceil(w(375) / step);
   const [first, setFirst] = useState(0);
-  const from = PLAIN_LISTS ? 0 : Math.max(0, first - inView);
-  const to = PLAIN_LISTS ? data.length : Math.min(data.length, first + inView + 2);
+  const [from, to] = stripWindow(first, inView, data.length);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const at = Math.floor(e.nativeEvent.contentOffset.x / step);
     if (at !== first) setFirst(at);
@@ -114,7 +114,12 @@ function Strip({
             />
           </Pressable>
         ) : (
-          <GarmentTile garment={item} onPress={state.openGarment} testID={`ward.cate.${index}.tile.${i}`} />
+          <GarmentTile
+            garment={item}
+            size={w(TILE)}
+            onPress={state.openGarment}
+            testID={`ward.cate.${index}.tile.${i}`}
+          />
         )}
       </View>,
     );
@@ -194,6 +199,7 @@ export function WardrobeTabPage() {
   const avatar = useTabAvatar();
   const [state] = useState(createWardrobeTabState);
   const view = useStore(state.store);
+  const scale = useScreenScale();
 
   useEffect(() => {
     state.start();
@@ -237,22 +243,16 @@ export function WardrobeTabPage() {
           >
             {() => null}
           </LoadStateView>
-        ) : PLAIN_LISTS && shown ? (
-          <ScrollView contentContainerStyle={styles.listContent}>
-            {shown.map((c, i) => (
-              <CategoryCard key={c.key} category={c} index={i} state={state} />
-            ))}
-          </ScrollView>
         ) : (
           // While loading, the same list holds placeholder cards: the first answer then only fills it.
           <FlatList<WardCategory | Skeleton>
             data={shown ? (shown as WardCategory[]) : SKELETONS}
             keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
             renderItem={renderCard}
+            // A resize draws the cards again at the new size.
+            extraData={scale}
             getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
-            initialNumToRender={3}
-            maxToRenderPerBatch={2}
-            windowSize={3}
+            {...CARD_WINDOW}
             contentContainerStyle={styles.listContent}
             testID={shown ? 'ward.list' : 'ward.list.loading'}
           />

@@ -9,10 +9,10 @@ import { CosClient } from '@/help/CosClient';
 import { createStore } from '@/help/createStore';
 import { LOADING, type LoadState, runLoad } from '@/help/LoadState';
 import { refuse, runOperation } from '@/help/runOperation';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { Nav } from '@/nav/Navigation';
-
-import { createPhotoPipeline, PHOTO_PIPELINES } from '../PhotoPipeline';
+import { createPhotoPipeline, PHOTO_PIPELINES } from '@/services/PhotoPipeline';
+import { createScreenLife } from '@/services/screenLife';
 
 /** One category card: its key and name and its garments in the server's order. */
 export interface WardCategory {
@@ -34,18 +34,19 @@ export function categoriesOf(reply: unknown): WardCategory[] {
   return entity.data.map((c: WardHomeData) => ({ key: c.key, val: c.val, garments: c.list }));
 }
 
-export function createWardrobeTabState(api: Api = new Api()) {
+export function createWardrobeTabState(given?: Api) {
+  const life = createScreenLife(given);
+  const { api } = life;
   const store = createStore<WardrobeTabView>({ categories: LOADING });
   const set = store.setState;
   const get = store.getState;
-  let alive = true;
 
   /** Loads the categories; when two loads overlap, the answer that arrives last is shown. */
   async function getWardHomeData(): Promise<void> {
     await runLoad('读取衣橱', async () => categoriesOf(await api.getWardHomeData()), {
       current: () => get().categories,
       set: (categories) => {
-        if (alive) set({ categories });
+        if (life.alive) set({ categories });
       },
       isEmpty: (list) => list.length === 0,
     });
@@ -54,7 +55,7 @@ export function createWardrobeTabState(api: Api = new Api()) {
   /** Opens a page and reloads the categories once it returns. */
   async function openThenReload(open: () => Promise<unknown>): Promise<void> {
     await open();
-    if (alive) await getWardHomeData();
+    if (life.alive) await getWardHomeData();
   }
 
   // An add tile: permissions, the tip once, the source sheet, the upload, then the editor.
@@ -102,7 +103,7 @@ export function createWardrobeTabState(api: Api = new Api()) {
     openPreview: () => runOperation('打开预览', () => openThenReload(() => Nav.pushNamed('/wardPerView', 1))),
 
     dispose(): void {
-      alive = false;
+      life.dispose();
       pipeline.dispose();
     },
   };

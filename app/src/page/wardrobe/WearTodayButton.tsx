@@ -1,31 +1,18 @@
-/** The outfit editor's "今天穿这套": logs the outfit as worn today in one tap, then says "已记录". */
-import { useState } from 'react';
+/** The outfit editor's "今天穿这套"; "已记录" once the day is logged. */
 import { Pressable, Text } from 'react-native';
 
-import { TipEntity } from '@/bean/TipEntity';
 import { AppColors } from '@/help/AppColors';
-import { Loading } from '@/help/Loading';
-import { localDay } from '@/help/LocalDay';
-import { refuseUnlessOk, runOperation } from '@/help/runOperation';
+import { useStore } from '@/help/createStore';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { WearApi } from '@/http/WearApi';
 
-export function WearTodayButton({ diyId, now = Date.now }: { diyId: number; now?: () => number }) {
-  const [logged, setLogged] = useState(false);
-  const wearToday = () =>
-    runOperation('今天穿这套', async () => {
-      refuseUnlessOk(
-        TipEntity.fromJson(
-          await WearApi.addWear({ day: localDay(now()), planned: '0', diyId: String(diyId) }),
-        ),
-      );
-      setLogged(true);
-      Loading.success('已记录');
-    });
+import { type WearToday } from './wearToday';
+
+export function WearTodayButton({ model }: { model: WearToday }) {
+  const { logged } = useStore(model.store);
   return (
     <Pressable
       style={[styles.button, logged && styles.logged]}
-      onPress={() => void (logged ? undefined : wearToday())}
+      onPress={() => void model.press()}
       accessibilityRole="button"
       accessibilityState={{ selected: logged }}
       testID="ward.detail.wearToday"

@@ -1,6 +1,6 @@
 import { WardPreviewDataSeason } from '@/bean/WardPreviewEntity';
 
-import { addColor, argbText, joinChosen, tapColour, toggleChosen } from './wardPickers';
+import { addColor, argbText, flaggedKeys, joinChosen, tapColour, toggleChosen } from './wardPickers';
 
 describe('colour families', () => {
   it('lists fourteen families in display order with five colours each, alpha as given', () => {
@@ -35,43 +35,42 @@ describe('colour families', () => {
 
 describe('choosing colours', () => {
   it('refuses a fourth family and allows it after one of the three is unmarked', () => {
-    const [a, b, c, d] = addColor();
-    const chosen = [] as (typeof a)[];
-    expect([a, b, c].map((f) => tapColour(chosen, f))).toEqual([true, true, true]);
-    expect(tapColour(chosen, d)).toBe(false);
-    expect(d.select).toBe(false);
-    expect(chosen.map((f) => f.name)).toEqual(['黑色系', '白色系', '灰色系']);
+    const [a, b, c, d] = addColor().map((f) => f.name);
+    let chosen: readonly string[] = [];
+    for (const name of [a, b, c]) chosen = tapColour(chosen, name) ?? chosen;
+    expect(tapColour(chosen, d)).toBeUndefined();
+    expect(chosen).toEqual(['黑色系', '白色系', '灰色系']);
 
-    expect(tapColour(chosen, b)).toBe(true);
-    expect(b.select).toBe(false);
-    expect(tapColour(chosen, d)).toBe(true);
-    expect(joinChosen(chosen.map((f) => f.name))).toBe('黑色系, 灰色系, 红色系');
+    chosen = tapColour(chosen, b) ?? [];
+    expect(chosen).toEqual(['黑色系', '灰色系']);
+    chosen = tapColour(chosen, d) ?? [];
+    expect(joinChosen(chosen)).toBe('黑色系, 灰色系, 红色系');
   });
 
-  it('unmarks a chosen family below the limit', () => {
-    const [a] = addColor();
-    const chosen = [] as (typeof a)[];
-    tapColour(chosen, a);
-    tapColour(chosen, a);
-    expect(chosen).toEqual([]);
-    expect(a.select).toBe(false);
+  it('unmarks a chosen family below the limit, and never writes to the records', () => {
+    const families = addColor();
+    const once = tapColour([], families[0].name) ?? [];
+    expect(tapColour(once, families[0].name)).toEqual([]);
+    expect(families.every((f) => !f.select)).toBe(true);
   });
 });
 
 describe('choosing seasons and occasions', () => {
-  const season = (val: string) => WardPreviewDataSeason.create({ key: val, val });
+  const season = (val: string, select = false) =>
+    WardPreviewDataSeason.create({ key: `k${val}`, val, select });
 
   it('keeps the order of choice, not of the list', () => {
-    const [a, b] = [season('春季'), season('夏季')];
-    const chosen: WardPreviewDataSeason[] = [];
-    for (const r of [b, a]) {
-      r.select = !r.select;
-      toggleChosen(chosen, r);
-    }
-    expect(joinChosen(chosen.map((r) => r.val))).toBe('夏季, 春季');
-    b.select = false;
-    toggleChosen(chosen, b);
-    expect(chosen.map((r) => r.val)).toEqual(['春季']);
+    let chosen: readonly string[] = [];
+    for (const key of ['k夏季', 'k春季']) chosen = toggleChosen(chosen, key);
+    expect(joinChosen(chosen)).toBe('k夏季, k春季');
+    expect(toggleChosen(chosen, 'k夏季')).toEqual(['k春季']);
+  });
+
+  it('starts from the records a reply marks as chosen', () => {
+    expect(flaggedKeys([season('春季'), season('夏季', true), season('秋季', true)])).toEqual([
+      'k夏季',
+      'k秋季',
+    ]);
   });
 
   it('gives the empty text when nothing is chosen', () => {

@@ -1,9 +1,9 @@
 /**
  * The rules behind the attribute sheets: the colour families, the order of choice, at most three
- * colours, and the texts an OK writes (names joined by ", ", empty when nothing is chosen).
+ * colours, and the texts an OK writes (names joined by ", ", empty when nothing is chosen). The
+ * choices are lists of keys, new lists after every tap; the option records are never written.
  */
 import { ColorSelectBean } from '@/bean/ColorSelectBean';
-import { type WardPreviewDataScene, type WardPreviewDataSeason } from '@/bean/WardPreviewEntity';
 
 /** 32-bit ARGB to a colour text ("#RRGGBBAA"), alpha kept as given. */
 export function argbText(argb: number): string {
@@ -36,30 +36,22 @@ export function addColor(): ColorSelectBean[] {
 export const MAX_COLOURS = 3;
 
 /**
- * A tap on a colour family. `chosen` keeps the order of choice. Returns false (and changes
- * nothing) when a fourth family is asked for; the caller then shows "最多选择3个哟".
+ * A tap on a colour family: the chosen names in the order of choice afterwards, or undefined
+ * (nothing changes) when a fourth family is asked for; the caller then shows "最多选择3个哟".
  */
-export function tapColour(chosen: ColorSelectBean[], c: ColorSelectBean): boolean {
-  const n = chosen.length;
-  if (n < MAX_COLOURS || (n === MAX_COLOURS && c.select)) {
-    const at = chosen.indexOf(c);
-    if (c.select) {
-      if (at >= 0) chosen.splice(at, 1);
-    } else if (at < 0) chosen.push(c);
-    c.select = !c.select;
-    return true;
-  }
-  return false;
+export function tapColour(chosen: readonly string[], name: string): readonly string[] | undefined {
+  if (chosen.includes(name)) return chosen.filter((n) => n !== name);
+  return chosen.length < MAX_COLOURS ? [...chosen, name] : undefined;
 }
 
-type Toggled = WardPreviewDataSeason | WardPreviewDataScene;
+/** A tap on a season or occasion tag: a chosen key goes, another joins at the end. */
+export function toggleChosen(chosen: readonly string[], key: string): readonly string[] {
+  return chosen.includes(key) ? chosen.filter((k) => k !== key) : [...chosen, key];
+}
 
-/** A season or occasion tag after its flag was flipped: chosen ones go to the end of the list. */
-export function toggleChosen<T extends Toggled>(chosen: T[], r: T): void {
-  const at = chosen.indexOf(r);
-  if (r.select) {
-    if (at < 0) chosen.push(r);
-  } else if (at >= 0) chosen.splice(at, 1);
+/** The keys of the records a reply marks as chosen, in their order. */
+export function flaggedKeys(items: readonly { key: string; select: boolean }[]): string[] {
+  return items.filter((i) => i.select).map((i) => i.key);
 }
 
 /** What OK writes: the names in the order chosen, joined by ", "; empty when nothing is chosen. */

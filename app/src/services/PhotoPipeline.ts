@@ -17,8 +17,10 @@ import { OperationRefused, type Outcome, refuse, refuseUnlessOk, runOperation } 
 import { getSessionStore } from '@/help/SessionStore';
 import { type TakeType } from '@/help/TakeType';
 import { UploadUtil } from '@/help/UploadUtil';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 import { RequestError } from '@/http/RequestError';
+
+import { createScreenLife } from './screenLife';
 
 export const CAMERA_REFUSED = '未允许相机权限';
 export const UPLOAD_FAILED = '上传失败';
@@ -136,7 +138,8 @@ export interface PhotoPipeline {
 }
 
 export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?: Api } = {}): PhotoPipeline {
-  const api = deps.api ?? new Api();
+  const life = createScreenLife(deps.api);
+  const { api } = life;
   const store = createStore<PhotoPipelineView>({
     tipVisible: false,
     sheetVisible: false,
@@ -146,7 +149,6 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
     running: false,
   });
   const set = store.setState;
-  let alive = true;
   let tipDone: (() => void) | undefined;
   let sourceDone: ((source: TakeType | undefined) => void) | undefined;
 
@@ -219,7 +221,7 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
   }
 
   async function finish(photo: UploadedPhoto): Promise<UploadedPhoto> {
-    if (alive) await options.onUploaded?.(photo);
+    if (life.alive) await options.onUploaded?.(photo);
     return photo;
   }
 
@@ -238,16 +240,16 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
           const session = await getSessionStore();
           if (session.get('isWardTip') !== 1) {
             await showTip();
-            if (!alive) return {};
+            if (!life.alive) return {};
             session.set('isWardTip', 1);
           }
         }
-        if (!alive) return {};
+        if (!life.alive) return {};
         const source = await askSource();
-        if (source === undefined || !alive) return {};
+        if (source === undefined || !life.alive) return {};
         if (options.permissionOnPick && !(await cameraGranted())) refuse(CAMERA_REFUSED);
         const picked = await ImagePickerUtil.pickImage(source);
-        if (!picked || !alive) return {};
+        if (!picked || !life.alive) return {};
         remember(picked.path, picked.fileName);
         options.onPicked?.(picked);
         if (!options.uploadOnPick) return { picked };
@@ -285,7 +287,7 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
     },
 
     dispose: () => {
-      alive = false;
+      life.dispose();
       // A run waiting for the tip or the sheet ends there.
       tipDone?.();
       sourceDone?.(undefined);

@@ -1,8 +1,8 @@
 /**
- * Test builds only (EXPO_PUBLIC_E2E_PROBE=1): lets a browser journey stand where the outfit canvas
- * stands and open the wardrobe preview in pick mode, receiving what the preview hands back.
+ * The test build's opener: lets a browser journey stand where the outfit canvas stands and open
+ * the wardrobe preview in pick mode, receiving what the preview hands back.
  */
-import { Nav } from './Navigation';
+import { Nav } from '@/nav/Navigation';
 
 export function installProbe(): void {
   (globalThis as { loomkitProbe?: unknown }).loomkitProbe = {

@@ -6,7 +6,7 @@
 import { CityEntity } from '@/bean/CityEntity';
 import { log, logValue } from '@/help/Log';
 import { type SessionStore } from '@/help/SessionStore';
-import { Api } from '@/http/Api';
+import { type Api } from '@/http/Api';
 
 export interface WeatherReport {
   /** The city's display name. */
@@ -21,7 +21,7 @@ export interface WeatherReport {
  * Today's weather for a city code ("" when none is known yet): the first report, or undefined
  * when the reply holds none. There is no check of `code`: a reply with a report is used.
  */
-export async function getWeather(adcode: string, api: Api = new Api()): Promise<WeatherReport | undefined> {
+export async function getWeather(adcode: string, api: Api): Promise<WeatherReport | undefined> {
   const reply = CityEntity.fromJson(await api.getWeather({ adcode }));
   logValue('object+', reply.data);
   const first = reply.data[0];

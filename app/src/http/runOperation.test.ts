@@ -1,13 +1,13 @@
 import { UserEntity } from '@/bean/UserEntity';
 import { WardHomeEntity } from '@/bean/WardHomeEntity';
+import { Loading } from '@/help/Loading';
+import { captureLog } from '@/help/Log';
+import { refuse, refuseUnlessOk, runOperation } from '@/help/runOperation';
 import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
 
 import { json, startLoopbackServer } from '../../test/loopbackServer';
 import { resetSession } from '../../test/session';
-import { Loading } from './Loading';
-import { captureLog } from './Log';
-import { refuse, refuseUnlessOk, runOperation } from './runOperation';
 
 describe('runOperation', () => {
   const unhandled: unknown[] = [];

@@ -1,11 +1,12 @@
 import { getSessionStore } from '@/help/SessionStore';
 import { weatherPictures } from '@/help/WeatherUtil';
+import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
+import { createPersonalCenterState } from '@/page/me/PersonalCenterPageState';
+import { getWeather } from '@/services/WeatherLookup';
 
-import { json, type LoopbackServer, startLoopbackServer } from '../../test/loopbackServer';
-import { screenHarness } from '../../test/screenHarness';
-import { createPersonalCenterState } from './me/PersonalCenterPageState';
-import { getWeather } from './WeatherLookup';
+import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
+import { screenHarness } from '../../../test/screenHarness';
 
 const t = screenHarness({ signedIn: true });
 
@@ -53,19 +54,23 @@ beforeEach(() => {
 describe('getWeather', () => {
   it('uses a report with only city, code and weather, without checking `code`; the record lines are left out', async () => {
     weatherReply = INCOMPLETE;
-    expect(await getWeather('440100')).toEqual({ city: '广州市', adcode: '440100', weather: '小雨' });
+    expect(await getWeather('440100', new Api())).toEqual({
+      city: '广州市',
+      adcode: '440100',
+      weather: '小雨',
+    });
     expect(t.logs.filter((l) => l.startsWith('object+') || l.startsWith('cityData+'))).toEqual([]);
   });
 
   it('logs a complete report', async () => {
     weatherReply = COMPLETE;
-    expect(await getWeather('440100')).toMatchObject({ weather: '晴' });
+    expect(await getWeather('440100', new Api())).toMatchObject({ weather: '晴' });
     expect(t.logs.filter((l) => l.startsWith('cityData+'))).toHaveLength(1);
   });
 
   it('gives nothing for a reply without reports', async () => {
     weatherReply = { code: 0, msg: '未知城市', data: [] };
-    expect(await getWeather('000000')).toBeUndefined();
+    expect(await getWeather('000000', new Api())).toBeUndefined();
   });
 });
 

@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { ScreenUtilInit, useScreenScale } from '@/widget/ScreenUtilInit';
-
-import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from './ScreenUtil';
+import { appSizeFor, h, scaledStyles, scaleFor, setScreenSize, sp, w } from '@/help/ScreenUtil';
+import { ScreenUtilInit, useScreenScale } from '@/ui/ScreenUtilInit';
 
 function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 2, fontScale: 1 };

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, Pressable, Text } from 'react-native';
 
-import { EventBusUtils } from '@/help/EventBusUtils';
 import { img } from '@/help/Images';
 import { getSessionStore } from '@/help/SessionStore';
 import { AppNavigator, type ScreenTable } from '@/nav/AppNavigator';
 import { Nav } from '@/nav/Navigation';
 import { PAGE_NAMES, ROUTE_NAMES } from '@/nav/routes';
+import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { resetSession } from '../../test/session';
-import { TabTitleBar, useTabAvatar } from './TabTitleBar';
+import { useTabAvatar } from './TabAvatar';
 
 beforeEach(resetSession);
 
@@ -30,8 +30,8 @@ const named = Object.fromEntries(
 
 const picture = () => screen.getByTestId('tab.avatar').findByType(Image).props.source;
 
-describe('TabTitleBar', () => {
-  it('opens the personal centre from the avatar and reads the avatar again on return and on "updateUser"', async () => {
+describe("the tabs' avatar", () => {
+  it('opens the personal centre from the avatar and shows every change of the stored avatar', async () => {
     const store = await getSessionStore();
     store.set('sex', 2);
     render(<AppNavigator screens={{ ...named, '/': Tab, '/personalCenterPage': Centre }} initialRoute="/" />);
@@ -39,12 +39,15 @@ describe('TabTitleBar', () => {
 
     fireEvent.press(screen.getByLabelText('头像，打开个人中心'));
     await screen.findByText('close centre');
-    store.set('avatar', 'http://127.0.0.1/files/new.png');
+    act(() => store.set('avatar', 'http://127.0.0.1/files/new.png'));
     fireEvent.press(screen.getByText('close centre'));
     await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/new.png' }));
 
-    store.set('avatar', 'http://127.0.0.1/files/newer.png');
-    act(() => EventBusUtils.eventBus.fire('updateUser'));
+    act(() => store.set('avatar', 'http://127.0.0.1/files/newer.png'));
     await waitFor(() => expect(picture()).toEqual({ uri: 'http://127.0.0.1/files/newer.png' }));
+
+    // Signed out: the stored keys are gone, and the male icon is back.
+    act(() => store.clear());
+    await waitFor(() => expect(picture()).toEqual(img('assets/images/icon_sex_nan.png')));
   });
 });
