@@ -1,6 +1,11 @@
 // The web build's JavaScript, raw and gzipped, beside a blank Expo app (bench/blank, one screen of
 // text) exported in the same run, plus the largest packages of the app's bundle (from its source
 // map). Run from anywhere: node bench/web-bundle.mjs
+//
+// The budget (1200 KB raw, 350 KB gzip) holds the app without the chunks of the pages opened only from
+// the personal centre's rows "穿搭日历" and "衣橱统计" (the calendar, the statistics and its chart
+// library): no start and no other screen loads them. Each of those chunks is printed on its own, with a
+// goal of its own (at most 100 KB gzip each).
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +18,11 @@ import { exportWeb } from './support/exportWeb.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
+/** The lazily loaded pages of the personal centre's rows: outside the budget, each with its own goal. */
+const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage'];
+const ROW_PAGE_GOAL_GZIP = 100 * 1000;
+
+const rowPageOf = (file) => ROW_PAGES.find((p) => path.basename(file).startsWith(`${p}-`));
 
 function jsFiles(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
@@ -21,15 +31,15 @@ function jsFiles(outDir) {
     .map((f) => path.join(dir, f));
 }
 
-function measure(outDir) {
+function measure(files) {
   let raw = 0;
   let gzip = 0;
-  for (const file of jsFiles(outDir)) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
-  return { raw, gzip, files: jsFiles(outDir).length };
+  return { raw, gzip, files: files.length };
 }
 
 // Source-map VLQ: enough to tell which source each stretch of the bundle came from.
@@ -61,9 +71,9 @@ function packageOf(source) {
   return '(other)';
 }
 
-function bytesByPackage(outDir) {
+function bytesByPackage(files) {
   const totals = new Map();
-  for (const file of jsFiles(outDir)) {
+  for (const file of files) {
     const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
     const lines = readFileSync(file, 'utf8').split('\n');
     let sourceIndex = 0;
@@ -100,8 +110,15 @@ await Promise.all([
 // The app as shipped: manifest and service worker added (the worker is not part of the page's
 // bundle; its size is shown on its own).
 await finishWebBuild(appOut);
-const app = measure(appOut);
-const blank = measure(blankOut);
+const appFiles = jsFiles(appOut).filter((f) => !rowPageOf(f));
+const rowFiles = ROW_PAGES.map((page) => {
+  const files = jsFiles(appOut).filter((f) => rowPageOf(f) === page);
+  // A renamed or merged chunk must not leave the budget quietly.
+  if (files.length !== 1) throw new Error(`expected one chunk of ${page}, found ${files.length}`);
+  return [page, files[0]];
+});
+const app = measure(appFiles);
+const blank = measure(jsFiles(blankOut));
 const worker = readFileSync(path.join(appOut, 'sw.js'));
 
 console.log(
@@ -121,13 +138,26 @@ console.log(
     `over blank: ${kb(app.raw - blank.raw)} raw, ${kb(app.gzip - blank.gzip)} gzip`,
 );
 console.log(
-  `  budget of the finished app: ${kb(BUDGET.raw)} raw (${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
+  `  budget of the finished app (without the personal centre's row pages): ${kb(BUDGET.raw)} raw ` +
+    `(${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
     `${kb(BUDGET.gzip)} gzip (${((app.gzip / BUDGET.gzip) * 100).toFixed(0)}% used)`,
 );
+console.log("pages of the personal centre's rows, loaded when opened (goal ≤ 100 KB gzip each):");
+for (const [page, file] of rowFiles) {
+  const m = measure([file]);
+  const parts = bytesByPackage([file])
+    .slice(0, 3)
+    .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+    .join(', ');
+  console.log(
+    `  ${page.padEnd(18)}${kb(m.raw).padStart(12)} raw${kb(m.gzip).padStart(12)} gzip ` +
+      `(${((m.gzip / ROW_PAGE_GOAL_GZIP) * 100).toFixed(0)}% of its goal; ${parts})`,
+  );
+}
 console.log(
   `  service worker (loaded after the start, not in the bundle): ${kb(worker.length)} raw, ${kb(gzipSync(worker).length)} gzip`,
 );
-console.log('largest parts of the app bundle (raw, from its source map):');
-for (const [name, bytes] of bytesByPackage(appOut).slice(0, 15)) {
+console.log('largest parts of the app bundle without the row pages (raw, from its source map):');
+for (const [name, bytes] of bytesByPackage(appFiles).slice(0, 15)) {
   console.log(`  ${name.padEnd(44)}${kb(bytes).padStart(10)}`);
 }

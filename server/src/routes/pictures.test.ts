@@ -201,8 +201,10 @@ describe('making reduced copies under pressure', () => {
       for (let i = 0; i < 3; i++) photos.push(await s.upload(token, `ward/q${i}.jpg`, await garmentPhoto()));
       const widths = [64, 128, 256, 384];
       const first = await Promise.all(widths.map((w) => fetch(`${photos[0].url}?w=${w}`)));
-      assert.deepEqual(first.map(kindOf), ['copy', 'copy', 'copy', 'whole']);
-      assert.equal(kindOf(await fetch(`${photos[0].url}?w=64`)), 'copy', 'a made copy is no new one');
+      // Sent at once, they reach the server in any order: three of them are made, whichever they are.
+      assert.deepEqual(first.map(kindOf).sort(), ['copy', 'copy', 'copy', 'whole']);
+      const made = widths[first.findIndex((r) => kindOf(r) === 'copy')];
+      assert.equal(kindOf(await fetch(`${photos[0].url}?w=${made}`)), 'copy', 'a made copy is no new one');
       assert.equal(kindOf(await fetch(`${photos[1].url}?w=64`)), 'whole');
       s.clock.advance(3600_000);
       assert.equal(kindOf(await fetch(`${photos[1].url}?w=64`)), 'copy');
