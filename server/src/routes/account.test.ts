@@ -232,6 +232,29 @@ describe('cancellation racing work in flight', () => {
     nothingLeft(user.Id);
   });
 
+  test('wear log calls let in just before the cancel get the refused-session answer and log nothing', async () => {
+    const { token, id } = await furnish(s, '13700000011');
+    const db = s.server.ctx.db;
+    const idOf = (table: string) =>
+      (db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).get(id) as { id: number }).id;
+    const [garment, outfit] = [idOf('clothes'), idOf('diys')];
+    const held = [
+      heldCall(s.base, 'wear/add', token, { day: '2026-01-05', clothesIds: String(garment) }),
+      heldCall(s.base, 'wear/add', token, { day: '2026-01-05', diyId: String(outfit) }),
+      heldCall(s.base, 'wear/month', token, { month: '2026-01' }),
+      heldCall(s.base, 'wear/stats', token, {}),
+    ];
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await s.call('user/cancel', { token })).code, 1);
+    const answers = await Promise.all(held.map((h) => h.finish()));
+    answers.forEach((a, i) => assert.deepEqual(a, REFUSED, `call ${i}`));
+    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = ?').get(id), {
+      n: 0,
+    });
+    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM wear_clothes').get(), { n: 0 });
+    nothingLeft(id);
+  });
+
   test('an upload streaming during the cancel leaves no file', async () => {
     const { token, user } = await s.login();
     const photo = await garmentPhoto();
