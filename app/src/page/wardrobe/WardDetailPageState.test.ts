@@ -4,6 +4,7 @@ import { LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
 import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { WardHomeDataList } from '@/bean/WardHomeEntity';
 import { Loading } from '@/help/Loading';
+import { localDay } from '@/help/LocalDay';
 import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
 
@@ -289,6 +290,56 @@ describe('outfits', () => {
     expect(s.unsaved()).toBe(false);
     await s.save();
     expect(toasts).toContain('success:更新成功');
+  });
+
+  it('"今天穿这套" logs a stored outfit once on today; a new outfit names the garments on its canvas', async () => {
+    const { url } = await upload(readFileSync(garmentPhotoFile()), 'image.jpg');
+    const api = new Api();
+    const shirt = (await api.saveWard({
+      url,
+      extUrl: url,
+      title: '衬衫',
+      cateKey: '1000',
+      cateVal: '上衣',
+      secCateKey: '1001',
+      secCateVal: '衬衫',
+      season: '',
+      color: '',
+      scene: '',
+      temp: '',
+    })) as { data: { id: number } };
+    const made = createItemEditor(
+      ToWardDetailEntity.create({ type: 3, url, key: '', clothesIds: String(shirt.data.id) }),
+    );
+    state = made;
+    expect(made.wearToday).toBeUndefined();
+    expect(made.extras).toBeUndefined();
+    made.start();
+    await until(() => toasts.includes('success:AI识别成功'), 'recognition');
+    made.setName('通勤');
+    await made.save();
+    expect(toasts.at(-1)).toBe('success:添加成功');
+    const list = (await api.getDiyList('')) as { data: { list: { id: number; image: string }[] } };
+    const { id, image } = list.data.list[0];
+    const { DiyListDataList } = await import('@/bean/DiyListEntity');
+    const s = (state = createItemEditor(
+      ToWardDetailEntity.create({ type: 4, diy: DiyListDataList.create({ id, image }) }),
+    ));
+    const button = s.wearToday!;
+    await button.press();
+    await button.press();
+    expect(button.store.getState().logged).toBe(true);
+    expect(toasts.filter((x) => x === 'success:已记录')).toHaveLength(1);
+    const today = localDay(Date.now());
+    const month = (await Request.instance.request('wear/month', undefined, { month: today.slice(0, 7) })) as {
+      data: { list: { day: string; diyId: number; planned: number }[] };
+    };
+    expect(month.data.list).toEqual([expect.objectContaining({ day: today, diyId: id, planned: 0 })]);
+    // The outfit's garment counts the wear.
+    const stats = (await Request.instance.request('wear/stats')) as {
+      data: { mostWorn: { id: number; timesWorn: number }[] };
+    };
+    expect(stats.data.mostWorn).toEqual([expect.objectContaining({ id: shirt.data.id, timesWorn: 1 })]);
   });
 });
 
