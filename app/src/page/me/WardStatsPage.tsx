@@ -98,6 +98,7 @@ function GarmentList({
 function Stats({ state, data }: { state: WardStatsState; data: WearStatsData }) {
   const { width } = useAppSize();
   const chartWidth = width - w(32);
+  const countTop = Math.max(2, ...data.byCategory.map((c) => c.count));
   const t = data.totals;
   const colours = data.byColour
     .filter((c) => c.count > 0)
@@ -130,9 +131,10 @@ function Stats({ state, data }: { state: WardStatsState; data: WearStatsData }) 
           width={chartWidth}
           height={h(180)}
           showValuesOnTopOfBars
-          // Whole garments: a tick per count up to five, then five ticks.
-          yDomain={[0, Math.max(1, ...data.byCategory.map((c) => c.count))]}
-          yTickCount={Math.min(5, Math.max(1, ...data.byCategory.map((c) => c.count))) + 1}
+          // Whole garments: a tick per count up to five, then five ticks. The library picks "nice"
+          // steps for the count it is asked, so a top of 1 would tick at 0.5: the axis goes to 2 at least.
+          yDomain={[0, countTop]}
+          yTickCount={Math.min(5, countTop)}
           formatYLabel={(v) => String(Math.round(v))}
           testID="stats.chart.category"
         />
