@@ -148,6 +148,26 @@ describe('the sheets open with the rows’ values', () => {
     expect(s.store.getState().seasonText).toBe('春');
   });
 
+  it('a load that comes before the option lists is marked when they arrive', async () => {
+    const data = await storedGarment({ season: '冬', scene: '居家', color: '灰色系' });
+    const held = await holdReplies(t.server, ['clothes/style']);
+    try {
+      const s = createItemEditor(ToWardDetailEntity.create({ type: 2, data }));
+      state = s;
+      s.start();
+      const [style] = await held.waitForHeld(1);
+      await until(() => s.store.getState().savedSeason === '冬', 'load');
+      style.answer();
+      await until(() => s.store.getState().seasonOptions.length > 0, 'options');
+      s.confirm(1);
+      s.confirm(2);
+      s.confirm(3);
+      expect(s.store.getState()).toMatchObject({ seasonText: '冬', sceneText: '居家', colorText: '灰色系' });
+    } finally {
+      await held.close();
+    }
+  });
+
   it('a stored outfit: its seasons and occasions', async () => {
     const diy = await storedOutfit({ season: '夏', scene: '休闲, 旅行' });
     const s = await opened(ToWardDetailEntity.create({ type: 4, diy }));
