@@ -12,7 +12,7 @@ import { type JsonObject } from '@/http/Request';
 import { type ScreenLife } from '@/services/screenLife';
 
 import { choicesOf } from './attributePicker';
-import { createItemEditorBase } from './itemEditorBase';
+import { createItemEditorBase, refuseUnlessUpdated } from './itemEditorBase';
 import { type WardDetailState } from './itemEditorView';
 import { cateTextOf } from './wardPickers';
 
@@ -128,7 +128,7 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
           await base.create(() => api.saveWard({ url: arg.url, extUrl: s.imageUrl, ...garment }));
         } else if (type === 2) {
           const d = arg.data;
-          base.refuseUnlessUpdated(
+          refuseUnlessUpdated(
             await api.updateWard({ id: String(d.id), url: d.url, extUrl: d.extUrl, ...garment }),
           );
           Loading.success('更新成功');

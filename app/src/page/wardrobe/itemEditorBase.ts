@@ -29,6 +29,12 @@ export function codeOf(reply: JsonObject): number | undefined {
   return typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c) : undefined;
 }
 
+/** An update the server refused ends the save with its message; the editor stays as it was. */
+export function refuseUnlessUpdated(reply: JsonObject): void {
+  if (codeOf(reply) === 1) return;
+  refuse(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '更新失败');
+}
+
 export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) {
   const { api } = life;
   const type = arg.has('type') ? arg.type : 0;
@@ -126,12 +132,6 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
     }
   }
 
-  /** An update the server refused ends the save with its message; the editor stays as it was. */
-  function refuseUnlessUpdated(reply: JsonObject): void {
-    if (codeOf(reply) === 1) return;
-    refuse(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '更新失败');
-  }
-
   /**
    * The title bar's back and the system back action: true when the editor stays (a sheet or
    * dialog closed, or the leave prompt shown).
@@ -224,19 +224,5 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
     isAlive: () => life.alive,
   };
 
-  return {
-    type,
-    set,
-    get,
-    api,
-    showName,
-    picker,
-    start,
-    save,
-    getWardAI,
-    create,
-    refuseUnlessUpdated,
-    confirmDelete,
-    shared,
-  };
+  return { type, set, get, api, showName, picker, start, save, getWardAI, create, confirmDelete, shared };
 }

@@ -9,7 +9,7 @@ import { runOperation } from '@/help/runOperation';
 import { type ScreenLife } from '@/services/screenLife';
 
 import { choicesOf } from './attributePicker';
-import { createItemEditorBase } from './itemEditorBase';
+import { createItemEditorBase, refuseUnlessUpdated } from './itemEditorBase';
 import { type WardDetailState } from './itemEditorView';
 
 export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): WardDetailState {
@@ -71,7 +71,7 @@ export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): W
           await base.create(() => api.saveDiy({ ...outfit, image: arg.url, ...slots() }));
         } else {
           const d = arg.diy;
-          base.refuseUnlessUpdated(
+          refuseUnlessUpdated(
             await api.updateDiy({ id: String(d.id), ...outfit, image: d.image, ...slots() }),
           );
           Loading.success('更新成功');
