@@ -40,7 +40,8 @@ export async function holdReplies(server: TestServer, heldPaths: string[]): Prom
       res.end(r.body);
     };
     if (!heldPaths.includes(path)) return send();
-    const fields = Object.fromEntries(await req.form());
+    // A call with query parameters only ("ai/tongyi") has no form to read.
+    const fields = Object.fromEntries(req.headers['content-type'] ? await req.form() : []);
     await new Promise<void>((resolve) => {
       const done = (fn: () => unknown) => () => {
         held.splice(held.indexOf(call), 1);

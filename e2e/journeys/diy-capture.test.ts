@@ -3,7 +3,7 @@
  * on white, layer order, rotation, scale and mirror as the model says, and no selection border.
  */
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -113,6 +113,8 @@ test('a known board is captured at 2× as JPEG with its transforms, on white', a
       },
     };
   });
+  // It may run first in a fresh checkout, before any journey made the folder.
+  mkdirSync(artifactsDir, { recursive: true });
   writeFileSync(path.join(artifactsDir, 'diy-capture.jpg'), Buffer.from(shot.jpegBase64, 'base64'));
   assert.equal(shot.fileName, 'image.jpg');
   assert.equal(shot.type, 'image/jpeg');

@@ -5,7 +5,8 @@
 
 export type LoadingState =
   | { kind: 'none' }
-  | { kind: 'busy'; caption: string }
+  /** `passThrough`: the work runs in the background; the page below still takes touches. */
+  | { kind: 'busy'; caption: string; passThrough?: boolean }
   | { kind: 'success' | 'error' | 'info' | 'toast'; message: string; seq: number };
 
 type Listener = (state: LoadingState) => void;
@@ -21,8 +22,8 @@ function set(state: LoadingState): void {
 
 export const Loading = {
   /** Busy spinner with a caption; stays until dismissed or replaced by a toast. */
-  show(caption = ''): void {
-    set({ kind: 'busy', caption });
+  show(caption = '', options: { passThrough?: boolean } = {}): void {
+    set(options.passThrough ? { kind: 'busy', caption, passThrough: true } : { kind: 'busy', caption });
   },
   success(message: string): void {
     set({ kind: 'success', message, seq: ++seq });

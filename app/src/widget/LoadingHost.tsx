@@ -1,6 +1,6 @@
 /**
  * Draws the loading overlay's current state above every page: a busy spinner with its caption
- * (blocking touches), toasts with an icon, plain toasts. Toasts hide themselves after a while.
+ * (blocking touches unless it only reports background work), toasts with an icon, plain toasts. Toasts hide themselves after a while.
  */
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -26,7 +26,8 @@ export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
   const state = useSyncExternalStore(Loading.subscribe, readState);
   // The spinner blocks the keyboard as it blocks touches: nothing below can be pressed meanwhile.
   const busy = useRef<View>(null);
-  useFocusTrap(busy, state.kind === 'busy');
+  const blocking = state.kind === 'busy' && state.passThrough !== true;
+  useFocusTrap(busy, blocking);
 
   useEffect(() => {
     if (state.kind === 'none' || state.kind === 'busy') return;
@@ -41,7 +42,7 @@ export function LoadingHost({ toastMs = TOAST_MS }: { toastMs?: number }) {
 
   if (state.kind === 'busy') {
     return (
-      <View ref={busy} style={styles.layer} pointerEvents="auto" testID="loading.busy">
+      <View ref={busy} style={styles.layer} pointerEvents={blocking ? 'auto' : 'none'} testID="loading.busy">
         <View style={[styles.box, styles.busyBox]} accessibilityRole="progressbar">
           <ActivityIndicator color="white" size="large" />
           {state.caption ? <Text style={[styles.text, styles.caption]}>{state.caption}</Text> : null}

@@ -13,7 +13,8 @@ import {
 import { type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 
-import { addColor, flaggedKeys, joinChosen, tapColour, toggleChosen } from './wardPickers';
+import { PLACEHOLDER } from './wardDetailRules';
+import { addColor, flaggedKeys, joinChosen, MAX_COLOURS, tapColour, toggleChosen } from './wardPickers';
 
 export type Sheet = 'none' | 'cate' | 'season' | 'scene' | 'color';
 
@@ -47,8 +48,37 @@ export const EMPTY_CHOICES = {
   sheet: 'none',
 } satisfies Partial<PickerView>;
 
-/** The options of a "clothes/style" reply, and what it marks as chosen. */
-export function optionsOf(style: WardPreviewEntity): Partial<PickerView> {
+/** The names a row's text holds: "春, 秋" as OK writes it, "春,秋" as the recognition does. */
+function namesIn(text: string): string[] {
+  return text === PLACEHOLDER ? [] : text.split(',').flatMap((n) => n.trim() || []);
+}
+
+function keysIn(options: readonly { key: string; val: string }[], text: string): string[] {
+  return namesIn(text).flatMap((n) => options.find((o) => o.val === n)?.key ?? []);
+}
+
+type RowTexts = Pick<PickerView, 'seasonText' | 'sceneText' | 'colorText'>;
+
+/**
+ * The choices the rows stand for (after a load or a recognition): each sheet opens with the
+ * row's values marked, so OK at once keeps them. Names no option carries cannot be marked.
+ */
+export function choicesOf(v: PickerView, texts: Partial<RowTexts>): Partial<PickerView> {
+  const patch: Partial<PickerView> = {};
+  if (texts.seasonText !== undefined) patch.chosenSeasons = keysIn(v.seasonOptions, texts.seasonText);
+  if (texts.sceneText !== undefined) patch.chosenScenes = keysIn(v.sceneOptions, texts.sceneText);
+  if (texts.colorText !== undefined) {
+    const names = namesIn(texts.colorText).filter((n) => v.colorOptions.some((c) => c.name === n));
+    patch.chosenColours = [...new Set(names)].slice(0, MAX_COLOURS);
+  }
+  return patch;
+}
+
+/**
+ * The options of a "clothes/style" reply, and what is chosen with them: the values of a row that
+ * has one already, else what the reply marks.
+ */
+export function optionsOf(style: WardPreviewEntity, rows: RowTexts): Partial<PickerView> {
   const { cate, season, scene } = style.data;
   const chosenSub: Record<string, string> = {};
   for (const c of cate) {
@@ -60,8 +90,8 @@ export function optionsOf(style: WardPreviewEntity): Partial<PickerView> {
     seasonOptions: season,
     sceneOptions: scene,
     chosenSub,
-    chosenSeasons: flaggedKeys(season),
-    chosenScenes: flaggedKeys(scene),
+    chosenSeasons: rows.seasonText === PLACEHOLDER ? flaggedKeys(season) : keysIn(season, rows.seasonText),
+    chosenScenes: rows.sceneText === PLACEHOLDER ? flaggedKeys(scene) : keysIn(scene, rows.sceneText),
   };
 }
 

@@ -11,8 +11,9 @@ import { runOperation } from '@/help/runOperation';
 import { type JsonObject } from '@/http/Request';
 import { type ScreenLife } from '@/services/screenLife';
 
+import { choicesOf } from './attributePicker';
 import { createGarmentExtras } from './garmentExtras';
-import { createItemEditorBase } from './itemEditorBase';
+import { createItemEditorBase, refuseUnlessUpdated } from './itemEditorBase';
 import { type WardDetailState } from './itemEditorView';
 import { cateTextOf } from './wardPickers';
 
@@ -50,6 +51,7 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
       extras.loaded(price, buyDate);
       set({
         ...next,
+        ...choicesOf(get(), next),
         isCutOut: true,
         savedName: next.wardName,
         savedCateText: next.cateText,
@@ -132,7 +134,9 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
           await base.create(() => api.saveWard({ url: arg.url, extUrl: s.imageUrl, ...garment }));
         } else if (type === 2) {
           const d = arg.data;
-          await api.updateWard({ id: String(d.id), url: d.url, extUrl: d.extUrl, ...garment });
+          refuseUnlessUpdated(
+            await api.updateWard({ id: String(d.id), url: d.url, extUrl: d.extUrl, ...garment }),
+          );
           Loading.success('更新成功');
           await getWardInfo(d.id);
         }

@@ -8,12 +8,12 @@ import { WardPreviewEntity } from '@/bean/WardPreviewEntity';
 import { createStore } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
-import { runOperation } from '@/help/runOperation';
+import { refuse, runOperation } from '@/help/runOperation';
 import { type JsonObject } from '@/http/Request';
 import { Nav } from '@/nav/Navigation';
 import { type ScreenLife } from '@/services/screenLife';
 
-import { createPicker, EMPTY_CHOICES, optionsOf } from './attributePicker';
+import { choicesOf, createPicker, EMPTY_CHOICES, optionsOf } from './attributePicker';
 import { type WardDetailView } from './itemEditorView';
 import {
   hasUnsavedChanges,
@@ -27,6 +27,12 @@ import {
 export function codeOf(reply: JsonObject): number | undefined {
   const c = reply.code;
   return typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c) : undefined;
+}
+
+/** An update the server refused ends the save with its message; the editor stays as it was. */
+export function refuseUnlessUpdated(reply: JsonObject): void {
+  if (codeOf(reply) === 1) return;
+  refuse(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '更新失败');
 }
 
 export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) {
@@ -77,13 +83,14 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
         return;
       }
       if (!life.alive) return;
-      set(optionsOf(style));
+      set(optionsOf(style, get()));
     });
 
   const getWardAI = (path: string) =>
     runOperation('AI识别', async () => {
       log(`识别图片: ${path}`);
-      Loading.show('AI正在识别');
+      // The user may go on naming the item and open the sheets meanwhile.
+      Loading.show('AI正在识别', { passThrough: true });
       let reply: JsonObject;
       try {
         reply = await api.getWardAI(path);
@@ -102,7 +109,9 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
       }
       log(`识别文本: ${outcome.cleaned}`);
       const v = outcome.values;
-      set({ seasonText: v.season, colorText: v.color, sceneText: v.scene, tempText: v.temp });
+      // The answer wins over a choice made meanwhile, in the rows and in the sheets alike.
+      const rows = { seasonText: v.season, colorText: v.color, sceneText: v.scene };
+      set({ ...rows, tempText: v.temp, ...choicesOf(get(), rows) });
       showName(get().wardName);
       Loading.success('AI识别成功');
     });

@@ -8,13 +8,14 @@ import { Loading } from '@/help/Loading';
 import { runOperation } from '@/help/runOperation';
 import { type ScreenLife } from '@/services/screenLife';
 
-import { createItemEditorBase } from './itemEditorBase';
+import { choicesOf } from './attributePicker';
+import { createItemEditorBase, refuseUnlessUpdated } from './itemEditorBase';
 import { type WardDetailState } from './itemEditorView';
 import { createWearToday } from './wearToday';
 
 export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): WardDetailState {
   const base = createItemEditorBase(arg, life);
-  const { type, set, api, showName } = base;
+  const { type, set, get, api, showName } = base;
 
   const getDiyInfo = (id: number) =>
     runOperation('读取搭配', async () => {
@@ -32,7 +33,13 @@ export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): W
         tempText: d.temp,
       };
       if (!life.alive) return;
-      set({ ...next, savedName: next.wardName, savedSeason: next.seasonText, savedScene: next.sceneText });
+      set({
+        ...next,
+        ...choicesOf(get(), next),
+        savedName: next.wardName,
+        savedSeason: next.seasonText,
+        savedScene: next.sceneText,
+      });
       showName(next.wardName);
     });
 
@@ -68,7 +75,9 @@ export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): W
           await base.create(() => api.saveDiy({ ...outfit, image: arg.url, ...slots(), ...garments }));
         } else {
           const d = arg.diy;
-          await api.updateDiy({ id: String(d.id), ...outfit, image: d.image, ...slots() });
+          refuseUnlessUpdated(
+            await api.updateDiy({ id: String(d.id), ...outfit, image: d.image, ...slots() }),
+          );
           Loading.success('更新成功');
           await getDiyInfo(d.id);
         }
