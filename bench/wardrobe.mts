@@ -15,7 +15,7 @@ import { garmentJpeg } from '../scripts/garment-photo.mts';
 const RUNS = Math.max(3, Number(process.argv[2]) || 7);
 const GARMENTS = 2000;
 const PHOTOS = 20;
-const GOAL_MS = 100;
+const GOAL_MS = 50;
 const GOAL_TILES = 60;
 
 const median = (xs: number[]) => {

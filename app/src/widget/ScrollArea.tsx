@@ -5,12 +5,17 @@ export interface ScrollAreaProps {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
+  testID?: string;
 }
 
-/** A vertically scrolling form area; taps on its fields and buttons land even with the keyboard up. */
-export function ScrollArea({ style, contentContainerStyle, children }: ScrollAreaProps) {
+/**
+ * A vertically scrolling area (a form, a short list); taps on its fields and buttons land even with
+ * the keyboard up.
+ */
+export function ScrollArea({ style, contentContainerStyle, children, testID }: ScrollAreaProps) {
   return (
     <ScrollView
+      testID={testID}
       style={style}
       contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps="handled"

@@ -8,11 +8,10 @@ import * as shipped from '@/page/wardrobe/wardrobeWindow';
 const plain =
   typeof window !== 'undefined' && (window as { __wardPlainLists?: boolean }).__wardPlainLists === true;
 
-const ALL = 1_000_000;
-
 export const stripWindow: typeof shipped.stripWindow = plain
   ? (_first, _inView, length) => [0, length]
   : shipped.stripWindow;
 
-export const CARD_WINDOW: { initialNumToRender: number; maxToRenderPerBatch: number; windowSize: number } =
-  plain ? { initialNumToRender: ALL, maxToRenderPerBatch: ALL, windowSize: ALL } : shipped.CARD_WINDOW;
+export const firstFrameCards: typeof shipped.firstFrameCards = plain
+  ? (_inView, length) => length
+  : shipped.firstFrameCards;

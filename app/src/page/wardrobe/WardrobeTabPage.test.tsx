@@ -26,7 +26,9 @@ describe('WardrobeTabPage', () => {
   it('a resize draws the garment tiles again at the new size', async () => {
     const before = Dimensions.get('window');
     const setWindow = (width: number, height: number) =>
-      act(() => Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }));
+      act(() =>
+        Dimensions.set({ window: { ...before, width, height }, screen: { ...before, width, height } }),
+      );
     try {
       setWindow(375, 667);
       await createGarments([{ cateKey: '1000', secCateKey: '1001', title: '白T' }]);
@@ -45,6 +47,19 @@ describe('WardrobeTabPage', () => {
     const card = screen.getByTestId('ward.cate.0');
     expect(within(card).getByText('上装')).toBeTruthy();
     expect(screen.getByTestId('ward.cate.0.count').props.children).toEqual([0, '个']);
+  });
+
+  it('after its first frame the tab mounts every card and, of a strip, a screen of tiles past the view', async () => {
+    await createGarments(
+      Array.from({ length: 8 }, (_, i) => ({ cateKey: '1000', secCateKey: '1001', title: `T${i}` })),
+    );
+    await openWardrobe();
+    // The first frame holds the cards that fit in the window; the others follow it.
+    await screen.findByTestId('ward.cate.4', {}, { timeout: 5000 });
+    // In view: the add tile and three garments; after the first frame two more beyond.
+    await screen.findByTestId('ward.cate.0.tile.5');
+    expect(screen.queryByTestId('ward.cate.0.tile.6')).toBeNull();
+    expect(screen.getByTestId('ward.cate.0.count').props.children).toEqual([8, '个']);
   });
 
   it('the tip closed by a tap beside it is not shown again, and the sheet follows; a pick opens the editor', async () => {

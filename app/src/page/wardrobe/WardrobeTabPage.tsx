@@ -1,13 +1,12 @@
 /**
  * The "衣橱" tab: one card per category with its count and a sideways strip of garment pictures
- * that starts with the add tile. The list and each strip draw only what is on screen, and tiles
- * ask for pictures no larger than they show.
+ * that starts with the add tile. A strip mounts only the tiles near its visible part, the first
+ * frame after an answer only what it shows (wardrobeWindow.ts), and tiles ask for pictures no
+ * larger than they show. The categories are few (the server's top categories): the list is a
+ * plain scrolling box, without a virtualised list's measuring.
  */
-import { memo, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactElement, useEffect, useState } from 'react';
 import {
-  FlatList,
-  Image,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -19,20 +18,21 @@ import {
 import { type WardHomeDataList } from '@/bean/WardHomeEntity';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { img } from '@/help/Images';
 import { shownData } from '@/help/LoadState';
 import { reducedPictureUrl } from '@/help/PictureUrl';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useTabAvatar } from '@/page/TabAvatar';
-import { useScreenScale } from '@/ui/ScreenUtilInit';
+import { useAppSize, useScreenScale } from '@/ui/ScreenUtilInit';
+import { AssetPicture } from '@/widget/AssetPicture';
 import { LoadStateView } from '@/widget/LoadStateView';
 import { NetImage } from '@/widget/NetImage';
 import { Portal } from '@/widget/Portal';
+import { ScrollArea } from '@/widget/ScrollArea';
 import { TabTitleBar } from '@/widget/TabTitleBar';
 
 import { PhotoPipelineHost } from '../PhotoPipelineHost';
 import { createWardrobeTabState, type WardCategory, type WardrobeTabState } from './WardrobeTabPageState';
-import { CARD_WINDOW, stripWindow } from './wardrobeWindow';
+import { firstFrameCards, stripWindow } from './wardrobeWindow';
 
 const ADD = 'add' as const;
 type Tile = typeof ADD | WardHomeDataList;
@@ -71,29 +71,33 @@ const GarmentTile = memo(function GarmentTile({
 
 /**
  * A category's strip: one row of fixed-size tiles, of which only those within a screen width of
- * the visible part are mounted (a strip may hold hundreds).
+ * the visible part are mounted (a strip may hold hundreds); in the tab's first frame only those
+ * in view.
  */
 function Strip({
   category,
   index,
   state,
+  firstFrame,
 }: {
   category: WardCategory;
   index: number;
   state: WardrobeTabState;
+  firstFrame: boolean;
 }) {
-  const data: Tile[] = [ADD, ...category.garments];
+  // Tile 0 is the add tile, the garments follow.
+  const length = category.garments.length + 1;
   const step = w(TILE) + w(GAP);
   const inView = Math.ceil(w(375) / step);
   const [first, setFirst] = useState(0);
-  const [from, to] = stripWindow(first, inView, data.length);
+  const [from, to] = stripWindow(first, inView, length, firstFrame);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const at = Math.floor(e.nativeEvent.contentOffset.x / step);
     if (at !== first) setFirst(at);
   };
   const tiles: ReactElement[] = [];
   for (let i = from; i < to; i++) {
-    const item = data[i];
+    const item: Tile = i === 0 ? ADD : category.garments[i - 1];
     tiles.push(
       <View
         key={item === ADD ? 'add' : item.has('id') ? item.id : `i${i}`}
@@ -107,11 +111,7 @@ function Strip({
             accessibilityLabel={`添加${category.val}`}
             testID={`ward.cate.${index}.add`}
           >
-            <Image
-              source={img('assets/images/icon_ward_add.png')}
-              style={styles.tilePicture}
-              resizeMode="stretch"
-            />
+            <AssetPicture path="assets/images/icon_ward_add.png" style={styles.tilePicture} fit="fill" />
           </Pressable>
         ) : (
           <GarmentTile
@@ -133,7 +133,7 @@ function Strip({
       style={{ height: w(TILE) }}
       testID={`ward.cate.${index}.strip`}
     >
-      <View style={{ width: data.length * step, height: w(TILE) }}>{tiles}</View>
+      <View style={{ width: length * step, height: w(TILE) }}>{tiles}</View>
     </ScrollView>
   );
 }
@@ -142,10 +142,12 @@ function CategoryCard({
   category,
   index,
   state,
+  firstFrame,
 }: {
   category: WardCategory;
   index: number;
   state: WardrobeTabState;
+  firstFrame: boolean;
 }) {
   return (
     <Pressable
@@ -165,17 +167,14 @@ function CategoryCard({
           {category.garments.length}个
         </Text>
         <View style={styles.flex} />
-        <Image source={img('assets/images/icon_ward_to_right.png')} style={styles.toRight} />
+        <AssetPicture path="assets/images/icon_ward_to_right.png" style={styles.toRight} />
       </Pressable>
-      <Strip category={category} index={index} state={state} />
+      <Strip category={category} index={index} state={state} firstFrame={firstFrame} />
     </Pressable>
   );
 }
 
-interface Skeleton {
-  skeleton: number;
-}
-const SKELETONS: Skeleton[] = [0, 1, 2].map((skeleton) => ({ skeleton }));
+const SKELETONS = [0, 1, 2];
 
 /** A card's shape in grey while the wardrobe loads. */
 function SkeletonCard() {
@@ -195,24 +194,46 @@ function SkeletonCard() {
 
 const CARD_HEIGHT = () => h(48) + w(TILE) + h(16) + h(8);
 
+/**
+ * True until the first frame that shows `ready` data has been painted: that frame mounts only
+ * what it shows (see wardrobeWindow), the rest follows in the next.
+ */
+function useFirstFrame(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready || painted) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const drawn = requestAnimationFrame(() => {
+      later = setTimeout(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(drawn);
+      clearTimeout(later);
+    };
+  }, [ready, painted]);
+  return !painted;
+}
+
 export function WardrobeTabPage() {
   const avatar = useTabAvatar();
   const [state] = useState(createWardrobeTabState);
   const view = useStore(state.store);
-  const scale = useScreenScale();
+  // A resize draws the cards again at the new size.
+  useScreenScale();
+  const { height } = useAppSize();
 
   useEffect(() => {
     state.start();
     return state.dispose;
   }, [state]);
 
-  const renderCard = useCallback<ListRenderItem<WardCategory | Skeleton>>(
-    ({ item, index }) =>
-      'skeleton' in item ? <SkeletonCard /> : <CategoryCard category={item} index={index} state={state} />,
-    [state],
-  );
   const categories = view.categories;
   const shown = shownData(categories);
+  const firstFrame = useFirstFrame(shown !== undefined);
+  const cards =
+    shown && firstFrame
+      ? shown.slice(0, firstFrameCards(Math.ceil(height / CARD_HEIGHT()), shown.length))
+      : shown;
 
   return (
     <View style={styles.page} testID="ward.page">
@@ -228,7 +249,7 @@ export function WardrobeTabPage() {
             accessibilityRole="button"
             testID="ward.preview"
           >
-            <Image source={img('assets/images/icon_ward_perview.png')} style={styles.previewIcon} />
+            <AssetPicture path="assets/images/icon_ward_perview.png" style={styles.previewIcon} />
             <Text style={styles.previewText}>预览</Text>
           </Pressable>
         }
@@ -245,17 +266,17 @@ export function WardrobeTabPage() {
           </LoadStateView>
         ) : (
           // While loading, the same list holds placeholder cards: the first answer then only fills it.
-          <FlatList<WardCategory | Skeleton>
-            data={shown ? (shown as WardCategory[]) : SKELETONS}
-            keyExtractor={(c) => ('skeleton' in c ? `s${c.skeleton}` : c.key)}
-            renderItem={renderCard}
-            // A resize draws the cards again at the new size.
-            extraData={scale}
-            getItemLayout={(_, i) => ({ length: CARD_HEIGHT(), offset: CARD_HEIGHT() * i, index: i })}
-            {...CARD_WINDOW}
+          <ScrollArea
+            style={styles.flex}
             contentContainerStyle={styles.listContent}
             testID={shown ? 'ward.list' : 'ward.list.loading'}
-          />
+          >
+            {cards
+              ? cards.map((c, i) => (
+                  <CategoryCard key={c.key} category={c} index={i} state={state} firstFrame={firstFrame} />
+                ))
+              : SKELETONS.map((k) => <SkeletonCard key={k} />)}
+          </ScrollArea>
         )}
       </View>
       <Portal>
