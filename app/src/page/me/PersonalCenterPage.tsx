@@ -8,7 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { imageSource, img } from '@/help/Images';
+import { type ImagePath, imageSource, img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { Nav } from '@/nav/Navigation';
@@ -105,46 +105,31 @@ export function PersonalCenterPage() {
           </View>
         </View>
 
-        <Pressable
-          style={({ pressed }) => [styles.row, styles.firstRow, pressed && styles.rowPressed]}
+        <CentreRow
+          first
+          icon="assets/images/icon_my_info.png"
+          caption="基础信息"
           onPress={() => void state.openProfileEditor()}
-          accessibilityRole="button"
           testID="personal.info"
-        >
-          <Image source={img('assets/images/icon_my_info.png')} style={styles.rowIcon} />
-          <Text style={styles.rowCaption}>基础信息</Text>
-          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-        </Pressable>
-        <Pressable
-          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        />
+        <CentreRow
+          icon="assets/images/icon_my_us.png"
+          caption="关于我们"
           onPress={() => void state.openAboutUs()}
-          accessibilityRole="button"
           testID="personal.about"
-        >
-          <Image source={img('assets/images/icon_my_us.png')} style={styles.rowIcon} />
-          <Text style={styles.rowCaption}>关于我们</Text>
-          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-        </Pressable>
-        <Pressable
-          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        />
+        <CentreRow
+          icon="assets/images/icon_my_info.png"
+          caption="穿搭日历"
           onPress={() => void Nav.push('WearCalendarPage')}
-          accessibilityRole="button"
           testID="personal.calendar"
-        >
-          <Image source={img('assets/images/icon_my_info.png')} style={styles.rowIcon} />
-          <Text style={styles.rowCaption}>穿搭日历</Text>
-          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-        </Pressable>
-        <Pressable
-          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        />
+        <CentreRow
+          icon="assets/images/icon_my_us.png"
+          caption="衣橱统计"
           onPress={() => void Nav.push('WardStatsPage')}
-          accessibilityRole="button"
           testID="personal.stats"
-        >
-          <Image source={img('assets/images/icon_my_us.png')} style={styles.rowIcon} />
-          <Text style={styles.rowCaption}>衣橱统计</Text>
-          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-        </Pressable>
+        />
       </ScrollView>
 
       <View style={styles.signOut}>
@@ -228,3 +213,25 @@ const styles = scaledStyles(() => ({
   signOutText: { color: 'white', fontSize: sp(17) },
   bottomSpace: { height: h(80) },
 }));
+
+/** One row of the centre's list: its icon, caption and the arrow. */
+function CentreRow(props: {
+  icon: ImagePath;
+  caption: string;
+  onPress: () => void;
+  testID: string;
+  first?: boolean;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, props.first && styles.firstRow, pressed && styles.rowPressed]}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      testID={props.testID}
+    >
+      <Image source={img(props.icon)} style={styles.rowIcon} />
+      <Text style={styles.rowCaption}>{props.caption}</Text>
+      <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+    </Pressable>
+  );
+}
