@@ -119,13 +119,13 @@ export function PersonalCenterPage() {
           testID="personal.about"
         />
         <CentreRow
-          icon="assets/images/icon_my_info.png"
+          icon="assets/images/icon_my_calendar.png"
           caption="穿搭日历"
           onPress={() => void Nav.push('WearCalendarPage')}
           testID="personal.calendar"
         />
         <CentreRow
-          icon="assets/images/icon_my_us.png"
+          icon="assets/images/icon_my_stats.png"
           caption="衣橱统计"
           onPress={() => void Nav.push('WardStatsPage')}
           testID="personal.stats"
