@@ -98,7 +98,7 @@ test('tomorrow gets a plan of two garments picked from the wardrobe preview', as
   await page.locator('[data-testid^="wear.sheet.picked."]').nth(1).waitFor();
   await page.getByTestId('wear.sheet.pick.save').click();
   const entry = page.locator('[data-testid^="wear.sheet.entry."]').first();
-  await entry.getByText('计划').waitFor();
+  await entry.getByText('计划', { exact: true }).waitFor();
   // A plan cannot be marked worn before its day.
   assert.equal(await page.locator('[data-testid$=".worn"]').count(), 0);
   await screenshot('02-tomorrow-planned');
@@ -122,7 +122,13 @@ test('the next day the plan is marked worn', async () => {
   await waitForStill(page.getByTestId('wear.sheet'));
   await recordToasts(page);
   await page.locator('[data-testid$=".worn"]').click();
-  await page.locator('[data-testid^="wear.sheet.entry."]').first().getByText('已穿').waitFor();
+  // Exact: the button's own "记为已穿" holds the same two characters.
+  await page
+    .locator('[data-testid^="wear.sheet.entry."]')
+    .first()
+    .getByText('已穿', { exact: true })
+    .waitFor();
+  await page.locator('[data-testid$=".worn"]').waitFor({ state: 'detached' });
   assert.ok((await toastsSeen(page)).includes('已记录'));
   // A tap beside the sheet closes it.
   await page.getByTestId('wear.sheet.dim').click({ position: { x: 10, y: 10 } });
