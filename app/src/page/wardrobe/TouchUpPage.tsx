@@ -29,7 +29,7 @@ function ModeButton({ state, mode, label }: { state: TouchUpState; mode: BrushMo
       style={[styles.mode, chosen && styles.modeChosen]}
       onPress={() => state.setMode(mode)}
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       testID={`touchUp.mode.${mode}`}
     >
       <Text style={[styles.modeText, chosen && styles.modeTextChosen]}>{label}</Text>
@@ -53,9 +53,9 @@ function HistoryButton({
   return (
     <Pressable
       style={styles.history}
-      onPress={enabled ? onPress : undefined}
+      onPress={onPress}
+      disabled={!enabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
       testID={testID}
     >
       <Text style={[styles.historyGlyph, !enabled && styles.off]}>{glyph}</Text>

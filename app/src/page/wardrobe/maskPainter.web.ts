@@ -19,13 +19,15 @@ function canvas(width: number, height: number): { el: HTMLCanvasElement; ctx: Ct
 
 const TILE = 8;
 
-function checkerboard(ctx: Ctx2d): CanvasPattern | null {
-  const t = canvas(TILE * 2, TILE * 2);
+/** Squares of TILE CSS pixels, whatever the screen's density. */
+function checkerboard(ctx: Ctx2d, dpr: number): CanvasPattern | null {
+  const tile = Math.max(1, Math.round(TILE * dpr));
+  const t = canvas(tile * 2, tile * 2);
   t.ctx.fillStyle = 'white';
-  t.ctx.fillRect(0, 0, TILE * 2, TILE * 2);
+  t.ctx.fillRect(0, 0, tile * 2, tile * 2);
   t.ctx.fillStyle = AppColors.color_e3e3e3;
-  t.ctx.fillRect(0, 0, TILE, TILE);
-  t.ctx.fillRect(TILE, TILE, TILE, TILE);
+  t.ctx.fillRect(0, 0, tile, tile);
+  t.ctx.fillRect(tile, tile, tile, tile);
   return ctx.createPattern(t.el, 'repeat');
 }
 
@@ -72,7 +74,7 @@ export class MaskPainter {
     this.mask = canvas(size.width, size.height);
     this.comp = canvas(size.width, size.height);
     this.screen = display.getContext('2d')!;
-    this.pattern = checkerboard(this.screen);
+    this.pattern = checkerboard(this.screen, 1);
     this.replay([]);
   }
 
@@ -83,7 +85,7 @@ export class MaskPainter {
     this.display.height = Math.max(1, Math.round(height * dpr));
     this.display.style.width = `${width}px`;
     this.display.style.height = `${height}px`;
-    this.pattern = checkerboard(this.screen);
+    this.pattern = checkerboard(this.screen, dpr);
     this.draw();
   }
 
