@@ -17,7 +17,7 @@ import { insetFocusRing } from '@/ui/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 
 import { TouchUpCanvas, type TouchUpSurface } from './TouchUpCanvas';
-import { brushDiameter,type BrushMode } from './touchUpModel';
+import { brushDiameter, type BrushMode } from './touchUpModel';
 import { createTouchUpState, type TouchUpState } from './TouchUpPageState';
 
 const HINT = Platform.OS === 'web' ? '滚轮缩放 · 按住空格或 Alt 拖动画面' : '双指缩放、移动画面';
