@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { garmentForm } from '../testing/forms.ts';
+import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { FEATHER_SIGMA, maskSizeFor } from '../work/maskTask.ts';
 
@@ -57,10 +58,12 @@ describe('touch-up', () => {
   let s: TestServer;
   let a: string;
   let b: string;
+  let theirsUrl: string;
   before(async () => {
     s = await startTestServer({ uploadMaxBytes: 8 * 1024 * 1024 });
     ({ token: a } = await s.login());
     ({ token: b } = await s.login());
+    theirsUrl = (await s.upload(b, 'ward/t.jpg', await photo(300, 200))).url;
   });
   after(() => s.close());
 
@@ -89,7 +92,16 @@ describe('touch-up', () => {
       const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
         .raw()
         .toBuffer({ resolveWithObject: true });
-      assert.deepEqual([info.width, info.height, info.channels], [W, H, 4]);
+      // Cropped to what is kept, like the automatic cut-out; the reply says where it sits.
+      const { left, top } = reply.data as { left: number; top: number };
+      assert.equal(info.channels, 4);
+      assert.ok(left > 0 && top > 0 && left + info.width < W && top + info.height < H);
+      const alphaAt = (x: number, y: number) => {
+        const [cx, cy] = [x - left, y - top];
+        return cx < 0 || cy < 0 || cx >= info.width || cy >= info.height
+          ? 0
+          : data[(cy * info.width + cx) * 4 + 3]!;
+      };
       const original = await sharp(await photo(W, H))
         .raw()
         .toBuffer();
@@ -111,7 +123,7 @@ describe('touch-up', () => {
           for (let dy = -reach; dy <= reach && uniform; dy++)
             for (let dx = -reach; dx <= reach && uniform; dx++)
               if (maskAt(mx + dx, my + dy) !== v) uniform = false;
-          const got = data[(y * W + x) * 4 + 3]!;
+          const got = alphaAt(x, y);
           if (!uniform) {
             if (got > 0 && got < 255) soft++;
             continue;
@@ -119,7 +131,7 @@ describe('touch-up', () => {
           if (v === 255 ? got < 250 : got > 5) wrong++;
           if (v === 255) {
             const i = (y * W + x) * 3;
-            const j = (y * W + x) * 4;
+            const j = ((y - top) * info.width + x - left) * 4;
             if (Math.abs(data[j]! - original[i]!) > 3 || Math.abs(data[j + 1]! - original[i + 1]!) > 3)
               wrong++;
           }
@@ -129,6 +141,64 @@ describe('touch-up', () => {
       assert.ok(soft > 0);
     });
   }
+
+  test('the frame of a picture in its photo: a cut-out, a touched-up one, the photo itself', async () => {
+    const [W, H] = [1200, 900];
+    const up = await s.upload(a, 'ward/f.jpg', await photo(W, H));
+    const frame = (picture: string, path = up.url) =>
+      s.call('file/touchUpFrame', { form: { path, picture }, token: a });
+    assert.deepEqual((await frame(up.url)).data, {
+      left: 0,
+      top: 0,
+      width: W,
+      height: H,
+      photoWidth: W,
+      photoHeight: H,
+    });
+    const m = maskSizeFor(W, H);
+    const mask = await s.upload(
+      a,
+      'ward/mask.png',
+      await maskPng(painted(m.width, m.height), m.width, m.height),
+    );
+    const touched = await touchUp(up.url, mask.url);
+    const placed = await frame(touched.data.extUrl);
+    assert.equal(placed.code, 1, placed.msg);
+    assert.deepEqual([placed.data.left, placed.data.top], [touched.data.left, touched.data.top]);
+    // The automatic cut-out of a garment photo is cropped too.
+    const garment = await s.upload(a, 'ward/g.jpg', await garmentPhoto());
+    const cut = await s.call('file/matting', { form: { path: garment.url }, token: a });
+    assert.equal(cut.code, 1, cut.msg);
+    const cutMeta = await sharp(Buffer.from(await (await fetch(cut.data.extUrl)).arrayBuffer())).metadata();
+    const found = await frame(cut.data.extUrl, garment.url);
+    assert.equal(found.code, 1, found.msg);
+    assert.deepEqual([found.data.width, found.data.height], [cutMeta.width, cutMeta.height]);
+    const { data: cutPx } = await sharp(Buffer.from(await (await fetch(cut.data.extUrl)).arrayBuffer()))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { data: photoPx, info } = await sharp(await garmentPhoto())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    for (const [x, y] of [
+      [10, 10],
+      [cutMeta.width! - 5, cutMeta.height! - 5],
+      [Math.floor(cutMeta.width! / 2), Math.floor(cutMeta.height! / 3)],
+    ]) {
+      const i = ((found.data.top + y) * info.width + found.data.left + x) * 3;
+      const j = (y * cutMeta.width! + x) * 3;
+      assert.ok(
+        Math.abs(photoPx[i]! - cutPx[j]!) <= 2 && Math.abs(photoPx[i + 1]! - cutPx[j + 1]!) <= 2,
+        `${x},${y}`,
+      );
+    }
+    // A picture that was not cut from this photo has no place in it.
+    assert.deepEqual(
+      [(await frame(cut.data.extUrl)).msg, (await frame(garment.url)).msg],
+      ['图片不是从原图抠出的', '图片不是从原图抠出的'],
+    );
+    assert.equal((await frame(up.url, theirsUrl)).msg, '图片地址无效');
+  });
 
   test('bad inputs are refused with a clear message and store nothing', async () => {
     const [W, H] = [1600, 1200];
@@ -155,6 +225,14 @@ describe('touch-up', () => {
         'a mask that is not a PNG',
         async () => [mine.url, await upMask(await sharp(good).jpeg().toBuffer())],
         '蒙版需为PNG图片',
+      ],
+      [
+        'a mask that erases everything',
+        async () => [
+          mine.url,
+          await upMask(await maskPng(new Uint8Array(m.width * m.height), m.width, m.height)),
+        ],
+        '修整后没有保留任何部分',
       ],
       ['a mask for another user’s photo', async () => [theirs.url, await upMask(good)], '图片地址无效'],
       ['another user’s mask', async () => [mine.url, await upMask(good, b)], '蒙版地址无效'],

@@ -17,7 +17,10 @@ const MSG_REFUSED: Record<MaskRefusal, string> = {
   photo: '图片无法读取',
   notPng: '蒙版需为PNG图片',
   size: '蒙版尺寸与图片不符',
+  empty: '修整后没有保留任何部分',
 };
+
+const MSG_NOT_PLACED = '图片不是从原图抠出的';
 
 /** A new key beside the photo's for each touch-up: a stored garment keeps its cut-out until it is saved. */
 function touchedKeyFor(photoKey: string): string {
@@ -90,6 +93,26 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
         await ctx.store.remove(extKey).catch(() => {});
       }
     }
-    return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
+    return ok({ data: { extKey, extUrl: fileUrl(base, extKey), left: result.left, top: result.top } });
+  });
+
+  // Where the picture shown (a cut-out, cropped to the garment) sits in the photo: the touch-up's
+  // starting mask is drawn there.
+  endpoint(app, ctx, 'file/touchUpFrame', async ({ p, userId, base }) => {
+    const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+    const pictureKey = ownPicture(
+      ctx,
+      userId,
+      requiredText(p, 'picture', '图片地址无效', 1000),
+      base,
+      '图片',
+    );
+    const [photo, picture] = await Promise.all([
+      pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
+      pictureBytes(ctx, ctx.q.objectByKey.get(pictureKey)!),
+    ]);
+    if (!photo || !picture) return fail(MSG_REFUSED.photo);
+    const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes);
+    return placed ? ok({ data: placed }) : fail(MSG_NOT_PLACED);
   });
 }

@@ -5,13 +5,14 @@ import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
 import { makeReduced } from '../storage/reduced.ts';
-import { applyMask, type MaskResult } from './maskTask.ts';
+import { applyMask, type MaskResult, placePicture, type Placement } from './maskTask.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
   | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number }
-  | { kind: 'applyMask'; photo: Uint8Array; mask: Uint8Array; maxPixels: number };
+  | { kind: 'applyMask'; photo: Uint8Array; mask: Uint8Array; maxPixels: number }
+  | { kind: 'placePicture'; photo: Uint8Array; picture: Uint8Array; maxPixels: number };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -30,7 +31,7 @@ async function withinLimit(picture: Buffer, maxPixels: number): Promise<boolean>
 
 export default async function run(
   task: PixelTask,
-): Promise<Uint8Array | RecognitionResult | MaskResult | null> {
+): Promise<Uint8Array | RecognitionResult | MaskResult | Placement | null> {
   switch (task.kind) {
     case 'cutOut': {
       const photo = asBuffer(task.photo);
@@ -46,5 +47,7 @@ export default async function run(
       return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
     case 'applyMask':
       return applyMask(asBuffer(task.photo), asBuffer(task.mask), task.maxPixels);
+    case 'placePicture':
+      return placePicture(asBuffer(task.photo), asBuffer(task.picture), task.maxPixels);
   }
 }
