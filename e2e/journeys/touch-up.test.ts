@@ -90,12 +90,32 @@ async function drag(page: Page, points: { x: number; y: number }[]): Promise<voi
   await page.mouse.up();
 }
 
-/** The alpha of a stored PNG inside a rectangle: its lowest and highest value. */
-function alphaRange(data: Buffer, width: number, r: typeof ERASED): { min: number; max: number } {
+/** A stored cut-out with where it sits in the photo: alpha and colour by photo pixel. */
+interface Placed {
+  data: Buffer;
+  frame: {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    photoWidth: number;
+    photoHeight: number;
+  };
+}
+
+/** Outside the cut-out's own frame the photo is cut away: transparent. */
+function alphaAt(p: Placed, x: number, y: number): number {
+  const [cx, cy] = [x - p.frame.left, y - p.frame.top];
+  if (cx < 0 || cy < 0 || cx >= p.frame.width || cy >= p.frame.height) return 0;
+  return p.data[(cy * p.frame.width + cx) * 4 + 3];
+}
+
+/** The lowest and highest alpha inside a rectangle of the photo. */
+function alphaRange(p: Placed, r: typeof ERASED): { min: number; max: number } {
   let [min, max] = [255, 0];
   for (let y = r.y0; y < r.y1; y++)
     for (let x = r.x0; x < r.x1; x++) {
-      const a = data[(y * width + x) * 4 + 3];
+      const a = alphaAt(p, x, y);
       min = Math.min(min, a);
       max = Math.max(max, a);
     }
@@ -204,14 +224,23 @@ test('"完成" makes the new cut-out the picture; "保存" stores it at full siz
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  assert.deepEqual([info.width, info.height], [W, H]);
-  assert.ok(alphaRange(data, W, ERASED).max <= 5, `erased: ${JSON.stringify(alphaRange(data, W, ERASED))}`);
-  assert.ok(
-    alphaRange(data, W, RESTORED).min >= 250,
-    `restored: ${JSON.stringify(alphaRange(data, W, RESTORED))}`,
+  // Cropped like every cut-out; the server tells where it sits, pixel for pixel in the full photo.
+  const where = await callApi(world.server, 'file/touchUpFrame', {
+    token: account.token,
+    form: { path: row.url, picture: row.extUrl },
+  });
+  assert.equal(where.code, 1, where.msg);
+  const placed: Placed = { data, frame: where.data };
+  assert.deepEqual(
+    [where.data.photoWidth, where.data.photoHeight, where.data.width, where.data.height],
+    [W, H, info.width, info.height],
   );
+  const erased = alphaRange(placed, ERASED);
+  const restored = alphaRange(placed, RESTORED);
+  assert.ok(erased.max <= 5, `erased: ${JSON.stringify(erased)}`);
+  assert.ok(restored.min >= 250, `restored: ${JSON.stringify(restored)}`);
   // The restored part shows the photo's own ground.
-  const i = (160 * W + 225) * 4;
+  const i = ((160 - where.data.top) * info.width + 225 - where.data.left) * 4;
   assert.ok(Math.abs(data[i] - 0xec) < 8 && Math.abs(data[i + 2] - 0xe4) < 8, `${data[i]},${data[i + 2]}`);
   // The mask went once it was applied: the user keeps the photo and the touched cut-out only.
   const cut = row.url.replace(/\.jpg$/, '.cut.png');

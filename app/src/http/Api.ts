@@ -28,6 +28,7 @@ const FIELDS = {
   postImgSign: ['localFileName'],
   postImgMatting: ['path'],
   touchUp: ['path', 'mask'],
+  touchUpFrame: ['path', 'picture'],
   aiMessage: ['message'],
   adcode: ['adcode'],
 } as const;
@@ -49,6 +50,7 @@ export type DeleteDiyForm = Form<Fields<'deleteDiy'>>;
 export type ImgSignForm = Form<Fields<'postImgSign'>>;
 export type ImgMattingForm = Form<Fields<'postImgMatting'>>;
 export type TouchUpForm = Form<Fields<'touchUp'>>;
+export type TouchUpFrameForm = Form<Fields<'touchUpFrame'>>;
 export type AiMessageForm = Form<Fields<'aiMessage'>>;
 /** The area code, possibly the empty text. */
 export type AdcodeForm = Form<Fields<'adcode'>>;
@@ -183,6 +185,11 @@ export class Api {
   /** The painted mask (an uploaded PNG) applied to the photo at full size: a new cut-out. */
   touchUp(form: TouchUpForm): Promise<JsonObject> {
     return this.form('file/touchUp', form, FIELDS.touchUp);
+  }
+
+  /** Where the picture shown (a cut-out, cropped to the garment) sits in the photo. */
+  touchUpFrame(form: TouchUpFrameForm): Promise<JsonObject> {
+    return this.form('file/touchUpFrame', form, FIELDS.touchUpFrame);
   }
 
   getWardAI(path: string): Promise<JsonObject> {

@@ -128,6 +128,7 @@ export interface Placement {
 /** How far a channel may differ and still be the same pixel (the same decoder made both). */
 const SAME = 2;
 const ANCHORS = 400;
+const MAX_COMPARED = 64;
 
 async function uprightRgb(bytes: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
   const { data, info } = await sharp(bytes, { limitInputPixels: false })
@@ -206,14 +207,18 @@ export async function placePicture(
       for (let x = 0; x < w; x += 3) if (same(((top + y) * W + left + x) * 3, (y * w + x) * 3)) n++;
     return n;
   };
+  const samples = Math.ceil(h / 3) * Math.ceil(w / 3);
   let found: { left: number; top: number; n: number } | null = null;
-  for (let top = 0; top <= H - h; top++)
+  // A picture of flat colour fits in many places alike: the first exact one is taken, and the full
+  // comparison is not made more often than this.
+  let compared = 0;
+  search: for (let top = 0; top <= H - h; top++)
     for (let left = 0; left <= W - w; left++) {
       if (!fits(left, top)) continue;
       const n = matches(left, top);
       if (!found || n > found.n) found = { left, top, n };
+      if (n === samples || ++compared >= MAX_COMPARED) break search;
     }
-  const samples = Math.ceil(h / 3) * Math.ceil(w / 3);
   if (!found || found.n < samples * 0.98) return null;
   return { left: found.left, top: found.top, width: w, height: h, photoWidth: W, photoHeight: H };
 }

@@ -4,7 +4,7 @@
  */
 import { View } from 'react-native';
 
-import { type BrushMode, type Stroke } from './touchUpModel';
+import { type BrushMode, type PictureFrame, type Stroke } from './touchUpModel';
 
 export interface TouchUpSurface {
   /** The mask as a file the upload reads. */
@@ -14,7 +14,7 @@ export interface TouchUpSurface {
 export interface TouchUpCanvasProps {
   photoUrl: string;
   pictureUrl: string;
-  cutOut: boolean;
+  frame: PictureFrame | 'whole';
   mode: BrushMode;
   size: number;
   strokes: readonly Stroke[];

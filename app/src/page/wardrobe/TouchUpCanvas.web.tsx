@@ -14,6 +14,7 @@ import {
   type BrushMode,
   fitted,
   panned,
+  type PictureFrame,
   type Stroke,
   toMask,
   type View as MaskView,
@@ -28,8 +29,8 @@ export interface TouchUpSurface {
 export interface TouchUpCanvasProps {
   photoUrl: string;
   pictureUrl: string;
-  /** The picture shown is a cut-out (its alpha is the starting mask); else the photo itself. */
-  cutOut: boolean;
+  /** Where the picture shown (a cut-out: its alpha is the starting mask) sits in the photo, or 'whole'. */
+  frame: PictureFrame | 'whole';
   mode: BrushMode;
   /** The size slider's 0…1. */
   size: number;
@@ -62,7 +63,7 @@ export function TouchUpCanvas(props: TouchUpCanvasProps) {
   const painter = useRef<MaskPainter | null>(null);
   // The strokes the mask holds now, as the state last gave them (plus the one being painted).
   const applied = useRef<readonly Stroke[]>([]);
-  const { photoUrl, pictureUrl, cutOut } = props;
+  const { photoUrl, pictureUrl, frame } = props;
 
   useEffect(() => {
     const host = box.current as unknown as HTMLElement | null;
@@ -197,14 +198,20 @@ export function TouchUpCanvas(props: TouchUpCanvasProps) {
       let picture: HTMLImageElement | null = null;
       try {
         photo = await loadImage(photoUrl);
-        if (cutOut && pictureUrl !== photoUrl) picture = await loadImage(pictureUrl);
+        if (frame !== 'whole') picture = await loadImage(pictureUrl);
       } catch {
         log('修整图片读取失败');
         if (alive) latest.current.onLoad('failed');
         return;
       }
       if (!alive) return;
-      const p = new MaskPainter(el, photo, photo.naturalWidth, photo.naturalHeight, picture);
+      const p = new MaskPainter(
+        el,
+        photo,
+        photo.naturalWidth,
+        photo.naturalHeight,
+        picture && frame !== 'whole' ? { picture, frame } : null,
+      );
       painter.current = p;
       applied.current = latest.current.strokes;
       p.replay(applied.current);
@@ -231,7 +238,7 @@ export function TouchUpCanvas(props: TouchUpCanvasProps) {
       latest.current.onSurface(null);
       el.remove();
     };
-  }, [photoUrl, pictureUrl, cutOut]);
+  }, [photoUrl, pictureUrl, frame]);
 
   // Undo and redo: the mask is made again from the strokes the state holds.
   useEffect(() => {

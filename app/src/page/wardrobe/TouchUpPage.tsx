@@ -119,7 +119,10 @@ export function TouchUpPage() {
   const [state] = useState(() => createTouchUpState(arg, createScreenLife()));
   const view = useStore(state.store);
   const surface = useRef<TouchUpSurface | null>(null);
-  useEffect(() => state.dispose, [state]);
+  useEffect(() => {
+    void state.start();
+    return state.dispose;
+  }, [state]);
   useBackGuard(state.leave);
   const insets = useContext(SafeAreaInsetsContext);
   const ready = view.status === 'ready';
@@ -152,17 +155,19 @@ export function TouchUpPage() {
         </View>
       </View>
       <View style={styles.area}>
-        <TouchUpCanvas
-          photoUrl={arg.photoUrl}
-          pictureUrl={arg.pictureUrl}
-          cutOut={arg.cutOut}
-          mode={view.mode}
-          size={view.size}
-          strokes={view.history.done}
-          onStroke={state.stroke}
-          onLoad={state.loaded}
-          onSurface={(s) => (surface.current = s)}
-        />
+        {view.frame ? (
+          <TouchUpCanvas
+            photoUrl={arg.photoUrl}
+            pictureUrl={arg.pictureUrl}
+            frame={view.frame}
+            mode={view.mode}
+            size={view.size}
+            strokes={view.history.done}
+            onStroke={state.stroke}
+            onLoad={state.loaded}
+            onSurface={(s) => (surface.current = s)}
+          />
+        ) : null}
         {view.status === 'loading' ? (
           <View style={styles.note} pointerEvents="none">
             <Text style={styles.noteText}>正在加载…</Text>

@@ -35,13 +35,10 @@ async function maskFile(width: number, height: number): Promise<string> {
   return file;
 }
 
-async function uploadedPhoto(): Promise<string> {
+async function uploadedPhoto(bytes: Buffer = readFileSync(plainPhotoFile())): Promise<string> {
   const api = new Api();
   const signed = LocalFileNameEntity.fromJson(await api.postImgSign({ localFileName: 'ward/IMG_0007.jpg' }));
-  const put = await fetch(signed.data.signUrl, {
-    method: 'PUT',
-    body: new Uint8Array(readFileSync(plainPhotoFile())),
-  });
+  const put = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
   expect(put.status).toBe(200);
   return signed.data.url;
 }
@@ -72,9 +69,10 @@ describe('the touch-up page', () => {
     const { data, info } = await sharp(Buffer.from(await (await fetch(result!.extUrl)).arrayBuffer()))
       .raw()
       .toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height, info.channels]).toEqual([320, 240, 4]);
-    expect(data[(120 * 320 + 40) * 4 + 3]).toBe(255);
-    expect(data[(120 * 320 + 280) * 4 + 3]).toBe(0);
+    // Cropped to the kept left half, with its feathered edge and the automatic cut-out's margin of 1% (3 pixels).
+    expect([info.width, info.height, info.channels]).toEqual([164, 240, 4]);
+    expect(data[(120 * 164 + 40) * 4 + 3]).toBe(255);
+    expect(data[(120 * 164 + 163) * 4 + 3]).toBe(0);
   });
 
   it('"完成" with nothing painted closes at once and uploads nothing', async () => {
@@ -91,6 +89,37 @@ describe('the touch-up page', () => {
     expect(Nav.stack()).toEqual(['MainPage', 'TouchUpPage']);
     expect((await state.done(() => maskFile(320, 240))).kind).toBe('completed');
     expect((await closed)?.extUrl).toMatch(/\.touch-/);
+  });
+
+  it('starts from where a cut-out sits in its photo; a picture from elsewhere cannot be touched up', async () => {
+    state.stroke(STROKE);
+    await state.done(() => maskFile(320, 240));
+    const cut = (await closed)!.extUrl;
+    const open = async (pictureUrl: string) => {
+      closed = Nav.push('TouchUpPage', { ...arg, pictureUrl, cutOut: true });
+      const s = createTouchUpState({ ...arg, pictureUrl, cutOut: true }, createScreenLife());
+      await s.start();
+      s.dispose();
+      return s.store.getState();
+    };
+    expect((await open(cut)).frame).toEqual({
+      left: 0,
+      top: 0,
+      width: 164,
+      height: 240,
+      photoWidth: 320,
+      photoHeight: 240,
+    });
+    const other = await uploadedPhoto(
+      await sharp({ create: { width: 80, height: 60, channels: 3, background: '#3366cc' } })
+        .png()
+        .toBuffer(),
+    );
+    expect(await open(other)).toMatchObject({ frame: undefined, status: 'failed' });
+    expect(t.toasts.at(-1)).toBe('error:图片不是从原图抠出的');
+    // The photo itself needs no search.
+    await state.start();
+    expect(state.store.getState().frame).toBe('whole');
   });
 
   it('a picture that did not load takes no "完成"', async () => {

@@ -4,6 +4,7 @@
  * and the prompt before leaving with strokes painted.
  */
 import { ImgMattingEntity } from '@/bean/ImgMattingEntity';
+import { TouchUpFrameEntity } from '@/bean/TouchUpFrameEntity';
 import { createStore, type Store } from '@/help/createStore';
 import { Loading } from '@/help/Loading';
 import { log } from '@/help/Log';
@@ -17,6 +18,7 @@ import {
   type BrushMode,
   EMPTY_HISTORY,
   painted,
+  type PictureFrame,
   redone,
   type Stroke,
   type StrokeHistory,
@@ -27,6 +29,8 @@ export const TOUCH_UP_FAILED = '修整失败';
 export const PICTURE_NOT_LOADED = '图片加载失败';
 
 export interface TouchUpView {
+  /** Where the cut-out sits in the photo; 'whole' when the photo itself is shown; undefined until known. */
+  frame: PictureFrame | 'whole' | undefined;
   mode: BrushMode;
   /** The size slider, 0…1. */
   size: number;
@@ -43,6 +47,8 @@ export interface TouchUpState {
   stroke(s: Stroke): void;
   undo(): void;
   redo(): void;
+  /** Finds where the picture sits in the photo, then the canvas draws. */
+  start(): Promise<Outcome<void>>;
   loaded(result: 'ready' | 'failed'): void;
   changed(): boolean;
   /** "完成": resolves once the page has closed with the new cut-out, or stays after a failure. */
@@ -57,6 +63,7 @@ export interface TouchUpState {
 
 export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpState {
   const store = createStore<TouchUpView>({
+    frame: undefined,
     mode: 'erase',
     size: 0.35,
     history: EMPTY_HISTORY,
@@ -96,6 +103,36 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
     stroke: (s) => set({ history: painted(get().history, s) }),
     undo: () => set({ history: undone(get().history) }),
     redo: () => set({ history: redone(get().history) }),
+    start: () =>
+      runOperation('修整定位', async () => {
+        if (!arg.cutOut || arg.pictureUrl === arg.photoUrl) {
+          set({ frame: 'whole' });
+          return;
+        }
+        let answer: TouchUpFrameEntity;
+        try {
+          answer = TouchUpFrameEntity.fromJson(
+            await life.api.touchUpFrame({ path: arg.photoUrl, picture: arg.pictureUrl }),
+          );
+        } catch (e) {
+          if (life.alive) set({ status: 'failed' });
+          throw e;
+        }
+        if (!life.alive) return;
+        if (answer.code !== 1) set({ status: 'failed' });
+        refuseUnlessOk(answer);
+        const d = answer.data;
+        set({
+          frame: {
+            left: d.left,
+            top: d.top,
+            width: d.width,
+            height: d.height,
+            photoWidth: d.photoWidth,
+            photoHeight: d.photoHeight,
+          },
+        });
+      }),
     loaded: (result) => {
       set({ status: result });
       if (result === 'failed') Loading.error(PICTURE_NOT_LOADED);

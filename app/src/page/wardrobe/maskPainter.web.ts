@@ -6,7 +6,7 @@
  */
 import { AppColors } from '@/help/AppColors';
 
-import { type BrushMode, maskSizeFor, type Stroke, type View } from './touchUpModel';
+import { type BrushMode, maskSizeFor, type PictureFrame, type Stroke, type View } from './touchUpModel';
 
 type Ctx2d = CanvasRenderingContext2D;
 
@@ -47,14 +47,14 @@ export class MaskPainter {
 
   /**
    * `source` is the photo; `cutOut` the picture shown now when it is a cut-out (its alpha is the
-   * mask to start from), or null when the photo itself is shown (all kept).
+   * mask to start from) with where it sits in the photo, or null when the photo itself is shown.
    */
   constructor(
     private readonly display: HTMLCanvasElement,
     source: CanvasImageSource,
     sourceWidth: number,
     sourceHeight: number,
-    cutOut: CanvasImageSource | null,
+    cutOut: { picture: CanvasImageSource; frame: PictureFrame } | null,
   ) {
     const size = maskSizeFor(sourceWidth, sourceHeight);
     this.width = size.width;
@@ -64,7 +64,16 @@ export class MaskPainter {
     this.photo = photo.el;
     const initial = canvas(size.width, size.height);
     if (cutOut) {
-      initial.ctx.drawImage(cutOut, 0, 0, size.width, size.height);
+      const { frame } = cutOut;
+      const sx = size.width / frame.photoWidth;
+      const sy = size.height / frame.photoHeight;
+      initial.ctx.drawImage(
+        cutOut.picture,
+        frame.left * sx,
+        frame.top * sy,
+        frame.width * sx,
+        frame.height * sy,
+      );
       // Only the alpha counts: the kept part becomes plain white.
       initial.ctx.globalCompositeOperation = 'source-in';
     }

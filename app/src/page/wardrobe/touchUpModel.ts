@@ -12,6 +12,16 @@ export function maskSizeFor(width: number, height: number): { width: number; hei
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** Where the picture shown sits in the upright photo, in the photo's pixels. */
+export interface PictureFrame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  photoWidth: number;
+  photoHeight: number;
+}
+
 export type BrushMode = 'erase' | 'restore';
 
 /** One drag of the brush, in mask pixels. */
