@@ -5,7 +5,7 @@ import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
 import { makeReduced } from '../storage/reduced.ts';
-import { applyMask, type MaskResult, placePicture, type Placement } from './maskTask.ts';
+import { applyMask, type MaskResult, type Placement,placePicture } from './maskTask.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
