@@ -111,7 +111,7 @@ export async function applyMask(photo: Buffer, mask: Buffer, maxPixels: number):
       rgba[j + 3] = a;
     }
   const png = await sharp(rgba, { raw: { width: cw, height: ch, channels: 4 } })
-    .png({ compressionLevel: 6 })
+    .png({ compressionLevel: 2, adaptiveFiltering: false })
     .toBuffer();
   return { png, left, top };
 }
