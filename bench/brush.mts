@@ -3,43 +3,19 @@
 // drag over it (one event per frame, brush at its largest), run over the page and over an empty
 // page in the same browser, alternating. Frame times are the gaps between animation frames while
 // it runs. Run from anywhere: node --import tsx bench/brush.mts [rounds]
-import { type CDPSession, type Page } from 'playwright-core';
+import { type CDPSession } from 'playwright-core';
 
 import { signedInOnMainPage } from '../e2e/support/account.ts';
 import { openPhone, waitForStill } from '../e2e/support/browser.ts';
 import { seedGarment, TOP } from '../e2e/support/garments.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { ensureWebBuild } from '../e2e/support/webBuild.ts';
+import { sleepUntil, startFrames, stats, stopFrames } from './support/frames.ts';
 
 const ROUNDS = Math.max(2, Number(process.argv[2]) || 3);
 const FRAME_GOAL_MS = 20;
 const STEP_MS = 1000 / 60;
 const RUN_MS = 3000;
-
-const sleepUntil = (t: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, t - performance.now())));
-
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
-    w.benchFrames = [];
-    w.benchOn = true;
-    const tick = (t: number) => {
-      if (!w.benchOn) return;
-      w.benchFrames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
-    w.benchOn = false;
-    return w.benchFrames;
-  });
-  return times.slice(1).map((t, i) => t - times[i]);
-}
 
 /** A zigzag over the whole box, pressed, one move per frame. */
 async function brushRun(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }) {
@@ -73,12 +49,6 @@ async function brushRun(cdp: CDPSession, box: { x: number; y: number; width: num
     button: 'left',
     clickCount: 1,
   });
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 }
 
 ensureWebBuild();

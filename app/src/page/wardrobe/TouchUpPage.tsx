@@ -16,9 +16,10 @@ import { createScreenLife } from '@/services/screenLife';
 import { insetFocusRing } from '@/ui/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 
-import { TouchUpCanvas, type TouchUpSurface } from './TouchUpCanvas';
+import { TouchUpCanvas } from './TouchUpCanvas';
 import { brushDiameter, type BrushMode } from './touchUpModel';
 import { createTouchUpState, type TouchUpState } from './TouchUpPageState';
+import { type TouchUpSurface } from './touchUpSurface';
 
 const HINT = Platform.OS === 'web' ? '滚轮缩放 · 按住空格或 Alt 拖动画面' : '双指缩放、移动画面';
 
