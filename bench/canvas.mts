@@ -5,7 +5,7 @@
 // browser, alternating; frame times are the gaps between animation frames while it runs. Then
 // the capture of that board at twice its size as JPEG, as "保存" makes it.
 // Run from anywhere: node --import tsx bench/canvas.mts [rounds]
-import { type CDPSession, type Page } from 'playwright-core';
+import { type CDPSession } from 'playwright-core';
 import sharp from 'sharp';
 
 import { callApi, signedInOnMainPage } from '../e2e/support/account.ts';
@@ -15,6 +15,7 @@ import { uploadPicture } from '../e2e/support/garments.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { ensureWebBuild } from '../e2e/support/webBuild.ts';
 import { makeFixture, type Shape } from '../server/src/testing/fixtures.ts';
+import { sleepUntil, startFrames, stats, stopFrames } from './support/frames.ts';
 
 const ROUNDS = Math.max(2, Number(process.argv[2]) || 3);
 const STICKERS = 12;
@@ -47,31 +48,6 @@ async function cutOut(i: number): Promise<Buffer> {
   return sharp(rgba, { raw: { width: info.width, height: info.height, channels: 4 } })
     .png()
     .toBuffer();
-}
-
-const sleepUntil = (t: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, t - performance.now())));
-
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
-    w.benchFrames = [];
-    w.benchOn = true;
-    const tick = (t: number) => {
-      if (!w.benchOn) return;
-      w.benchFrames.push(t);
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
-    w.benchOn = false;
-    return w.benchFrames;
-  });
-  return times.slice(1).map((t, i) => t - times[i]);
 }
 
 /** 1.5 s of mouse drag along a curve, then 1.5 s of two fingers spreading and turning. */
@@ -124,12 +100,6 @@ async function pointerScript(cdp: CDPSession, cx: number, cy: number): Promise<v
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(i / frames) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { n: s.length, median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 }
 
 ensureWebBuild();

@@ -4,8 +4,8 @@
 //
 // The budget (1200 KB raw, 350 KB gzip) holds the app without the chunks of the pages opened only from
 // the personal centre's rows "穿搭日历" and "衣橱统计" (the calendar, the statistics and its chart
-// library): no start and no other screen loads them. Each of those chunks is printed on its own, with a
-// goal of its own (at most 100 KB gzip each).
+// library) and from the item editor's "修整" (the touch-up): no start and no other screen loads them.
+// Each of those chunks is printed on its own, with a goal of its own (at most 100 KB gzip each).
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,8 +18,8 @@ import { exportWeb } from './support/exportWeb.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
-/** The lazily loaded pages of the personal centre's rows: outside the budget, each with its own goal. */
-const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage'];
+/** The lazily loaded pages of the personal centre's rows and of "修整": outside the budget, each with its own goal. */
+const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'TouchUpPage'];
 const ROW_PAGE_GOAL_GZIP = 100 * 1000;
 
 const rowPageOf = (file) => ROW_PAGES.find((p) => path.basename(file).startsWith(`${p}-`));
@@ -138,11 +138,11 @@ console.log(
     `over blank: ${kb(app.raw - blank.raw)} raw, ${kb(app.gzip - blank.gzip)} gzip`,
 );
 console.log(
-  `  budget of the finished app (without the personal centre's row pages): ${kb(BUDGET.raw)} raw ` +
+  `  budget of the finished app (without the pages opened from a row or "修整"): ${kb(BUDGET.raw)} raw ` +
     `(${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
     `${kb(BUDGET.gzip)} gzip (${((app.gzip / BUDGET.gzip) * 100).toFixed(0)}% used)`,
 );
-console.log("pages of the personal centre's rows, loaded when opened (goal ≤ 100 KB gzip each):");
+console.log('pages of the personal centre\'s rows and "修整", loaded when opened (goal ≤ 100 KB gzip each):');
 for (const [page, file] of rowFiles) {
   const m = measure([file]);
   const parts = bytesByPackage([file])

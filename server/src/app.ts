@@ -15,6 +15,7 @@ import { aiRoutes } from './routes/ai.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
 import { fileRoutes } from './routes/files.ts';
+import { touchUpRoutes } from './routes/touchUp.ts';
 import { userRoutes } from './routes/user.ts';
 import { wearRoutes } from './routes/wear.ts';
 import { webRoutes } from './routes/web.ts';
@@ -166,6 +167,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   clothesRoutes(app, ctx);
   diyRoutes(app, ctx);
   fileRoutes(app, ctx);
+  touchUpRoutes(app, ctx);
   aiRoutes(app, ctx);
   wearRoutes(app, ctx);
   webRoutes(app, ctx);

@@ -129,6 +129,24 @@ const table: [string, (api: Api) => Promise<unknown>, string, [string, string][]
     [['path', 'ward/a.jpg']],
   ],
   [
+    'touchUp',
+    (a) => a.touchUp({ mask: 'http://files/m.png', path: 'ward/a.jpg' }),
+    '/file/touchUp',
+    [
+      ['path', 'ward/a.jpg'],
+      ['mask', 'http://files/m.png'],
+    ],
+  ],
+  [
+    'touchUpFrame',
+    (a) => a.touchUpFrame({ picture: 'http://files/a.cut.png', path: 'ward/a.jpg' }),
+    '/file/touchUpFrame',
+    [
+      ['path', 'ward/a.jpg'],
+      ['picture', 'http://files/a.cut.png'],
+    ],
+  ],
+  [
     'getWardAI',
     (a) => a.getWardAI('http://files/a_cut.png'),
     `/ai/tongyi?path=${enc('http://files/a_cut.png')}`,
@@ -167,7 +185,7 @@ describe('Api', () => {
     );
     const tested = new Set(table.map(([name]) => name.split(',')[0]));
     expect(ops.filter((o) => !tested.has(o))).toEqual([]);
-    // The 23 endpoints of the app's API, and the account cancellation.
-    expect(ops).toHaveLength(24);
+    // The 23 endpoints of the app's API, the account cancellation and the touch-up's two.
+    expect(ops).toHaveLength(26);
   });
 });

@@ -27,6 +27,8 @@ const FIELDS = {
   deleteDiy: ['id'],
   postImgSign: ['localFileName'],
   postImgMatting: ['path'],
+  touchUp: ['path', 'mask'],
+  touchUpFrame: ['path', 'picture'],
   aiMessage: ['message'],
   adcode: ['adcode'],
 } as const;
@@ -47,6 +49,8 @@ export type UpdateDiyForm = Form<'id' | Fields<'saveDiy'>>;
 export type DeleteDiyForm = Form<Fields<'deleteDiy'>>;
 export type ImgSignForm = Form<Fields<'postImgSign'>>;
 export type ImgMattingForm = Form<Fields<'postImgMatting'>>;
+export type TouchUpForm = Form<Fields<'touchUp'>>;
+export type TouchUpFrameForm = Form<Fields<'touchUpFrame'>>;
 export type AiMessageForm = Form<Fields<'aiMessage'>>;
 /** The area code, possibly the empty text. */
 export type AdcodeForm = Form<Fields<'adcode'>>;
@@ -176,6 +180,16 @@ export class Api {
 
   postImgMatting(form: ImgMattingForm): Promise<JsonObject> {
     return this.form('file/matting', form, FIELDS.postImgMatting);
+  }
+
+  /** The painted mask (an uploaded PNG) applied to the photo at full size: a new cut-out. */
+  touchUp(form: TouchUpForm): Promise<JsonObject> {
+    return this.form('file/touchUp', form, FIELDS.touchUp);
+  }
+
+  /** Where the picture shown (a cut-out, cropped to the garment) sits in the photo. */
+  touchUpFrame(form: TouchUpFrameForm): Promise<JsonObject> {
+    return this.form('file/touchUpFrame', form, FIELDS.touchUpFrame);
   }
 
   getWardAI(path: string): Promise<JsonObject> {

@@ -12,6 +12,7 @@ import { ImgMattingEntity } from '@/bean/ImgMattingEntity';
 import { type LocalFileNameData, LocalFileNameEntity } from '@/bean/LocalFileNameEntity';
 import { LoginEntity } from '@/bean/LoginEntity';
 import { TipEntity } from '@/bean/TipEntity';
+import { TouchUpFrameEntity } from '@/bean/TouchUpFrameEntity';
 import { UserEntity } from '@/bean/UserEntity';
 import { UserStyleEntity } from '@/bean/UserStyleEntity';
 import { WardAiEntity } from '@/bean/WardAiEntity';
@@ -181,6 +182,23 @@ function garmentPng(w = 64, h = 48): Buffer {
   ]);
 }
 
+/** A touch-up mask as grey levels (no alpha): the left part kept, the rest erased. */
+function maskPng(w = 64, h = 48): Buffer {
+  const stride = w + 1;
+  const raw = Buffer.alloc(stride * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) raw[y * stride + 1 + x] = x < 40 ? 255 : 0;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit grey
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** The upload step of the photo pipeline: the bytes PUT to the signed address with the app's headers. */
 async function putSigned(signUrl: string, bytes: Buffer): Promise<number> {
   const res = await fetch(signUrl, {
@@ -224,6 +242,7 @@ const s = {} as {
   vocab: WardPreviewData;
   photo: LocalFileNameData;
   cutUrl: string;
+  mask: LocalFileNameData;
   attrs: AiTakeWardEntity;
   garment: SaveWardForm;
   wardId: number;
@@ -233,14 +252,14 @@ const s = {} as {
   avatar: LocalFileNameData;
 };
 
-const upload = (as: string, name: string, keep: (d: LocalFileNameData) => void) =>
+const upload = (as: string, name: string, keep: (d: LocalFileNameData) => void, bytes = photo) =>
   step({
     op: 'postImgSign',
     as,
     call: (api) => api.postImgSign({ localFileName: name }),
     reply: LocalFileNameEntity,
     then: async (r) => {
-      expect(await putSigned(r.data.signUrl, photo)).toBe(200);
+      expect(await putSigned(r.data.signUrl, bytes)).toBe(200);
       keep(r.data);
     },
   });
@@ -304,6 +323,22 @@ const STEPS: Step[] = [
       expect(r.data.extUrl).not.toBe('');
       s.cutUrl = r.data.extUrl;
     },
+  }),
+  step({
+    op: 'touchUpFrame',
+    call: (api) => api.touchUpFrame({ path: s.photo.url, picture: s.cutUrl }),
+    reply: TouchUpFrameEntity,
+    then: (r) => {
+      expect([r.data.photoWidth, r.data.photoHeight]).toEqual([64, 48]);
+      expect(r.data.left + r.data.width).toBeLessThanOrEqual(64);
+    },
+  }),
+  upload('touch-up mask', 'ward/mask.png', (d) => (s.mask = d), maskPng()),
+  step({
+    op: 'touchUp',
+    call: (api) => api.touchUp({ path: s.photo.url, mask: s.mask.url }),
+    reply: ImgMattingEntity,
+    then: (r) => expect(r.data.extUrl).toMatch(/IMG_0001\.touch-[0-9a-f]+\.png$/),
   }),
   step({
     op: 'getWardAI',

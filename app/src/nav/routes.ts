@@ -8,6 +8,14 @@ import { type WardHomeDataGoTwoBean } from '@/bean/WardHomeDataGoTwoBean';
 import { type WardPerviewListDataList } from '@/bean/WardPerviewListEntity';
 import { type WardTwoGoEditBean } from '@/bean/WardTwoGoEditBean';
 
+/** What the touch-up page works on: the original photo and the picture shown now. */
+export interface TouchUpArg {
+  photoUrl: string;
+  pictureUrl: string;
+  /** The picture is a cut-out (else the photo itself is shown). */
+  cutOut: boolean;
+}
+
 /** A chosen city, as the city page hands it back. */
 export interface ChosenCity {
   name: string;
@@ -38,6 +46,7 @@ export interface PageProps {
   ModifyUserInfo: undefined;
   WearCalendarPage: undefined;
   WardStatsPage: undefined;
+  TouchUpPage: TouchUpArg;
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -51,6 +60,8 @@ export interface ScreenResults {
   /** True when left by its back arrow. */
   '/scalePageView': true;
   CitiesSelectorPage: ChosenCity;
+  /** "完成" with a change: the new cut-out's address. */
+  TouchUpPage: { extUrl: string };
 }
 
 export type RouteName = keyof RouteArgs;
@@ -77,6 +88,7 @@ export const PAGE_NAMES: readonly PageName[] = [
   'ModifyUserInfo',
   'WearCalendarPage',
   'WardStatsPage',
+  'TouchUpPage',
 ];
 
 /**

@@ -88,6 +88,16 @@ export const PHOTO_PIPELINES = {
     permissionOnPick: false,
     uploadOnPick: true,
   },
+  /** The touch-up's mask: no dialogs; "完成" calls `uploadFile` with the painted mask. */
+  touchUp: {
+    name: '上传修整',
+    permissionFirst: false,
+    tip: false,
+    sheetTitle: '选择添加方式',
+    cancelRow: false,
+    permissionOnPick: false,
+    uploadOnPick: true,
+  },
   /** The profile editor's avatar: the pick only shows the photo; the save uploads it. */
   profile: {
     name: '更换头像',

@@ -5,6 +5,7 @@ import { MSG_BUSY, Refusal } from '../http/envelope.ts';
 import type { Matting, RecognitionResult, Recognizer } from '../services/types.ts';
 import type { HeicResult } from './heicDecode.ts';
 import { HeicLane } from './heicLane.ts';
+import type { MaskResult, Placement } from './maskTask.ts';
 import type { PixelTask } from './pixelTasks.ts';
 
 export { MSG_BUSY } from '../http/envelope.ts';
@@ -71,6 +72,16 @@ export class PixelPool {
 
   recognize(picture: Buffer, contentType: string): Promise<RecognitionResult> {
     return this.run({ kind: 'recognize', picture, contentType, maxPixels: this.maxPixels });
+  }
+
+  /** A hand-edited mask applied to the full photo (the touch-up's cut-out). */
+  applyMask(photo: Buffer, mask: Buffer): Promise<MaskResult> {
+    return this.run({ kind: 'applyMask', photo, mask, maxPixels: this.maxPixels });
+  }
+
+  /** Where a picture cut from the photo sits in it (the touch-up starts from the cut-out there). */
+  placePicture(photo: Buffer, picture: Buffer): Promise<Placement | null> {
+    return this.run({ kind: 'placePicture', photo, picture, maxPixels: this.maxPixels });
   }
 
   heicToJpeg(heic: Buffer): Promise<HeicResult> {

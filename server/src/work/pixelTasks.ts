@@ -1,15 +1,18 @@
-// Pixel work run in the worker threads: cut-out and recognition, off the event loop (HEIC: heicLane.ts).
+// Pixel work run in the worker threads: cut-out, recognition and the touch-up's mask, off the event loop (HEIC: heicLane.ts).
 import sharp from 'sharp';
 
 import { BuiltInMatting } from '../services/matting.ts';
 import { BuiltInRecognizer } from '../services/recognition.ts';
 import type { RecognitionResult } from '../services/types.ts';
 import { makeReduced } from '../storage/reduced.ts';
+import { applyMask, type MaskResult, type Placement,placePicture } from './maskTask.ts';
 
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
-  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number };
+  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number }
+  | { kind: 'applyMask'; photo: Uint8Array; mask: Uint8Array; maxPixels: number }
+  | { kind: 'placePicture'; photo: Uint8Array; picture: Uint8Array; maxPixels: number };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -26,7 +29,9 @@ async function withinLimit(picture: Buffer, maxPixels: number): Promise<boolean>
   }
 }
 
-export default async function run(task: PixelTask): Promise<Uint8Array | RecognitionResult | null> {
+export default async function run(
+  task: PixelTask,
+): Promise<Uint8Array | RecognitionResult | MaskResult | Placement | null> {
   switch (task.kind) {
     case 'cutOut': {
       const photo = asBuffer(task.photo);
@@ -40,5 +45,9 @@ export default async function run(task: PixelTask): Promise<Uint8Array | Recogni
     }
     case 'reduce':
       return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
+    case 'applyMask':
+      return applyMask(asBuffer(task.photo), asBuffer(task.mask), task.maxPixels);
+    case 'placePicture':
+      return placePicture(asBuffer(task.photo), asBuffer(task.picture), task.maxPixels);
   }
 }

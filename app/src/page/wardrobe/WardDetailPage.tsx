@@ -19,6 +19,7 @@ import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
 import { BuyDateSheet, GarmentExtraRows } from './GarmentExtraRows';
+import { TOUCH_UP_AVAILABLE } from './touchUpPlatform';
 import { WardAttributeSheets } from './WardAttributeSheets';
 import { createItemEditor, editorTitle, type Sheet, type WardDetailState } from './WardDetailPageState';
 import { WearTodayButton } from './WearTodayButton';
@@ -115,6 +116,37 @@ function NameField({ state }: { state: WardDetailState }) {
   );
 }
 
+/** "修整" and "使用原图" over a garment's picture, once it is shown. */
+function PictureTools({ state }: { state: WardDetailState }) {
+  const { imageUrl, photoUrl, isCutOut, cuttingOut } = useStore(state.store);
+  const { touchUp, useOriginal } = state;
+  if (!imageUrl || !photoUrl || cuttingOut || !touchUp || !useOriginal) return null;
+  return (
+    <View style={styles.tools}>
+      {isCutOut ? (
+        <Pressable
+          style={styles.tool}
+          onPress={useOriginal}
+          accessibilityRole="button"
+          testID="ward.detail.picture.original"
+        >
+          <Text style={styles.toolText}>使用原图</Text>
+        </Pressable>
+      ) : null}
+      {TOUCH_UP_AVAILABLE ? (
+        <Pressable
+          style={[styles.tool, styles.toolGap]}
+          onPress={() => void touchUp()}
+          accessibilityRole="button"
+          testID="ward.detail.picture.touchUp"
+        >
+          <Text style={styles.toolText}>修整</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 function Picture({ state }: { state: WardDetailState }) {
   const { imageUrl, isCutOut, cuttingOut } = useStore(state.store);
   return (
@@ -132,6 +164,7 @@ function Picture({ state }: { state: WardDetailState }) {
           <Text style={styles.cuttingText}>正在抠图…</Text>
         </View>
       ) : null}
+      <PictureTools state={state} />
     </View>
   );
 }
@@ -246,6 +279,16 @@ const styles = scaledStyles(() => ({
     backgroundColor: AppColors.color_50000000,
   },
   cuttingText: { fontSize: sp(12), color: 'white' },
+  tools: { position: 'absolute', right: w(10), bottom: h(10), flexDirection: 'row' },
+  tool: {
+    paddingHorizontal: w(12),
+    height: h(28),
+    justifyContent: 'center',
+    borderRadius: 50,
+    backgroundColor: AppColors.color_50000000,
+  },
+  toolGap: { marginLeft: w(8) },
+  toolText: { fontSize: sp(12), color: 'white', fontWeight: '600' },
   band: { height: h(8), backgroundColor: AppColors.color_FFF7F7F7 },
   rows: { paddingHorizontal: w(16) },
   nameInput: {

@@ -7,6 +7,7 @@ import { Loading } from '@/help/Loading';
 import { localDay } from '@/help/LocalDay';
 import { Api } from '@/http/Api';
 import { Request } from '@/http/Request';
+import { Nav, stackEntries, startStack } from '@/nav/Navigation';
 
 import { garmentPhotoFile, plainPhotoFile } from '../../../test/garmentPhoto';
 import { json, type LoopbackServer, startLoopbackServer } from '../../../test/loopbackServer';
@@ -203,6 +204,79 @@ describe('a stored garment', () => {
     expect(toasts.at(-1)).toBe('success:删除成功');
     expect(s.isAlive()).toBe(false);
     expect(await clothes()).toHaveLength(0);
+  });
+});
+
+describe('a garment\'s picture: "修整" and "使用原图"', () => {
+  /** A stored garment whose picture is a PNG of its own beside the photo. */
+  async function withCutOut(): Promise<WardHomeDataList> {
+    const photo = await upload(plainGrey(), 'photo.jpg');
+    const cut = await upload(readFileSync(plainPhotoFile()), 'photo.cut.jpg');
+    const api = new Api();
+    const made = (await api.saveWard({
+      url: photo.url,
+      extUrl: cut.url,
+      title: '衬衫',
+      cateKey: '1000',
+      cateVal: '上装',
+      secCateKey: '1001',
+      secCateVal: 'T恤',
+      season: '',
+      color: '',
+      scene: '',
+      temp: '',
+    })) as { data: { id: number } };
+    return WardHomeDataList.fromJson({ ...((await api.getWardInfo(made.data.id)) as { data: object }).data });
+  }
+
+  it('"使用原图" is a change that "保存" stores, and the old picture goes', async () => {
+    const garment = await withCutOut();
+    state = createItemEditor(ToWardDetailEntity.create({ type: 2, data: garment }));
+    const s = state;
+    s.start();
+    await until(() => s.store.getState().savedName === '衬衫', 'load');
+    expect(s.store.getState()).toMatchObject({
+      imageUrl: garment.extUrl,
+      photoUrl: garment.url,
+      isCutOut: true,
+    });
+    s.useOriginal!();
+    expect(s.store.getState()).toMatchObject({ imageUrl: garment.url, isCutOut: false });
+    expect(s.unsaved()).toBe(true);
+    await s.save();
+    expect(toasts).toContain('success:更新成功');
+    expect((await clothes())[0]).toMatchObject({ url: garment.url, extUrl: garment.url });
+    expect(s.unsaved()).toBe(false);
+    expect((await fetch(garment.extUrl)).status).toBe(404);
+    expect((await fetch(garment.url)).status).toBe(200);
+  });
+
+  it('"修整" opens the touch-up on the photo and the picture shown; its result becomes the picture', async () => {
+    const garment = await withCutOut();
+    state = createItemEditor(ToWardDetailEntity.create({ type: 2, data: garment }));
+    const s = state;
+    s.start();
+    await until(() => s.store.getState().savedName === '衬衫', 'load');
+    startStack('MainPage');
+    const run = s.touchUp!();
+    expect(Nav.stack()).toEqual(['MainPage', 'TouchUpPage']);
+    expect(stackEntries().at(-1)?.arg).toEqual({
+      photoUrl: garment.url,
+      pictureUrl: garment.extUrl,
+      cutOut: true,
+    });
+    // Left without a change: the picture stays.
+    Nav.pop();
+    await run;
+    expect(s.unsaved()).toBe(false);
+    const again = s.touchUp!();
+    Nav.pop({ extUrl: 'http://h/files/ward/x/photo.touch-1.png' });
+    await again;
+    expect(s.store.getState()).toMatchObject({
+      imageUrl: 'http://h/files/ward/x/photo.touch-1.png',
+      isCutOut: true,
+    });
+    expect(s.unsaved()).toBe(true);
   });
 });
 

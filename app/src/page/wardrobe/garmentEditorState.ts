@@ -9,6 +9,7 @@ import { Loading } from '@/help/Loading';
 import { log, logText } from '@/help/Log';
 import { runOperation } from '@/help/runOperation';
 import { type JsonObject } from '@/http/Request';
+import { Nav } from '@/nav/Navigation';
 import { type ScreenLife } from '@/services/screenLife';
 
 import { choicesOf } from './attributePicker';
@@ -41,6 +42,7 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
         secCateVal: d.secCateVal,
         cateText: cateTextOf(d.cateVal, d.secCateVal),
         imageUrl: d.extUrl,
+        photoUrl: d.url,
         seasonText: d.season,
         colorText: d.color,
         sceneText: d.scene,
@@ -52,7 +54,9 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
       set({
         ...next,
         ...choicesOf(get(), next),
-        isCutOut: true,
+        // A garment stored with its photo as the picture ("使用原图") shows it without the light ground.
+        isCutOut: next.imageUrl !== next.photoUrl,
+        savedImageUrl: next.imageUrl,
         savedName: next.wardName,
         savedCateText: next.cateText,
         savedSeason: next.seasonText,
@@ -93,7 +97,7 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
       base.start(() => {
         if (type === 1) {
           showName('衣服1');
-          set({ imageUrl: arg.url });
+          set({ imageUrl: arg.url, photoUrl: arg.url });
           void postImgMatting(arg.key);
         } else if (type === 2) {
           void runOperation('打开衣物', () => getWardInfo(arg.data.id));
@@ -134,13 +138,33 @@ export function createGarmentEditor(arg: ToWardDetailEntity, life: ScreenLife): 
           await base.create(() => api.saveWard({ url: arg.url, extUrl: s.imageUrl, ...garment }));
         } else if (type === 2) {
           const d = arg.data;
+          // The picture may have been touched up or set to the photo: it is saved like any other change.
           refuseUnlessUpdated(
-            await api.updateWard({ id: String(d.id), url: d.url, extUrl: d.extUrl, ...garment }),
+            await api.updateWard({ id: String(d.id), url: d.url, extUrl: s.imageUrl, ...garment }),
           );
           Loading.success('更新成功');
           await getWardInfo(d.id);
         }
       }),
+
+    touchUp: () =>
+      runOperation('修整', async () => {
+        const v = get();
+        if (!v.imageUrl || !v.photoUrl || v.cuttingOut) return;
+        const result = await Nav.push('TouchUpPage', {
+          photoUrl: v.photoUrl,
+          pictureUrl: v.imageUrl,
+          cutOut: v.isCutOut,
+        });
+        if (!result || !life.alive) return;
+        set({ imageUrl: result.extUrl, isCutOut: true });
+      }),
+
+    useOriginal: () => {
+      const v = get();
+      if (!v.photoUrl || v.cuttingOut) return;
+      set({ imageUrl: v.photoUrl, isCutOut: false });
+    },
 
     confirmDelete: () => base.confirmDelete(() => api.deleteWard({ id: String(arg.data.id) })),
   };

@@ -50,6 +50,8 @@ export function createItemEditorBase(arg: ToWardDetailEntity, life: ScreenLife) 
     secCateKey: '',
     secCateVal: '',
     imageUrl: '',
+    photoUrl: '',
+    savedImageUrl: '',
     savedName: '搭配1',
     savedCateText: PLACEHOLDER,
     savedSeason: PLACEHOLDER,

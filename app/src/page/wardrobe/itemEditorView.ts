@@ -18,6 +18,9 @@ export interface WardDetailView extends PickerView {
   secCateKey: string;
   secCateVal: string;
   imageUrl: string;
+  /** A garment's original photo, which "修整" paints back and "使用原图" shows. */
+  photoUrl: string;
+  savedImageUrl: string;
   savedName: string;
   savedCateText: string;
   savedSeason: string;
@@ -42,6 +45,10 @@ export interface WardDetailState {
   readonly extras?: GarmentExtras;
   /** A stored outfit's "今天穿这套". */
   readonly wearToday?: WearToday;
+  /** A garment's "修整": the touch-up page; its new cut-out becomes the picture. */
+  readonly touchUp?: () => Promise<Outcome<void>>;
+  /** A garment's "使用原图": the uploaded photo itself becomes the picture. */
+  readonly useOriginal?: () => void;
   /** Kept for the debug view and tests: the last cut-out answer. */
   matting(): unknown;
   start(): void;

@@ -84,6 +84,8 @@ describe('unsaved changes', () => {
     ['sceneText', '运动', true, true],
     // Not compared: the keys travel with the category text.
     ['cateKey', '2000', false, false],
+    // A touched-up cut-out or "使用原图" is a change of the garment; an outfit's picture is not edited.
+    ['imageUrl', 'http://h/files/ward/a/p.touch-1.png', true, false],
   ])('changing %s to %s: garment unsaved %s, outfit unsaved %s', (field, value, garment, outfit) => {
     const t = { ...full, [field]: value };
     expect(hasUnsavedChanges(2, t, loaded)).toBe(garment);

@@ -18,6 +18,8 @@ export interface EditorTexts {
   colorText: string;
   sceneText: string;
   cateKey: string;
+  /** The picture shown (a touched-up cut-out, or the photo itself). */
+  imageUrl?: string;
 }
 
 export interface Snapshots {
@@ -26,6 +28,8 @@ export interface Snapshots {
   savedSeason: string;
   savedColor: string;
   savedScene: string;
+  /** The stored garment's picture as loaded. */
+  savedImageUrl?: string;
 }
 
 /** The message of the first failing save check, or undefined when the save may go ahead. */
@@ -56,7 +60,8 @@ export function hasUnsavedChanges(type: EditorType, t: EditorTexts, s: Snapshots
         t.colorText === s.savedColor &&
         t.cateText === s.savedCateText &&
         t.seasonText === s.savedSeason &&
-        t.sceneText === s.savedScene
+        t.sceneText === s.savedScene &&
+        t.imageUrl === s.savedImageUrl
       );
     case 4:
       return !(t.wardName === s.savedName && t.seasonText === s.savedSeason && t.sceneText === s.savedScene);
