@@ -14,6 +14,7 @@ const server = await createServer({
   publicUrl: settings.publicUrl,
   signingSecret: settings.signingSecret,
   uploadMaxBytes: settings.uploadMaxBytes,
+  bucket: settings.bucket,
   limits: settings.limits,
   providers: settings,
 });

@@ -9,7 +9,7 @@ import { makeReduced } from '../storage/reduced.ts';
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
-  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number };
+  | { kind: 'reduce'; source: string | Uint8Array; width: number; contentType: string; maxPixels: number };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -39,6 +39,12 @@ export default async function run(task: PixelTask): Promise<Uint8Array | Recogni
       return recognizer.recognize(ok ? picture : Buffer.alloc(0));
     }
     case 'reduce':
-      return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
+      // A file of the data folder, or the bytes of a bucket's object.
+      return makeReduced(
+        typeof task.source === 'string' ? task.source : asBuffer(task.source),
+        task.width,
+        task.contentType,
+        task.maxPixels,
+      );
   }
 }
