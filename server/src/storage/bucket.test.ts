@@ -1,76 +1,24 @@
 // Pictures in an S3-compatible bucket, against a real gateway that checks signatures (radosgw, started by
 // scripts/test.mjs). Without one this file is skipped, saying so; in CI it must run.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  CreateBucketCommand,
-  DeleteBucketCommand,
-  DeleteObjectsCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 
 import { sweep } from '../housekeeping.ts';
 import type { BucketSettings } from '../settings.ts';
 import { garmentPhoto } from '../testing/photos.ts';
+import { freshBucket, namesIn, type TestBucket, testGateway } from '../testing/testBucket.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { UPLOAD_TTL_SECONDS } from './signing.ts';
 
-const given = process.env.LOOMKIT_TEST_S3;
-const gateway = given
-  ? (JSON.parse(given) as { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string })
-  : null;
+const gateway = testGateway();
 const skip = gateway
   ? false
   : 'no S3 gateway: radosgw is not installed (apt-get install ceph-mon ceph-osd radosgw)';
 
 const HEIC_FILE = new URL('../testing/shirt.heic', import.meta.url);
-
-function admin(): S3Client {
-  return new S3Client({
-    endpoint: gateway!.endpoint,
-    region: gateway!.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: gateway!.accessKeyId, secretAccessKey: gateway!.secretAccessKey },
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
-}
-
-/** A fresh bucket for one server; returns its settings. */
-async function freshBucket(s3: S3Client, more: Partial<BucketSettings> = {}): Promise<BucketSettings> {
-  const bucket = `loomkit-${randomBytes(6).toString('hex')}`;
-  await s3.send(new CreateBucketCommand({ Bucket: bucket }));
-  return {
-    endpoint: gateway!.endpoint,
-    bucket,
-    region: gateway!.region,
-    accessKeyId: gateway!.accessKeyId,
-    secretAccessKey: gateway!.secretAccessKey,
-    pictures: 'signed',
-    publicUrl: '',
-    corsOrigins: ['http://app.example'],
-    ...more,
-  };
-}
-
-async function namesIn(s3: S3Client, bucket: string): Promise<string[]> {
-  const out = await s3.send(new ListObjectsV2Command({ Bucket: bucket }));
-  return (out.Contents ?? []).map((o) => o.Key!).sort();
-}
-
-async function dropBucket(s3: S3Client, bucket: string): Promise<void> {
-  const names = await namesIn(s3, bucket);
-  if (names.length)
-    await s3.send(
-      new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: names.map((Key) => ({ Key })) } }),
-    );
-  await s3.send(new DeleteBucketCommand({ Bucket: bucket }));
-}
 
 /** The PUT the app sends. */
 function put(url: string, bytes: Buffer, type = 'image/jpeg'): Promise<Response> {
@@ -82,6 +30,7 @@ async function bytesOf(res: Response): Promise<Buffer> {
 }
 
 describe('pictures in a bucket', { skip }, () => {
+  let bucket: TestBucket;
   let s3: S3Client;
   let settings: BucketSettings;
   let s: TestServer;
@@ -95,16 +44,15 @@ describe('pictures in a bucket', { skip }, () => {
     };
 
   before(async () => {
-    s3 = admin();
-    settings = await freshBucket(s3);
+    bucket = await freshBucket(gateway!);
+    ({ s3, settings } = bucket);
     s = await startTestServer({ bucket: settings, uploadMaxBytes: 400_000 }, Date.now());
     ({ token } = await s.login());
     photo = await garmentPhoto();
   });
   after(async () => {
     await s?.close();
-    if (settings) await dropBucket(s3, settings.bucket);
-    s3?.destroy();
+    await bucket?.drop();
   });
 
   test('the signed address is the bucket’s, and only that key, that type and that time pass it', async () => {
@@ -285,8 +233,8 @@ describe('pictures in a bucket', { skip }, () => {
 
 describe('an account cancelled with pictures in a bucket', { skip }, () => {
   test('every object of the account leaves the bucket; another user’s stay', async () => {
-    const s3 = admin();
-    const settings = await freshBucket(s3, { pictures: 'proxy' });
+    const bucket = await freshBucket(gateway!, { pictures: 'proxy' });
+    const { s3, settings } = bucket;
     const s = await startTestServer({ bucket: settings }, Date.now());
     try {
       const photo = await garmentPhoto();
@@ -320,8 +268,7 @@ describe('an account cancelled with pictures in a bucket', { skip }, () => {
       assert.equal(pre.headers.get('access-control-allow-origin'), 'http://app.example');
     } finally {
       await s.close();
-      await dropBucket(s3, settings.bucket);
-      s3.destroy();
+      await bucket.drop();
     }
   });
 });
