@@ -21,13 +21,15 @@ import { wearRoutes } from './routes/wear.ts';
 import { webRoutes } from './routes/web.ts';
 import { chooseServices } from './services/choose.ts';
 import {
+  type BucketSettings,
   DEFAULT_LIMITS,
   DEFAULT_UPLOAD_MAX_BYTES,
   type Limits,
   loadSigningSecret,
   type ProviderSettings,
 } from './settings.ts';
-import { ObjectStore, storageFault } from './storage/objectStore.ts';
+import { BucketStore } from './storage/bucketStore.ts';
+import { FolderStore, storageFault } from './storage/objectStore.ts';
 import { openDatabase } from './store/db.ts';
 import { prepareQueries } from './store/queries.ts';
 import { ListPool } from './work/listPool.ts';
@@ -45,6 +47,8 @@ export interface ServerOptions {
   publicUrl?: string;
   signingSecret?: string;
   uploadMaxBytes?: number;
+  /** Pictures in an S3-compatible bucket; absent: in the data folder. */
+  bucket?: BucketSettings | null;
   limits?: Partial<Limits>;
   /** Provider settings; empty ones select the built-in services. */
   providers?: Partial<ProviderSettings>;
@@ -77,9 +81,9 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   const print = options.print ?? ((line: string) => console.log(line));
   const dbFile = join(options.dataDir, 'loomkit.db');
   const db = openDatabase(dbFile);
-  const store = new ObjectStore(options.dataDir);
-  await store.init();
   const now = options.now ?? Date.now;
+  const store = options.bucket ? new BucketStore(options.bucket, now) : new FolderStore(options.dataDir);
+  await store.init();
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
   const listBuilder = new ListPool(dbFile, LIST_THREADS);
@@ -180,6 +184,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     await stopSweeping();
     await pixels.close();
     await listBuilder.close();
+    if (store instanceof BucketStore) store.close();
     db.close();
   });
   return {

@@ -38,6 +38,11 @@ export interface Ctx {
   limits: Limits;
   webDir: string | null;
   publicUrl: string;
+  /**
+   * With a bucket, uploads go straight to it: the first call that names one checks it (type, pixels,
+   * completeness, size, quota) and keeps it. Absent with the folder, where the upload itself is checked.
+   */
+  settleUpload?: (userId: number, addressOrKey: string, base: string) => Promise<void>;
   now(): number;
 }
 

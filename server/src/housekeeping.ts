@@ -1,9 +1,7 @@
 // The clean-up: expired sessions, old sign-in records, uploads no record ever used, files without a row.
-import { readdir, stat } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
-
 import type { Ctx } from './context.ts';
 import { removePictures } from './routes/pictures.ts';
+import { BucketStore } from './storage/bucketStore.ts';
 import { RESERVATION_MAX_AGE_MS } from './storage/quota.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -16,18 +14,8 @@ export interface SweepResult {
   strayFiles: number;
 }
 
-async function* filesUnder(dir: string): AsyncGenerator<string> {
-  let entries;
-  try {
-    entries = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const e of entries) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) yield* filesUnder(p);
-    else yield p;
-  }
+async function removeIncoming(ctx: Ctx, key: string): Promise<void> {
+  if (ctx.store instanceof BucketStore) await ctx.store.removeIncoming(key);
 }
 
 /** One pass of the clean-up; safe to run while requests are served. */
@@ -59,24 +47,17 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
     if (keys.length < BATCH) break;
   }
 
-  // Files without a row (a crash between a commit and the file's removal); young ones may be mid-upload.
-  for (const [root, isDerived] of [
-    [ctx.store.root, false],
-    [ctx.store.derivedRoot, true],
-  ] as const) {
-    for await (const file of filesUnder(root)) {
-      const rel = relative(root, file).split(sep);
-      // A copy lives in a folder named after its original's key.
-      const key = (isDerived ? rel.slice(0, -1) : rel).join('/');
-      if (ctx.q.objectByKey.get(key)) continue;
-      try {
-        if (now - (await stat(file)).mtimeMs < L.orphanMs && !isDerived) continue;
-      } catch {
-        continue;
-      }
-      await (isDerived ? ctx.store.clearDerived(key) : ctx.store.remove(key));
-      result.strayFiles++;
-    }
+  // Objects without a row (a crash between a commit and the removal, an upload to the bucket never named);
+  // young ones may be mid-upload. Bytes PUT again to a bucket address after its upload was checked are never
+  // used: they go too.
+  for await (const held of ctx.store.held()) {
+    const row = ctx.q.objectByKey.get(held.key);
+    if (row && !(held.incoming && row.stored_at !== null)) continue;
+    if (held.copy === null && now - held.modifiedMs < L.orphanMs) continue;
+    if (held.copy !== null) await ctx.store.clearDerived(held.key);
+    else if (held.incoming) await removeIncoming(ctx, held.key);
+    else await ctx.store.remove(held.key);
+    result.strayFiles++;
   }
   return result;
 }

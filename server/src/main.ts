@@ -14,6 +14,7 @@ const server = await createServer({
   publicUrl: settings.publicUrl,
   signingSecret: settings.signingSecret,
   uploadMaxBytes: settings.uploadMaxBytes,
+  bucket: settings.bucket,
   limits: settings.limits,
   providers: settings,
 });
@@ -21,6 +22,8 @@ const server = await createServer({
 const url = await server.listen(settings.port, settings.host);
 console.log(`Server ready at ${url}`);
 console.log('SMS codes are printed in this log.');
+if (settings.bucket)
+  console.log(`Pictures are kept in the bucket "${settings.bucket.bucket}" at ${settings.bucket.endpoint}.`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {

@@ -133,6 +133,56 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
   return out;
 }
 
+/** An S3-compatible bucket for the pictures, instead of the data folder. */
+export interface BucketSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /**
+   * How pictures reach readers: "signed" (a redirect to a signed GET of the bucket), "public" (a redirect to
+   * `publicUrl`, a CDN or public-read bucket), "proxy" (the server reads and sends every byte).
+   */
+  pictures: 'signed' | 'public' | 'proxy';
+  /** Base of the bucket's objects for "public", without a trailing "/". */
+  publicUrl: string;
+  /** Origins of the web app allowed to PUT and read by the bucket's CORS. */
+  corsOrigins: string[];
+}
+
+const PICTURE_MODES = ['signed', 'public', 'proxy'] as const;
+
+/** The bucket settings, or null when `S3_BUCKET` is not set (pictures stay in the data folder). */
+export function readBucketSettings(env: NodeJS.ProcessEnv, publicUrl: string): BucketSettings | null {
+  const bucket = env.S3_BUCKET || '';
+  if (!bucket) return null;
+  const need = (name: string) => {
+    const v = env[name];
+    if (!v) throw new Error(`${name} must be set with S3_BUCKET`);
+    return v;
+  };
+  const pictures = (env.S3_PICTURES || 'signed') as BucketSettings['pictures'];
+  if (!PICTURE_MODES.includes(pictures))
+    throw new Error(`S3_PICTURES must be one of ${PICTURE_MODES.join(', ')}, got "${env.S3_PICTURES}"`);
+  const base = (env.S3_PUBLIC_URL || '').replace(/\/+$/, '');
+  if (pictures === 'public' && !base) throw new Error('S3_PICTURES=public needs S3_PUBLIC_URL');
+  const origins = (env.S3_CORS_ORIGINS || (publicUrl ? new URL(publicUrl).origin : '*'))
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    endpoint: need('S3_ENDPOINT').replace(/\/+$/, ''),
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    pictures,
+    publicUrl: base,
+    corsOrigins: origins,
+  };
+}
+
 export interface Settings extends ProviderSettings {
   port: number;
   host: string;
@@ -143,6 +193,8 @@ export interface Settings extends ProviderSettings {
   signingSecret: string;
   uploadMaxBytes: number;
   limits: Limits;
+  /** Null: pictures are kept in the data folder. */
+  bucket: BucketSettings | null;
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
@@ -172,12 +224,14 @@ export function loadSigningSecret(dataDir: string, given: string | undefined): s
 
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const dataDir = env.DATA_DIR || join(repoRoot, 'data');
+  const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   return {
     port: intSetting(env, 'PORT', 8787),
     host: env.HOST || '127.0.0.1',
     dataDir,
     webDir: env.WEB_DIR || join(repoRoot, 'app', 'dist'),
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicUrl,
+    bucket: readBucketSettings(env, publicUrl),
     signingSecret: loadSigningSecret(dataDir, env.SIGNING_SECRET),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
     limits: readLimits(env),

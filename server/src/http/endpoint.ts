@@ -39,6 +39,13 @@ async function unhurried<T>(ctx: Ctx, req: FastifyRequest, work: Promise<T>): Pr
   }
 }
 
+async function settleAll(ctx: Ctx, names: string[], p: Params, userId: number, base: string): Promise<void> {
+  for (const name of names) {
+    const v = p[name]?.trim();
+    if (v) await ctx.settleUpload!(userId, v, base);
+  }
+}
+
 export function endpoint(
   app: FastifyInstance,
   ctx: Ctx,
@@ -50,6 +57,8 @@ export function endpoint(
     /** Texts allowed past the common limit, by name. */ longer?: Record<string, number>;
     /** The call itself ends the session (account cancellation): its answer stands. */
     endsSession?: boolean;
+    /** Parameters naming pictures the user uploaded: an upload that went to the bucket is checked first. */
+    pictures?: string[];
   } = {},
 ): void {
   app.post(
@@ -83,7 +92,10 @@ export function endpoint(
       try {
         const p = paramsOf(req);
         checkLengths(p, opts.longer);
-        const answer = handler({ p, userId, base: baseUrl(ctx, req), req });
+        const base = baseUrl(ctx, req);
+        if (opts.pictures && ctx.settleUpload)
+          await unhurried(ctx, req, settleAll(ctx, opts.pictures, p, userId, base));
+        const answer = handler({ p, userId, base, req });
         result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
       } catch (err) {
         if (err instanceof AccountGone || ended()) return refuseSession();

@@ -77,35 +77,41 @@ async function assistantContext(
 const MAX_MESSAGE = 2000;
 
 export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'ai/tongyi', async ({ p, userId, base }) => {
-    const address = requiredText(p, 'path', '图片地址无效', 1000);
-    // Only pictures of our own storage, read from disk: no address is ever fetched.
-    const key = keyFromAddress(address, base);
-    const row = key ? ctx.q.objectByKey.get(key) : undefined;
-    if (!key || !row || row.user_id !== userId || !row.stored_at || !row.content_type)
-      throw new Refusal('只能识别您上传的图片');
-    const picture = await pictureBytes(ctx, row);
-    if (!picture) throw new Refusal('只能识别您上传的图片');
-    const result = await ctx.services.recognizer.recognize(picture.bytes, picture.type);
-    return ok({
-      data: {
-        output: {
-          choices: [
-            {
-              finish_reason: result.finishReason,
-              message: { role: 'assistant', content: [{ text: result.text }] },
-            },
-          ],
+  endpoint(
+    app,
+    ctx,
+    'ai/tongyi',
+    async ({ p, userId, base }) => {
+      const address = requiredText(p, 'path', '图片地址无效', 1000);
+      // Only pictures of our own storage, read from disk: no address is ever fetched.
+      const key = keyFromAddress(address, base);
+      const row = key ? ctx.q.objectByKey.get(key) : undefined;
+      if (!key || !row || row.user_id !== userId || !row.stored_at || !row.content_type)
+        throw new Refusal('只能识别您上传的图片');
+      const picture = await pictureBytes(ctx, row);
+      if (!picture) throw new Refusal('只能识别您上传的图片');
+      const result = await ctx.services.recognizer.recognize(picture.bytes, picture.type);
+      return ok({
+        data: {
+          output: {
+            choices: [
+              {
+                finish_reason: result.finishReason,
+                message: { role: 'assistant', content: [{ text: result.text }] },
+              },
+            ],
+          },
+          usage: {
+            output_tokens: result.usage.outputTokens,
+            input_tokens: result.usage.inputTokens,
+            image_tokens: result.usage.imageTokens,
+          },
+          request_id: randomUUID(),
         },
-        usage: {
-          output_tokens: result.usage.outputTokens,
-          input_tokens: result.usage.inputTokens,
-          image_tokens: result.usage.imageTokens,
-        },
-        request_id: randomUUID(),
-      },
-    });
-  });
+      });
+    },
+    { pictures: ['path'] },
+  );
 
   endpoint(app, ctx, 'ai/message', async ({ p, userId }) => {
     // The chat text keeps its line breaks; control characters are gone already.

@@ -70,34 +70,46 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
       : fail(MSG_NOT_FOUND);
   });
 
-  endpoint(app, ctx, 'clothes/create', ({ p, userId, base }) => {
-    const fields = garmentFields(ctx, userId, p, base);
-    const extras = garmentExtras(p, ctx.now());
-    const newId = ctx.db.transaction(() => {
-      const inserted = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() })
-        .lastInsertRowid as number;
-      storeGarmentExtras(ctx, userId, inserted, extras);
-      return inserted;
-    })();
-    ctx.lists.invalidate(userId);
-    return ok({ data: { id: newId } });
-  });
+  endpoint(
+    app,
+    ctx,
+    'clothes/create',
+    ({ p, userId, base }) => {
+      const fields = garmentFields(ctx, userId, p, base);
+      const extras = garmentExtras(p, ctx.now());
+      const newId = ctx.db.transaction(() => {
+        const inserted = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() })
+          .lastInsertRowid as number;
+        storeGarmentExtras(ctx, userId, inserted, extras);
+        return inserted;
+      })();
+      ctx.lists.invalidate(userId);
+      return ok({ data: { id: newId } });
+    },
+    { pictures: ['url', 'extUrl'] },
+  );
 
-  endpoint(app, ctx, 'clothes/update', async ({ p, userId, base }) => {
-    const garmentId = id(p);
-    if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
-    const fields = garmentFields(ctx, userId, p, base);
-    const extras = garmentExtras(p, ctx.now());
-    const unused = ctx.db.transaction(() => {
-      const old = ctx.q.clothesById.get(garmentId, userId)!;
-      ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
-      storeGarmentExtras(ctx, userId, garmentId, extras);
-      return releasePictures(ctx, userId, [old.url_key, old.ext_key]);
-    })();
-    ctx.lists.invalidate(userId);
-    await removePictures(ctx, unused);
-    return ok();
-  });
+  endpoint(
+    app,
+    ctx,
+    'clothes/update',
+    async ({ p, userId, base }) => {
+      const garmentId = id(p);
+      if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
+      const fields = garmentFields(ctx, userId, p, base);
+      const extras = garmentExtras(p, ctx.now());
+      const unused = ctx.db.transaction(() => {
+        const old = ctx.q.clothesById.get(garmentId, userId)!;
+        ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
+        storeGarmentExtras(ctx, userId, garmentId, extras);
+        return releasePictures(ctx, userId, [old.url_key, old.ext_key]);
+      })();
+      ctx.lists.invalidate(userId);
+      await removePictures(ctx, unused);
+      return ok();
+    },
+    { pictures: ['url', 'extUrl'] },
+  );
 
   endpoint(app, ctx, 'clothes/delete', async ({ p, userId }) => {
     const ids = idList(p);

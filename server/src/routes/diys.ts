@@ -55,31 +55,43 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row ? ok({ data: outfitRecord(base, row) }) : fail(MSG_NOT_FOUND);
   });
 
-  endpoint(app, ctx, 'diys/create', ({ p, userId, base }) => {
-    const fields = outfitFields(ctx, userId, p, base);
-    const garments = outfitGarments(ctx, userId, p);
-    const newId = ctx.db.transaction(() => {
-      const inserted = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
-      storeOutfitGarments(ctx, inserted, garments);
-      return inserted;
-    })();
-    return ok({ data: { id: newId } });
-  });
+  endpoint(
+    app,
+    ctx,
+    'diys/create',
+    ({ p, userId, base }) => {
+      const fields = outfitFields(ctx, userId, p, base);
+      const garments = outfitGarments(ctx, userId, p);
+      const newId = ctx.db.transaction(() => {
+        const inserted = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
+        storeOutfitGarments(ctx, inserted, garments);
+        return inserted;
+      })();
+      return ok({ data: { id: newId } });
+    },
+    { pictures: ['image'] },
+  );
 
-  endpoint(app, ctx, 'diys/update', async ({ p, userId, base }) => {
-    const outfitId = id(p);
-    if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
-    const fields = outfitFields(ctx, userId, p, base);
-    const garments = outfitGarments(ctx, userId, p);
-    const unused = ctx.db.transaction(() => {
-      const old = ctx.q.diyById.get(outfitId, userId)!;
-      ctx.q.updateDiy.run({ ...fields, id: outfitId, userId, now: ctx.now() });
-      storeOutfitGarments(ctx, outfitId, garments);
-      return releasePictures(ctx, userId, [old.image_key]);
-    })();
-    await removePictures(ctx, unused);
-    return ok();
-  });
+  endpoint(
+    app,
+    ctx,
+    'diys/update',
+    async ({ p, userId, base }) => {
+      const outfitId = id(p);
+      if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
+      const fields = outfitFields(ctx, userId, p, base);
+      const garments = outfitGarments(ctx, userId, p);
+      const unused = ctx.db.transaction(() => {
+        const old = ctx.q.diyById.get(outfitId, userId)!;
+        ctx.q.updateDiy.run({ ...fields, id: outfitId, userId, now: ctx.now() });
+        storeOutfitGarments(ctx, outfitId, garments);
+        return releasePictures(ctx, userId, [old.image_key]);
+      })();
+      await removePictures(ctx, unused);
+      return ok();
+    },
+    { pictures: ['image'] },
+  );
 
   endpoint(app, ctx, 'diys/delete', async ({ p, userId }) => {
     const outfitId = id(p);

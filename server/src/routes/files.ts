@@ -1,5 +1,4 @@
 // Signed uploads, stored objects and the cut-out.
-import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,6 +7,7 @@ import { type Ctx, encodeKey, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { requiredText } from '../http/params.ts';
+import { BucketStore } from '../storage/bucketStore.ts';
 import {
   type Inspection,
   inspectPicture,
@@ -15,14 +15,14 @@ import {
   MSG_TOO_MANY_PIXELS,
 } from '../storage/inspect.ts';
 import { cutoutKeyFor, isValidKey, keyForObjectName } from '../storage/keys.ts';
-import { RefusedBytesError, TooLargeError } from '../storage/objectStore.ts';
+import { FolderStore, RefusedBytesError, TooLargeError } from '../storage/objectStore.ts';
 import { isOverQuota, MSG_QUOTA, Reservation } from '../storage/quota.ts';
 import { reducedWidth, uprightSize } from '../storage/reduced.ts';
 import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.ts';
 import { sniffImageType } from '../storage/sniff.ts';
 import { isStaticKey, staticAsset } from '../storage/staticAssets.ts';
 import { MSG_BUSY } from '../work/pixelPool.ts';
-import { ownPicture } from './addresses.ts';
+import { keyFromAddress, ownPicture } from './addresses.ts';
 import { HEIC, heicJpegName, pictureBytes, pictureVersion, servedPicture } from './pictures.ts';
 
 // A signed address may be written again within its time, and a cut-out is rewritten: caches revalidate.
@@ -30,10 +30,10 @@ const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
 
 /** A HEIC upload is decoded (in the pixel pool) before it is kept; the JPEG made is kept beside it. */
-async function heicInspection(ctx: Ctx, file: string): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
+async function heicInspection(ctx: Ctx, heic: Buffer): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
   let decoded;
   try {
-    decoded = await ctx.pixels.heicToJpeg(await readFile(file));
+    decoded = await ctx.pixels.heicToJpeg(heic);
   } catch (err) {
     if (err instanceof Refusal) return { seen: { refused: MSG_BUSY }, jpeg: null };
     throw err;
@@ -47,6 +47,30 @@ async function heicInspection(ctx: Ctx, file: string): Promise<{ seen: Inspectio
     seen: { width: decoded.width, height: decoded.height },
     jpeg: Buffer.from(decoded.jpeg.buffer, decoded.jpeg.byteOffset, decoded.jpeg.byteLength),
   };
+}
+
+const MSG_NOT_PICTURE = '只支持 JPEG、PNG、WebP、HEIC 图片';
+const MSG_TOO_LARGE = '文件过大';
+
+/** What the bytes of an upload are, checked before it is kept: its type, its size, and a HEIC photo's JPEG. */
+async function checkPicture(
+  ctx: Ctx,
+  head: Buffer,
+  size: number,
+  source: () => Promise<string | Buffer>,
+): Promise<{ type: string; width: number; height: number; jpeg: Buffer | null } | { refused: string }> {
+  const type = sniffImageType(head);
+  if (!type || size === 0) return { refused: MSG_NOT_PICTURE };
+  let seen: Inspection;
+  let jpeg: Buffer | null = null;
+  if (type === HEIC) {
+    const from = await source();
+    const decoded = await heicInspection(ctx, typeof from === 'string' ? await readFile(from) : from);
+    seen = decoded.seen;
+    jpeg = decoded.jpeg;
+  } else seen = await inspectPicture(await source(), ctx.limits.maxPixels);
+  if ('refused' in seen) return seen;
+  return { type, width: seen.width, height: seen.height, jpeg };
 }
 
 const MSG_TOO_MANY_PENDING = '待上传的图片过多，请稍后再试';
@@ -107,6 +131,7 @@ function refuseBytes(ctx: Ctx, key: string): Answer {
 /** Checks, decodes and keeps a received upload: the part after the body is in. */
 async function keepUpload(
   ctx: Ctx,
+  store: FolderStore,
   req: FastifyRequest,
   key: string,
   userId: number,
@@ -116,27 +141,21 @@ async function keepUpload(
   reserved.shrinkTo(received.size);
   // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
   req.raw.socket?.setTimeout(0);
-  const type = sniffImageType(received.head);
-  if (!type || received.size === 0)
-    return answer(415, false, { code: 0, msg: '只支持 JPEG、PNG、WebP、HEIC 图片' });
   const storedAt = ctx.now();
-  let seen: Inspection;
-  let jpeg: Buffer | null = null;
-  if (type === HEIC) {
-    const decoded = await heicInspection(ctx, received.file);
-    seen = decoded.seen;
-    jpeg = decoded.jpeg;
-  } else seen = await inspectPicture(received.file, ctx.limits.maxPixels);
-  if ('refused' in seen) return answer(seen.refused === MSG_BUSY ? 503 : 422, false, fail(seen.refused));
+  const seen = await checkPicture(ctx, received.head, received.size, async () => received.file);
+  if ('refused' in seen) {
+    if (seen.refused === MSG_NOT_PICTURE) return answer(415, false, { code: 0, msg: MSG_NOT_PICTURE });
+    return answer(seen.refused === MSG_BUSY ? 503 : 422, false, fail(seen.refused));
+  }
+  const { type, jpeg } = seen;
   // The JPEG kept beside a HEIC photo is the user's too.
   const derived = jpeg?.length ?? 0;
   if (!reserved.growTo(received.size + derived)) return refuseBytes(ctx, key);
   let recorded = false;
   try {
-    await ctx.store.commit(received.file, key);
+    await store.commit(received.file, key);
     // A HEIC photo is kept with a JPEG beside it, which is what every client is served.
-    if (jpeg)
-      await ctx.store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
+    if (jpeg) await store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
     // The row may have gone while the body streamed (the account was cancelled): then nothing is kept.
     recorded = ctx.db.transaction(() => {
       const changed = ctx.q.storeObject.run(
@@ -178,6 +197,10 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       })
       .immediate();
     if (!admitted) throw new Refusal(MSG_TOO_MANY_PENDING);
+    if (ctx.store instanceof BucketStore)
+      return ctx.store
+        .signUpload(key, UPLOAD_TTL_SECONDS)
+        .then((signUrl) => ok({ data: { signUrl, key, url: fileUrl(base, key) } }));
     const expires = Math.floor(now / 1000) + UPLOAD_TTL_SECONDS;
     const sig = signUpload(ctx.signingSecret, key, expires);
     return ok({
@@ -189,103 +212,117 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  endpoint(app, ctx, 'file/matting', async ({ p, userId, base }) => {
-    const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-    // A full store makes no cut-out: the work would be thrown away.
-    if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
-    const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
-    const png = photo && (await ctx.services.matting.cutOut(photo.bytes));
-    if (!png) return fail('抠图失败，请换一张照片试试');
-    const extKey = cutoutKeyFor(key);
-    const reserved = Reservation.take(ctx, userId, extKey, png.length);
-    if (reserved === 'full') throw new Refusal(MSG_QUOTA);
-    if (reserved === 'gone') throw new AccountGone();
-    let recorded = false;
-    try {
-      await ctx.store.put(extKey, png);
-      const now = ctx.now();
-      const size = await uprightSize(png);
-      // The account may have been cancelled while the cut-out ran: then the row cannot be made (its user is
-      // gone) and the file goes again.
-      ctx.db.transaction(() => {
-        ctx.q.insertStoredObject.run(
-          extKey,
-          userId,
-          'image/png',
-          png.length,
-          now,
-          now,
-          size?.width ?? null,
-          size?.height ?? null,
-        );
-        reserved.release();
-      })();
-      recorded = true;
-    } finally {
-      if (!recorded) {
-        reserved.release();
-        await dropUnrecorded(ctx, extKey);
-      }
-    }
-    return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
-  });
-
-  // Bodies of any type reach the handler as a stream; the bytes decide what they are.
-  app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
-
-    scope.put('/upload/*', async (req, reply) => {
-      const key = (req.params as { '*': string })['*'];
-      const { expires = '', sig = '' } = req.query as Record<string, string | undefined>;
-      if (!isValidKey(key)) return reply.code(400).send({ code: 0, msg: '文件名不合法' });
-      const check = checkUpload(
-        ctx.signingSecret,
-        key,
-        String(expires),
-        String(sig),
-        Math.floor(ctx.now() / 1000),
-      );
-      if (check !== 'ok')
-        return reply.code(403).send({ code: 0, msg: check === 'expired' ? '签名已过期' : '签名无效' });
-      const row = ctx.q.objectByKey.get(key);
-      if (!row) return reply.code(403).send({ code: 0, msg: '签名无效' });
-      const declared = Number(req.headers['content-length'] ?? NaN);
-      if (declared > ctx.uploadMaxBytes)
-        return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
-      const body = req.body as NodeJS.ReadableStream | undefined;
-      if (!body) return reply.code(400).send({ code: 0, msg: '内容为空' });
-      // The bytes are reserved before they are written: the declared length at once, else as they come.
-      const reserved = Reservation.take(ctx, row.user_id, key, Number.isFinite(declared) ? declared : 0);
-      if (reserved === 'gone') return reply.code(403).send({ code: 0, msg: '签名无效' });
-      if (reserved === 'full') return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
-      // Answered only once the temporary file and the reservation are gone.
-      let verdict: Answer;
+  endpoint(
+    app,
+    ctx,
+    'file/matting',
+    async ({ p, userId, base }) => {
+      const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+      // A full store makes no cut-out: the work would be thrown away.
+      if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
+      const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
+      const png = photo && (await ctx.services.matting.cutOut(photo.bytes));
+      if (!png) return fail('抠图失败，请换一张照片试试');
+      const extKey = cutoutKeyFor(key);
+      const reserved = Reservation.take(ctx, userId, extKey, png.length);
+      if (reserved === 'full') throw new Refusal(MSG_QUOTA);
+      if (reserved === 'gone') throw new AccountGone();
+      let recorded = false;
       try {
-        let received;
-        try {
-          received = await ctx.store.receive(body as never, {
-            maxBytes: ctx.uploadMaxBytes,
-            mayKeep: (total) =>
-              reserved.growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP)) || reserved.growTo(total),
-          });
-        } catch (err) {
-          if (err instanceof TooLargeError) verdict = answer(413, true, { code: 0, msg: '文件过大' });
-          else if (err instanceof RefusedBytesError) verdict = refuseBytes(ctx, key);
-          else throw err;
-        }
-        if (received)
-          try {
-            verdict = await keepUpload(ctx, req, key, row.user_id, received, reserved);
-          } finally {
-            await ctx.store.discard(received.file);
-          }
+        await ctx.store.put(extKey, png, 'image/png');
+        const now = ctx.now();
+        const size = await uprightSize(png);
+        // The account may have been cancelled while the cut-out ran: then the row cannot be made (its user is
+        // gone) and the file goes again.
+        ctx.db.transaction(() => {
+          ctx.q.insertStoredObject.run(
+            extKey,
+            userId,
+            'image/png',
+            png.length,
+            now,
+            now,
+            size?.width ?? null,
+            size?.height ?? null,
+          );
+          reserved.release();
+        })();
+        recorded = true;
       } finally {
-        reserved.release();
+        if (!recorded) {
+          reserved.release();
+          await dropUnrecorded(ctx, extKey);
+        }
       }
-      return send(reply, verdict!);
+      return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
+    },
+    { pictures: ['path'] },
+  );
+
+  const store = ctx.store;
+  if (store instanceof BucketStore) {
+    const bucket = store;
+    ctx.settleUpload = (userId, addressOrKey, base) => settleUpload(ctx, bucket, userId, addressOrKey, base);
+  }
+
+  // Bodies of any type reach the handler as a stream; the bytes decide what they are. With a bucket the app
+  // PUTs there, and no address of ours is ever signed.
+  if (store instanceof FolderStore)
+    app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+      scope.put('/upload/*', async (req, reply) => {
+        const key = (req.params as { '*': string })['*'];
+        const { expires = '', sig = '' } = req.query as Record<string, string | undefined>;
+        if (!isValidKey(key)) return reply.code(400).send({ code: 0, msg: '文件名不合法' });
+        const check = checkUpload(
+          ctx.signingSecret,
+          key,
+          String(expires),
+          String(sig),
+          Math.floor(ctx.now() / 1000),
+        );
+        if (check !== 'ok')
+          return reply.code(403).send({ code: 0, msg: check === 'expired' ? '签名已过期' : '签名无效' });
+        const row = ctx.q.objectByKey.get(key);
+        if (!row) return reply.code(403).send({ code: 0, msg: '签名无效' });
+        const declared = Number(req.headers['content-length'] ?? NaN);
+        if (declared > ctx.uploadMaxBytes)
+          return reply.code(413).header('connection', 'close').send({ code: 0, msg: '文件过大' });
+        const body = req.body as NodeJS.ReadableStream | undefined;
+        if (!body) return reply.code(400).send({ code: 0, msg: '内容为空' });
+        // The bytes are reserved before they are written: the declared length at once, else as they come.
+        const reserved = Reservation.take(ctx, row.user_id, key, Number.isFinite(declared) ? declared : 0);
+        if (reserved === 'gone') return reply.code(403).send({ code: 0, msg: '签名无效' });
+        if (reserved === 'full') return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
+        // Answered only once the temporary file and the reservation are gone.
+        let verdict: Answer;
+        try {
+          let received;
+          try {
+            received = await store.receive(body as never, {
+              maxBytes: ctx.uploadMaxBytes,
+              mayKeep: (total) =>
+                reserved.growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP)) || reserved.growTo(total),
+            });
+          } catch (err) {
+            if (err instanceof TooLargeError) verdict = answer(413, true, { code: 0, msg: '文件过大' });
+            else if (err instanceof RefusedBytesError) verdict = refuseBytes(ctx, key);
+            else throw err;
+          }
+          if (received)
+            try {
+              verdict = await keepUpload(ctx, store, req, key, row.user_id, received, reserved);
+            } finally {
+              await store.discard(received.file);
+            }
+        } finally {
+          reserved.release();
+        }
+        return send(reply, verdict!);
+      });
     });
-  });
 
   app.get('/files/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
@@ -299,16 +336,137 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         png,
       );
     }
-    const row = ctx.q.objectByKey.get(key);
+    let row = ctx.q.objectByKey.get(key);
+    // An upload the bucket holds and no call has named yet (an outfit picture shown before it is saved):
+    // it is checked now, for the user who signed it.
+    if (row && !row.stored_at && ctx.settleUpload) {
+      try {
+        await ctx.settleUpload(row.user_id, key, '');
+      } catch (err) {
+        if (err instanceof Refusal && err.message === MSG_BUSY)
+          return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
+        if (!(err instanceof Refusal || err instanceof AccountGone)) throw err;
+      }
+      row = ctx.q.objectByKey.get(key);
+    }
     if (!row || !row.content_type || !row.stored_at) return reply.code(404).send();
     const picture = await servedPicture(ctx, row, width, req.ip);
     if (!picture) return reply.code(404).send();
     if (picture === 'busy') return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
+    const bucket = ctx.store instanceof BucketStore ? ctx.store : null;
+    if (bucket && bucket.settings.pictures !== 'proxy') {
+      // The bytes come from the bucket itself; the redirect is kept as long as the signed address holds.
+      const to =
+        bucket.settings.pictures === 'public'
+          ? bucket.publicAddress(picture.key, picture.name)
+          : await bucket.signRead(picture.key, picture.name, picture.type, OBJECT_MAX_AGE);
+      return reply
+        .code(302)
+        .header('location', to)
+        .header('cache-control', `private, max-age=${OBJECT_MAX_AGE}`)
+        .header('access-control-allow-origin', '*')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send();
+    }
     const etag = `"${pictureVersion(row)}-${picture.width ?? 'o'}"`;
     if (req.headers['if-none-match'] === etag)
       return objectHeaders(reply.code(304), picture.type, null, etag, OBJECT_MAX_AGE).send();
-    return objectHeaders(reply, picture.type, picture.size, etag, OBJECT_MAX_AGE).send(
-      createReadStream(picture.path),
-    );
+    const body = await ctx.store.openRead(picture.key, picture.name);
+    if (!body) return reply.code(404).send();
+    return objectHeaders(reply, picture.type, picture.size, etag, OBJECT_MAX_AGE).send(body);
   });
+}
+
+const settling = new Map<string, Promise<void>>();
+
+/**
+ * The first call naming an upload that went to the bucket: the bytes are read back from its arrival area and
+ * get the same checks as an upload to the folder (size, quota, type, pixels, completeness, a HEIC decoded);
+ * what passes becomes the stored object, the row records it. A refusal answers the call that named it.
+ */
+async function settleUpload(
+  ctx: Ctx,
+  store: BucketStore,
+  userId: number,
+  addressOrKey: string,
+  base: string,
+): Promise<void> {
+  const key = isValidKey(addressOrKey) ? addressOrKey : keyFromAddress(addressOrKey, base);
+  if (!key) return;
+  const row = ctx.q.objectByKey.get(key);
+  // Not an upload of this user's waiting to be checked: the handler refuses or uses it as it is.
+  if (!row || row.user_id !== userId || row.stored_at !== null) return;
+  let running = settling.get(key);
+  if (!running) {
+    running = checkArrival(ctx, store, userId, key).finally(() => settling.delete(key));
+    settling.set(key, running);
+  }
+  await running;
+}
+
+async function checkArrival(ctx: Ctx, store: BucketStore, userId: number, key: string): Promise<void> {
+  const size = await store.incomingSize(key);
+  // Nothing arrived (yet): the handler refuses the address as unknown.
+  if (size === null) return;
+  if (size > ctx.uploadMaxBytes) {
+    await store.removeIncoming(key);
+    throw new Refusal(MSG_TOO_LARGE);
+  }
+  const reserved = Reservation.take(ctx, userId, key, size);
+  if (reserved === 'gone') throw new AccountGone();
+  if (reserved === 'full') throw new Refusal(MSG_QUOTA);
+  try {
+    const bytes = await store.readIncoming(key);
+    if (!bytes) return;
+    // Written again between the look and the read: the bytes read are the ones judged.
+    if (bytes.length > ctx.uploadMaxBytes) {
+      await store.removeIncoming(key);
+      throw new Refusal(MSG_TOO_LARGE);
+    }
+    const seen = await checkPicture(ctx, bytes.subarray(0, 32), bytes.length, async () => bytes);
+    if ('refused' in seen) {
+      // A busy pool is no verdict on the picture: it stays for the next call.
+      if (seen.refused !== MSG_BUSY) await store.removeIncoming(key);
+      throw new Refusal(seen.refused);
+    }
+    const derived = seen.jpeg?.length ?? 0;
+    if (!reserved.growTo(bytes.length + derived)) {
+      if (!ctx.q.objectByKey.get(key)) throw new AccountGone();
+      throw new Refusal(MSG_QUOTA);
+    }
+    reserved.shrinkTo(bytes.length + derived);
+    const storedAt = ctx.now();
+    let recorded = false;
+    try {
+      await store.put(key, bytes, seen.type);
+      if (seen.jpeg)
+        await store.putDerived(
+          key,
+          heicJpegName({ stored_at: storedAt, size: bytes.length }),
+          seen.jpeg,
+          'image/jpeg',
+        );
+      // The row may have gone meanwhile (the account was cancelled): then nothing is kept.
+      recorded = ctx.db.transaction(() => {
+        const changed = ctx.q.storeObject.run(
+          seen.type,
+          bytes.length,
+          storedAt,
+          seen.width,
+          seen.height,
+          derived,
+          key,
+          userId,
+        ).changes;
+        reserved.release();
+        return changed === 1;
+      })();
+    } finally {
+      if (!recorded) await dropUnrecorded(ctx, key);
+    }
+    await store.removeIncoming(key).catch(() => {});
+    if (!recorded) throw new AccountGone();
+  } finally {
+    reserved.release();
+  }
 }

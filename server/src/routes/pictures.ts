@@ -1,6 +1,4 @@
 // Stored pictures leave the disk only after the rows that named them are gone.
-import { readFile, stat } from 'node:fs/promises';
-
 import type { Ctx } from '../context.ts';
 import { Refusal } from '../http/envelope.ts';
 import { cutoutKeyFor } from '../storage/keys.ts';
@@ -46,7 +44,9 @@ export function pictureVersion(row: ObjectRow): string {
 }
 
 export interface ServedPicture {
-  path: string;
+  key: string;
+  /** The copy sent, or null for the stored object itself. */
+  name: string | null;
   type: string;
   size: number;
   /** The reduced width served, or null for the full picture. */
@@ -55,22 +55,26 @@ export interface ServedPicture {
 
 const making = new Map<string, Promise<void>>();
 
-/** Makes a derived file once, however many callers ask for it at the same time. */
-async function once(path: string, make: () => Promise<void>): Promise<void> {
-  let p = making.get(path);
+/** Makes a copy once (by key and name), however many callers ask for it at the same time. */
+async function once(copy: string, make: () => Promise<void>): Promise<void> {
+  let p = making.get(copy);
   if (!p) {
-    p = make().finally(() => making.delete(path));
-    making.set(path, p);
+    p = make().finally(() => making.delete(copy));
+    making.set(copy, p);
   }
   await p;
 }
 
-async function sizeOf(path: string): Promise<number | null> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return null;
-  }
+/** Size of a stored object (`name` null) or of one of its copies. */
+function sizeOf(ctx: Ctx, key: string, name: string | null): Promise<number | null> {
+  return name === null ? ctx.store.size(key) : ctx.store.derivedSize(key, name);
+}
+
+/** What sharp reads: the local file where there is one, else the bytes. */
+async function sourceOf(ctx: Ctx, key: string, name: string | null): Promise<string | Buffer | null> {
+  const file = ctx.store.fileOf(key, name);
+  if (file) return file;
+  return name === null ? ctx.store.read(key) : ctx.store.readDerived(key, name);
 }
 
 /**
@@ -117,9 +121,9 @@ function allowanceOf(ctx: Ctx): CopyAllowance {
 }
 
 /** The upright size of a stored picture, measured once for rows stored before sizes were kept. */
-async function pictureSize(ctx: Ctx, row: ObjectRow, path: string): Promise<number | null> {
+async function pictureSize(ctx: Ctx, row: ObjectRow, source: string | Buffer): Promise<number | null> {
   if (row.width) return row.width;
-  const size = await uprightSize(path);
+  const size = await uprightSize(source);
   if (!size) return null;
   ctx.q.setObjectSize.run(size.width, size.height, row.key);
   return size.width;
@@ -132,30 +136,27 @@ export function heicJpegName(row: Pick<ObjectRow, 'stored_at' | 'size'>): string
   return `full-${pictureVersion(row as ObjectRow)}.jpg`;
 }
 
-/** The drawable file of a stored picture: the original, or for a HEIC photo the JPEG beside it (made again if lost). */
-async function drawable(ctx: Ctx, row: ObjectRow): Promise<{ path: string; type: string } | null> {
-  const original = ctx.store.pathOf(row.key);
-  if (!original) return null;
-  if (row.content_type !== HEIC) return { path: original, type: row.content_type! };
+/** The drawable object of a stored picture: the original, or for a HEIC photo the JPEG beside it (made again if lost). */
+async function drawable(ctx: Ctx, row: ObjectRow): Promise<{ name: string | null; type: string } | null> {
+  if (row.content_type !== HEIC) return { name: null, type: row.content_type! };
   const name = heicJpegName(row);
-  const path = ctx.store.derivedPath(row.key, name)!;
-  if ((await sizeOf(path)) === null) {
+  if ((await ctx.store.derivedSize(row.key, name)) === null) {
     const heic = await ctx.store.read(row.key);
     if (!heic) return null;
     try {
-      await once(path, async () => {
+      await once(`${row.key}\n${name}`, async () => {
         const decoded = await ctx.pixels.heicToJpeg(heic);
         if ('refused' in decoded) return;
         const jpeg = Buffer.from(decoded.jpeg.buffer, decoded.jpeg.byteOffset, decoded.jpeg.byteLength);
-        await ctx.store.putDerived(row.key, name, jpeg);
+        await ctx.store.putDerived(row.key, name, jpeg, 'image/jpeg');
         await keptForCurrent(ctx, row, name);
       });
     } catch {
       return null;
     }
-    if ((await sizeOf(path)) === null) return null;
+    if ((await ctx.store.derivedSize(row.key, name)) === null) return null;
   }
-  return { path, type: 'image/jpeg' };
+  return { name, type: 'image/jpeg' };
 }
 
 /** The bytes of a stored picture that sharp and every browser can read, with their type. */
@@ -166,7 +167,9 @@ export async function pictureBytes(
   const d = await drawable(ctx, row);
   if (!d) return null;
   try {
-    return { bytes: await readFile(d.path), type: d.type };
+    const bytes =
+      d.name === null ? await ctx.store.read(row.key) : await ctx.store.readDerived(row.key, d.name);
+    return bytes && { bytes, type: d.type };
   } catch {
     return null;
   }
@@ -185,23 +188,30 @@ export async function servedPicture(
 ): Promise<ServedPicture | 'busy' | null> {
   const d = await drawable(ctx, row);
   if (!d) return null;
-  const { path: original, type } = d;
-  const originalSize = await sizeOf(original);
+  const { name: original, type } = d;
+  const originalSize = await sizeOf(ctx, row.key, original);
   if (originalSize === null) return null;
-  const full: ServedPicture = { path: original, type, size: originalSize, width: null };
+  const full: ServedPicture = { key: row.key, name: original, type, size: originalSize, width: null };
   if (width === null) return full;
-  const upright = await pictureSize(ctx, row, original);
+  let source: string | Buffer | null = null;
+  if (!row.width) {
+    source = await sourceOf(ctx, row.key, original);
+    if (!source) return null;
+  }
+  const upright = await pictureSize(ctx, row, source!);
   if (upright === null || upright <= width) return full;
   const format = copyFormat(type);
   const name = `w${width}-${pictureVersion(row)}.${format.ext}`;
-  const path = ctx.store.derivedPath(row.key, name)!;
-  let size = await sizeOf(path);
+  const copyId = `${row.key}\n${name}`;
+  let size = await ctx.store.derivedSize(row.key, name);
   if (size === null) {
-    if (!making.has(path) && !allowanceOf(ctx).take(address)) return full;
+    if (!making.has(copyId) && !allowanceOf(ctx).take(address)) return full;
     try {
-      await once(path, async () => {
-        const copy = await ctx.pixels.reduce(original, width, type);
-        await ctx.store.putDerived(row.key, name, copy);
+      await once(copyId, async () => {
+        const from = source ?? (await sourceOf(ctx, row.key, original));
+        if (!from) return;
+        const copy = await ctx.pixels.reduce(from, width, type);
+        await ctx.store.putDerived(row.key, name, copy, format.type);
         await keptForCurrent(ctx, row, name);
       });
     } catch (err) {
@@ -209,12 +219,12 @@ export async function servedPicture(
       // a burst of asks a burst of large answers). A picture sharp cannot reduce is still shown whole.
       if (err instanceof Refusal) return 'busy';
     }
-    size = await sizeOf(path);
+    size = await ctx.store.derivedSize(row.key, name);
     if (size === null) {
       // Removed while its copy was made: there is nothing to show any more.
       if (!ctx.q.objectByKey.get(row.key)) return null;
       return full;
     }
   }
-  return { path, type: format.type, size, width };
+  return { key: row.key, name, type: format.type, size, width };
 }

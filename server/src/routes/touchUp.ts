@@ -41,78 +41,90 @@ async function dropMask(ctx: Ctx, userId: number, key: string): Promise<void> {
 }
 
 export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'file/touchUp', async ({ p, userId, base }) => {
-    const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-    const maskKey = ownPicture(ctx, userId, requiredText(p, 'mask', '蒙版地址无效', 1000), base, '蒙版');
-    if (maskKey === photoKey) throw new Refusal(MSG_REFUSED.notPng);
-    if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
-    const maskRow = ctx.q.objectByKey.get(maskKey)!;
-    let result;
-    try {
-      if (maskRow.content_type !== 'image/png') return fail(MSG_REFUSED.notPng);
-      const [photo, mask] = await Promise.all([
-        pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
-        ctx.store.read(maskKey),
-      ]);
-      if (!photo) return fail(MSG_REFUSED.photo);
-      if (!mask) return fail(MSG_REFUSED.notPng);
-      result = await ctx.pixels.applyMask(photo.bytes, mask);
-    } finally {
-      await dropMask(ctx, userId, maskKey);
-    }
-    if ('refused' in result) return fail(MSG_REFUSED[result.refused]);
-    const png = Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength);
-
-    const extKey = touchedKeyFor(photoKey);
-    const reserved = Reservation.take(ctx, userId, extKey, png.length);
-    if (reserved === 'full') throw new Refusal(MSG_QUOTA);
-    if (reserved === 'gone') throw new AccountGone();
-    let recorded = false;
-    try {
-      await ctx.store.put(extKey, png);
-      const now = ctx.now();
-      const size = await uprightSize(png);
-      // The account may have gone while the mask was applied: then the row cannot be made and the file goes.
-      ctx.db.transaction(() => {
-        ctx.q.insertStoredObject.run(
-          extKey,
-          userId,
-          'image/png',
-          png.length,
-          now,
-          now,
-          size?.width ?? null,
-          size?.height ?? null,
-        );
-        reserved.release();
-      })();
-      recorded = true;
-    } finally {
-      if (!recorded) {
-        reserved.release();
-        await ctx.store.remove(extKey).catch(() => {});
+  endpoint(
+    app,
+    ctx,
+    'file/touchUp',
+    async ({ p, userId, base }) => {
+      const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+      const maskKey = ownPicture(ctx, userId, requiredText(p, 'mask', '蒙版地址无效', 1000), base, '蒙版');
+      if (maskKey === photoKey) throw new Refusal(MSG_REFUSED.notPng);
+      if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
+      const maskRow = ctx.q.objectByKey.get(maskKey)!;
+      let result;
+      try {
+        if (maskRow.content_type !== 'image/png') return fail(MSG_REFUSED.notPng);
+        const [photo, mask] = await Promise.all([
+          pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
+          ctx.store.read(maskKey),
+        ]);
+        if (!photo) return fail(MSG_REFUSED.photo);
+        if (!mask) return fail(MSG_REFUSED.notPng);
+        result = await ctx.pixels.applyMask(photo.bytes, mask);
+      } finally {
+        await dropMask(ctx, userId, maskKey);
       }
-    }
-    return ok({ data: { extKey, extUrl: fileUrl(base, extKey), left: result.left, top: result.top } });
-  });
+      if ('refused' in result) return fail(MSG_REFUSED[result.refused]);
+      const png = Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength);
+
+      const extKey = touchedKeyFor(photoKey);
+      const reserved = Reservation.take(ctx, userId, extKey, png.length);
+      if (reserved === 'full') throw new Refusal(MSG_QUOTA);
+      if (reserved === 'gone') throw new AccountGone();
+      let recorded = false;
+      try {
+        await ctx.store.put(extKey, png, 'image/png');
+        const now = ctx.now();
+        const size = await uprightSize(png);
+        // The account may have gone while the mask was applied: then the row cannot be made and the file goes.
+        ctx.db.transaction(() => {
+          ctx.q.insertStoredObject.run(
+            extKey,
+            userId,
+            'image/png',
+            png.length,
+            now,
+            now,
+            size?.width ?? null,
+            size?.height ?? null,
+          );
+          reserved.release();
+        })();
+        recorded = true;
+      } finally {
+        if (!recorded) {
+          reserved.release();
+          await ctx.store.remove(extKey).catch(() => {});
+        }
+      }
+      return ok({ data: { extKey, extUrl: fileUrl(base, extKey), left: result.left, top: result.top } });
+    },
+    { pictures: ['path', 'mask'] },
+  );
 
   // Where the picture shown (a cut-out, cropped to the garment) sits in the photo: the touch-up's
   // starting mask is drawn there.
-  endpoint(app, ctx, 'file/touchUpFrame', async ({ p, userId, base }) => {
-    const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-    const pictureKey = ownPicture(
-      ctx,
-      userId,
-      requiredText(p, 'picture', '图片地址无效', 1000),
-      base,
-      '图片',
-    );
-    const [photo, picture] = await Promise.all([
-      pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
-      pictureBytes(ctx, ctx.q.objectByKey.get(pictureKey)!),
-    ]);
-    if (!photo || !picture) return fail(MSG_REFUSED.photo);
-    const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes);
-    return placed ? ok({ data: placed }) : fail(MSG_NOT_PLACED);
-  });
+  endpoint(
+    app,
+    ctx,
+    'file/touchUpFrame',
+    async ({ p, userId, base }) => {
+      const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+      const pictureKey = ownPicture(
+        ctx,
+        userId,
+        requiredText(p, 'picture', '图片地址无效', 1000),
+        base,
+        '图片',
+      );
+      const [photo, picture] = await Promise.all([
+        pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
+        pictureBytes(ctx, ctx.q.objectByKey.get(pictureKey)!),
+      ]);
+      if (!photo || !picture) return fail(MSG_REFUSED.photo);
+      const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes);
+      return placed ? ok({ data: placed }) : fail(MSG_NOT_PLACED);
+    },
+    { pictures: ['path', 'picture'] },
+  );
 }

@@ -180,57 +180,63 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ user: userRecord(ctx, base, ctx.q.userById.get(userId)!) });
   });
 
-  endpoint(app, ctx, 'user/update', async ({ p, userId, base }) => {
-    const sexText = optText(p, 'sex');
-    if (sexText !== undefined && sexText !== '1' && sexText !== '2') throw new Refusal('性别不正确');
-    const birthdayText = optText(p, 'birthday');
-    let birthday: number | undefined;
-    if (birthdayText !== undefined) {
-      const b = parseBirthday(birthdayText, ctx.now());
-      if (b === null) throw new Refusal('生日不正确');
-      birthday = b;
-    }
-    const sentName = sentText(p, 'userName');
-    const userName = sentName === undefined ? undefined : cleanLine(sentName).trim();
-    if (userName !== undefined && !userName) throw new Refusal(MSG_NO_NICKNAME);
-    if (userName !== undefined && [...userName].length > 20) throw new Refusal('昵称最多20个字');
-    const avater = optText(p, 'avater');
-    let avatarKey: string | undefined;
-    if (avater !== undefined) {
-      avatarKey =
-        keyFromAddress(avater, base) === DEFAULT_AVATAR_KEY
-          ? DEFAULT_AVATAR_KEY
-          : ownPicture(ctx, userId, avater, base, '头像');
-    }
-    const update: UserUpdate = {
-      sex: sexText === undefined ? undefined : Number(sexText),
-      height: number(p, 'height', 50, 250, MSG_HEIGHT_RANGE),
-      weight: number(p, 'weight', 20, 300, MSG_WEIGHT_RANGE),
-      birthday,
-      likeStyle: likeStyles(p),
-      userName: userName || undefined,
-      avatarKey,
-      change: optText(p, 'change') === '1' ? 1 : ctx.q.userById.get(userId)!.change,
-    };
-    const oldAvatar = ctx.q.userById.get(userId)!.avatar_key;
-    const unused = ctx.db.transaction(() => {
-      ctx.q.updateUser.run({
-        id: userId,
-        now: ctx.now(),
-        sex: null,
-        height: null,
-        weight: null,
-        birthday: null,
-        likeStyle: null,
-        userName: null,
-        avatarKey: null,
-        ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
-      });
-      return avatarKey && avatarKey !== oldAvatar ? releasePictures(ctx, userId, [oldAvatar]) : [];
-    })();
-    await removePictures(ctx, unused);
-    return { code: 1, msg: '保存成功' };
-  });
+  endpoint(
+    app,
+    ctx,
+    'user/update',
+    async ({ p, userId, base }) => {
+      const sexText = optText(p, 'sex');
+      if (sexText !== undefined && sexText !== '1' && sexText !== '2') throw new Refusal('性别不正确');
+      const birthdayText = optText(p, 'birthday');
+      let birthday: number | undefined;
+      if (birthdayText !== undefined) {
+        const b = parseBirthday(birthdayText, ctx.now());
+        if (b === null) throw new Refusal('生日不正确');
+        birthday = b;
+      }
+      const sentName = sentText(p, 'userName');
+      const userName = sentName === undefined ? undefined : cleanLine(sentName).trim();
+      if (userName !== undefined && !userName) throw new Refusal(MSG_NO_NICKNAME);
+      if (userName !== undefined && [...userName].length > 20) throw new Refusal('昵称最多20个字');
+      const avater = optText(p, 'avater');
+      let avatarKey: string | undefined;
+      if (avater !== undefined) {
+        avatarKey =
+          keyFromAddress(avater, base) === DEFAULT_AVATAR_KEY
+            ? DEFAULT_AVATAR_KEY
+            : ownPicture(ctx, userId, avater, base, '头像');
+      }
+      const update: UserUpdate = {
+        sex: sexText === undefined ? undefined : Number(sexText),
+        height: number(p, 'height', 50, 250, MSG_HEIGHT_RANGE),
+        weight: number(p, 'weight', 20, 300, MSG_WEIGHT_RANGE),
+        birthday,
+        likeStyle: likeStyles(p),
+        userName: userName || undefined,
+        avatarKey,
+        change: optText(p, 'change') === '1' ? 1 : ctx.q.userById.get(userId)!.change,
+      };
+      const oldAvatar = ctx.q.userById.get(userId)!.avatar_key;
+      const unused = ctx.db.transaction(() => {
+        ctx.q.updateUser.run({
+          id: userId,
+          now: ctx.now(),
+          sex: null,
+          height: null,
+          weight: null,
+          birthday: null,
+          likeStyle: null,
+          userName: null,
+          avatarKey: null,
+          ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
+        });
+        return avatarKey && avatarKey !== oldAvatar ? releasePictures(ctx, userId, [oldAvatar]) : [];
+      })();
+      await removePictures(ctx, unused);
+      return { code: 1, msg: '保存成功' };
+    },
+    { pictures: ['avater'] },
+  );
 
   // Everything of the account goes at once; the files only after the rows are gone for good.
   endpoint(

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
+import type { FolderStore } from './objectStore.ts';
 
 const FULL = { code: 0, msg: '存储空间不足，请稍后再试' };
 const BUSY = { code: 0, msg: '服务繁忙，请稍后再试' };
@@ -47,7 +48,7 @@ describe('file errors', () => {
 
   test('an upload whose file cannot be written is answered, and leaves no file', async () => {
     const photo = await garmentPhoto();
-    const store = s.server.ctx.store;
+    const store = s.server.ctx.store as FolderStore;
     const cases: [string, string, number, number, object][] = [
       ['the disk fills mid-way', 'ENOSPC', 20_000, 507, FULL],
       ['the quota of the file system', 'EDQUOT', 0, 507, FULL],

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { ObjectStore } from './objectStore.ts';
+import { FolderStore } from './objectStore.ts';
 
 test('writes beside an object that is being removed never fail on its pruned folder', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-store-'));
   try {
-    const store = new ObjectStore(dir);
+    const store = new FolderStore(dir);
     await store.init();
     const photo = Buffer.alloc(2048, 1);
     const cut = Buffer.alloc(4096, 2);

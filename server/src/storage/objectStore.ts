@@ -1,9 +1,9 @@
-// Stored objects on disk. Writes go to a temporary file that is synced and then renamed into place,
-// so a reader sees either nothing or the whole object.
+// Stored objects: the interface every route uses, and its folder on disk. In the folder, writes go to a
+// temporary file that is synced and then renamed into place, so a reader sees either nothing or the whole object.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -28,7 +28,44 @@ export interface ReceiveOptions {
   mayKeep?: (total: number) => boolean;
 }
 
-export class ObjectStore {
+/** One object or copy held by a store, as the clean-up sees it. */
+export interface HeldObject {
+  key: string;
+  /** The copy's name, or null for the object itself. */
+  copy: string | null;
+  /** An upload not yet checked (the bucket's arrival area). */
+  incoming?: boolean;
+  modifiedMs: number;
+}
+
+/**
+ * Where objects live: a folder here, or an S3-compatible bucket. Copies made from an object (reduced widths,
+ * a JPEG of a HEIC photo) are kept per key under names of ours and go with their object.
+ */
+export interface ObjectStore {
+  readonly kind: 'folder' | 'bucket';
+  init(): Promise<void>;
+  /** Writes a whole buffer as the object of `key` (whole or not at all); drops its copies. */
+  put(key: string, data: Buffer, contentType: string): Promise<void>;
+  read(key: string): Promise<Buffer | null>;
+  size(key: string): Promise<number | null>;
+  /** Removes the object of `key` (if any) and every copy made from it. */
+  remove(key: string): Promise<void>;
+  putDerived(key: string, name: string, data: Buffer, contentType: string): Promise<void>;
+  readDerived(key: string, name: string): Promise<Buffer | null>;
+  derivedSize(key: string, name: string): Promise<number | null>;
+  removeDerived(key: string, name: string): Promise<void>;
+  clearDerived(key: string): Promise<void>;
+  /** The local file of an object (`name` null) or of a copy; null when the store is no folder. */
+  fileOf(key: string, name: string | null): string | null;
+  /** The bytes of an object or copy as a stream, or null when it is not there. */
+  openRead(key: string, name: string | null): Promise<Readable | null>;
+  /** Everything held, for the clean-up. */
+  held(): AsyncIterable<HeldObject>;
+}
+
+export class FolderStore implements ObjectStore {
+  readonly kind = 'folder' as const;
   readonly root: string;
   /** Copies made from an object (reduced widths, a JPEG of a HEIC photo), one folder per key. */
   readonly derivedRoot: string;
@@ -120,7 +157,7 @@ export class ObjectStore {
   }
 
   /** Writes a whole buffer as the object of `key` (cut-outs). */
-  async put(key: string, data: Buffer): Promise<void> {
+  async put(key: string, data: Buffer, _contentType?: string): Promise<void> {
     const dest = this.pathOf(key);
     if (!dest) throw new Error('invalid key');
     const file = await this.writeTemp(data);
@@ -147,7 +184,7 @@ export class ObjectStore {
   }
 
   /** Writes a copy made from `key` (whole or not at all). */
-  async putDerived(key: string, name: string, data: Buffer): Promise<string> {
+  async putDerived(key: string, name: string, data: Buffer, _contentType?: string): Promise<void> {
     const dest = this.derivedPath(key, name);
     if (!dest) throw new Error('invalid key');
     const file = await this.writeTemp(data);
@@ -157,7 +194,52 @@ export class ObjectStore {
       await rm(file, { force: true }).catch(() => {});
       throw err;
     }
-    return dest;
+  }
+
+  async readDerived(key: string, name: string): Promise<Buffer | null> {
+    const p = this.derivedPath(key, name);
+    return p ? readOrNull(p) : null;
+  }
+
+  async derivedSize(key: string, name: string): Promise<number | null> {
+    const p = this.derivedPath(key, name);
+    return p ? sizeOrNull(p) : null;
+  }
+
+  fileOf(key: string, name: string | null): string | null {
+    return name === null ? this.pathOf(key) : this.derivedPath(key, name);
+  }
+
+  async openRead(key: string, name: string | null): Promise<Readable | null> {
+    const p = this.fileOf(key, name);
+    if (!p) return null;
+    // Opened before it is handed out: a file removed meanwhile is a 404, not a broken stream.
+    try {
+      return (await open(p, 'r')).createReadStream();
+    } catch (err) {
+      // No file handle left is the caller's 503, not a missing picture.
+      if ((err as { code?: string }).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async *held(): AsyncGenerator<HeldObject> {
+    for (const [root, isDerived] of [
+      [this.root, false],
+      [this.derivedRoot, true],
+    ] as const) {
+      for await (const file of filesUnder(root)) {
+        const rel = relative(root, file).split(sep);
+        const modifiedMs = await stat(file).then(
+          (s) => s.mtimeMs,
+          () => null,
+        );
+        if (modifiedMs === null) continue;
+        // A copy lives in a folder named after its original's key.
+        if (isDerived) yield { key: rel.slice(0, -1).join('/'), copy: rel.at(-1)!, modifiedMs };
+        else yield { key: rel.join('/'), copy: null, modifiedMs };
+      }
+    }
   }
 
   /** Drops one copy made from `key`, and its folders if that leaves them empty. */
@@ -187,22 +269,42 @@ export class ObjectStore {
 
   async read(key: string): Promise<Buffer | null> {
     const p = this.pathOf(key);
-    if (!p) return null;
-    try {
-      return await readFile(p);
-    } catch {
-      return null;
-    }
+    return p ? readOrNull(p) : null;
   }
 
   async size(key: string): Promise<number | null> {
     const p = this.pathOf(key);
-    if (!p) return null;
-    try {
-      return (await stat(p)).size;
-    } catch {
-      return null;
-    }
+    return p ? sizeOrNull(p) : null;
+  }
+}
+
+async function readOrNull(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path);
+  } catch {
+    return null;
+  }
+}
+
+async function sizeOrNull(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return null;
+  }
+}
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) yield* filesUnder(p);
+    else yield p;
   }
 }
 

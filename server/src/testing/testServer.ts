@@ -70,10 +70,14 @@ export function queryString(query: CallOptions['query']): string {
   );
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<ServerOptions> = {},
+  /** Where the test clock starts (a bucket checks signed addresses against its own clock). */
+  clockMs?: number,
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-test-'));
   const sms = new CapturingSms();
-  const clock = new TestClock();
+  const clock = new TestClock(clockMs);
   const server = await createServer({
     dataDir: dir,
     now: clock.now,

@@ -9,6 +9,8 @@ const libheif = createRequire(import.meta.url)('libheif-js/wasm-bundle') as { HE
 
 parentPort!.on('message', async ({ heic, maxPixels }: { heic: Uint8Array; maxPixels: number }) => {
   const result = await heicToJpeg(Buffer.from(heic.buffer, heic.byteOffset, heic.byteLength), maxPixels);
+  // sharp's output lives in memory that Node 24 refuses to transfer (DataCloneError): send a copy of our own.
+  if ('jpeg' in result) result.jpeg = new Uint8Array(result.jpeg);
   const heapBytes = libheif.HEAPU8?.byteLength ?? 0;
   const transfer = 'jpeg' in result ? [result.jpeg.buffer as ArrayBuffer] : [];
   parentPort!.postMessage({ result, heapBytes }, transfer);

@@ -88,14 +88,14 @@ export class PixelPool {
     return this.heic.decode(heic);
   }
 
-  /** A reduced copy of the picture file at `path`; refused as busy past its own queue limit. */
-  async reduce(path: string, width: number, contentType: string): Promise<Buffer> {
+  /** A reduced copy of the picture (a file's path, or its bytes); refused as busy past its own queue limit. */
+  async reduce(source: string | Buffer, width: number, contentType: string): Promise<Buffer> {
     if (this.reducing >= this.reduceQueue) throw new Refusal(MSG_BUSY);
     this.reducing++;
     try {
       const out = await this.run<Uint8Array>({
         kind: 'reduce',
-        path,
+        source,
         width,
         contentType,
         maxPixels: this.maxPixels,

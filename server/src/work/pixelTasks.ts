@@ -10,7 +10,7 @@ import { applyMask, type MaskResult, type Placement,placePicture } from './maskT
 export type PixelTask =
   | { kind: 'cutOut'; photo: Uint8Array; maxPixels: number }
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
-  | { kind: 'reduce'; path: string; width: number; contentType: string; maxPixels: number }
+  | { kind: 'reduce'; source: string | Uint8Array; width: number; contentType: string; maxPixels: number }
   | { kind: 'applyMask'; photo: Uint8Array; mask: Uint8Array; maxPixels: number }
   | { kind: 'placePicture'; photo: Uint8Array; picture: Uint8Array; maxPixels: number };
 
@@ -44,7 +44,13 @@ export default async function run(
       return recognizer.recognize(ok ? picture : Buffer.alloc(0));
     }
     case 'reduce':
-      return makeReduced(task.path, task.width, task.contentType, task.maxPixels);
+      // A file of the data folder, or the bytes of a bucket's object.
+      return makeReduced(
+        typeof task.source === 'string' ? task.source : asBuffer(task.source),
+        task.width,
+        task.contentType,
+        task.maxPixels,
+      );
     case 'applyMask':
       return applyMask(asBuffer(task.photo), asBuffer(task.mask), task.maxPixels);
     case 'placePicture':
