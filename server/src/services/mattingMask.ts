@@ -4,6 +4,7 @@
 // surface, with darker shades of the ground allowed as shadow, says how likely it is garment; the cut then
 // follows the picture's sharp edges, which a garment has and a soft shadow has not.
 import { gridGraph, minCut } from './mattingFlow.ts';
+import { groundPalette } from './mattingPalette.ts';
 
 function solve(a: number[][], b: number[]): number[] {
   const n = b.length;
@@ -116,6 +117,8 @@ export interface CutTuning {
   garmentShadeShare: number;
   /** Pull towards ground of a shade nearer the ground's than such a garment's. */
   litPull: number;
+  /** Judge pixels against the ground's palette on the border too (mattingPalette.ts), not only its surface. */
+  palette: boolean;
 }
 
 export const DEFAULT_TUNING: CutTuning = {
@@ -127,6 +130,7 @@ export const DEFAULT_TUNING: CutTuning = {
   deepPull: 0.3,
   garmentShadeShare: 0.02,
   litPull: 0.25,
+  palette: true,
 };
 
 export interface Evidence {
@@ -164,6 +168,11 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const shade = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
+  const palette = tuning.palette ? groundPalette(flat, w, h) : null;
+  // A ground far from any smooth surface (a rug's pattern) makes the surface's spread as wide as the pattern, and
+  // every colour would look like it: the palette holds such a ground, the surface is then judged at the grain's
+  // scale.
+  const scale = palette && spread > 4 * palette.grain ? 2 * palette.grain : spread;
   for (let i = 0; i < n; i++) {
     const r = flat[i * 3];
     const g = flat[i * 3 + 1];
@@ -175,12 +184,22 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     const db = b - kc * m2;
     const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
     // Math.hypot is several times slower than this in V8.
-    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / spread;
+    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / scale;
     let t = Math.max(-1, Math.min(1, (e - mid) / span));
     if (e < mid && k < 0.97)
       t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
+    let d = e;
+    if (palette && (e >= mid || k < 0.97)) {
+      // A colour the ground shows on its border is ground, however far from the surface, a shade of it too (a
+      // door's moulding, the far side of a fold).
+      const p = palette.distance[i] / palette.noise;
+      if (p < mid) {
+        t = Math.min(t, (p - mid) / span);
+        d = Math.min(d, p);
+      }
+    }
     pull[i] = t;
-    distance[i] = e;
+    distance[i] = d;
     shade[i] = k;
   }
   groundAboveGarmentShade(pull, distance, shade, tuning);
