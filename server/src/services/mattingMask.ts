@@ -168,7 +168,7 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const shade = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
-  const palette = tuning.palette ? groundPalette(flat, w, h) : null;
+  const palette = tuning.palette ? groundPalette(flat, w, h, mid) : null;
   // A ground far from any smooth surface (a rug's pattern) makes the surface's spread as wide as the pattern, and
   // every colour would look like it: the palette holds such a ground, the surface is then judged at the grain's
   // scale.

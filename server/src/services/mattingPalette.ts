@@ -6,7 +6,8 @@
 /** Width of a colour cell, in 0–255 steps. */
 const CELL = 4;
 const LEVELS = 256 / CELL;
-const FAR = 1e9;
+/** Distance of a colour no ground colour is near. */
+export const FAR = 255;
 
 const LEFT = 1;
 const RIGHT = 2;
@@ -20,61 +21,16 @@ function groundSides(bits: number): boolean {
   return count >= 3;
 }
 
-/** Squared distance transform of one line (Felzenszwalb and Huttenlocher), in place. */
-function line(f: Float64Array, n: number, v: Int32Array, z: Float64Array, d: Float64Array): void {
-  let k = 0;
-  v[0] = 0;
-  z[0] = -Infinity;
-  z[1] = Infinity;
-  const cross = (q: number, p: number) => (f[q] + q * q - (f[p] + p * p)) / (2 * q - 2 * p);
-  for (let q = 1; q < n; q++) {
-    let s = cross(q, v[k]);
-    while (s <= z[k]) {
-      k--;
-      s = cross(q, v[k]);
-    }
-    k++;
-    v[k] = q;
-    z[k] = s;
-    z[k + 1] = Infinity;
-  }
-  k = 0;
-  for (let q = 0; q < n; q++) {
-    while (z[k + 1] < q) k++;
-    const p = v[k];
-    d[q] = (q - p) * (q - p) + f[p];
-  }
-  for (let q = 0; q < n; q++) f[q] = d[q];
+function level(x: number): number {
+  return x <= 0 ? 0 : x >= 255 ? LEVELS - 1 : Math.floor(x / CELL);
 }
 
-/** Squared distance, in cells, from every cell of the colour cube to the nearest set one. */
-function distanceCube(set: Uint8Array): Float64Array {
-  const L = LEVELS;
-  const grid = new Float64Array(L * L * L);
-  for (let i = 0; i < grid.length; i++) grid[i] = set[i] ? 0 : FAR;
-  const f = new Float64Array(L);
-  const d = new Float64Array(L);
-  const v = new Int32Array(L);
-  const z = new Float64Array(L + 1);
-  for (const stride of [1, L, L * L]) {
-    for (let a = 0; a < L * L; a++) {
-      // The start of each line along this axis.
-      const base = stride === 1 ? a * L : stride === L ? Math.floor(a / L) * L * L + (a % L) : a;
-      for (let q = 0; q < L; q++) f[q] = grid[base + q * stride];
-      line(f, L, v, z, d);
-      for (let q = 0; q < L; q++) grid[base + q * stride] = f[q];
-    }
-  }
-  return grid;
+function cellOf(r: number, g: number, b: number): number {
+  return (level(r) * LEVELS + level(g)) * LEVELS + level(b);
 }
-
-const cellOf = (r: number, g: number, b: number) => {
-  const c = (x: number) => (x <= 0 ? 0 : x >= 255 ? LEVELS - 1 : Math.floor(x / CELL));
-  return (c(r) * LEVELS + c(g)) * LEVELS + c(b);
-};
 
 export interface Palette {
-  /** Per pixel, distance of its colour from the nearest colour of the ground, in 0–255 steps. */
+  /** Per pixel, distance of its colour from the nearest colour of the ground, in 0–255 steps; `FAR` beyond reach. */
   distance: Float32Array;
   /** Pixel-to-pixel noise of the softened ground on the border, in 0–255 steps: the palette's unit. */
   noise: number;
@@ -140,11 +96,12 @@ export function boxBlur(src: Float32Array, w: number, h: number, r: number): Flo
 }
 
 /**
- * The palette of the ground on the border of `photo` (w × h, RGB as floats) and each pixel's distance from it. Both
- * are read from a softened copy: noise then stays near its colour, and a joint between planks, thin and dark, mixes
- * with the boards beside it instead of giving the ground a black of its own.
+ * The palette of the ground on the border of `photo` (w × h, RGB as floats) and each pixel's distance from it, up to
+ * `reach` noise units (farther is `FAR`). Both are read from a softened copy: noise then stays near its colour, and a
+ * joint between planks, thin and dark, mixes with the boards beside it instead of giving the ground a black of its
+ * own.
  */
-export function groundPalette(photo: Float32Array, w: number, h: number): Palette {
+export function groundPalette(photo: Float32Array, w: number, h: number, reach: number): Palette {
   const n = w * h;
   const img = boxBlur(photo, w, h, Math.max(1, Math.round(Math.min(w, h) * 0.005)));
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
@@ -180,39 +137,62 @@ export function groundPalette(photo: Float32Array, w: number, h: number): Palett
   // A colour's cell and its neighbours together: noise spreads one colour over a few cells.
   const L = LEVELS;
   const set = new Uint8Array(L3);
-  const near = (c: number, f: (k: number) => void) => {
-    const r = Math.floor(c / (L * L));
-    const g = Math.floor(c / L) % L;
-    const b = c % L;
-    for (let dr = -1; dr <= 1; dr++)
-      for (let dg = -1; dg <= 1; dg++)
-        for (let db = -1; db <= 1; db++) {
-          const rr = r + dr;
-          const gg = g + dg;
-          const bb = b + db;
-          if (rr >= 0 && rr < L && gg >= 0 && gg < L && bb >= 0 && bb < L) f((rr * L + gg) * L + bb);
-        }
-  };
   const least = Math.max(3, samples * 2e-4);
   let covered = 0;
   for (const c of touched) {
+    const r = Math.floor(c / (L * L));
+    const g = Math.floor(c / L) % L;
+    const b = c % L;
     let bits = 0;
     let total = 0;
-    near(c, (k) => {
-      bits |= sides[k];
-      total += count[k];
-    });
+    for (let rr = Math.max(0, r - 1); rr <= Math.min(L - 1, r + 1); rr++)
+      for (let gg = Math.max(0, g - 1); gg <= Math.min(L - 1, g + 1); gg++)
+        for (let bb = Math.max(0, b - 1); bb <= Math.min(L - 1, b + 1); bb++) {
+          const k = (rr * L + gg) * L + bb;
+          bits |= sides[k];
+          total += count[k];
+        }
     if (total >= least && groundSides(bits)) {
       set[c] = 1;
       covered += count[c];
     }
   }
-  const cube = distanceCube(set);
-  const distance = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const d2 = cube[cellOf(img[i * 3], img[i * 3 + 1], img[i * 3 + 2])];
-    // Half a cell is lost to the grid.
-    distance[i] = d2 >= FAR ? 255 : Math.max(0, Math.sqrt(d2) - 0.5) * CELL;
+  // Distances in the colour cube only as far as they matter: a ball around each ground colour.
+  const cells = Math.ceil((reach * noise) / CELL + 0.5);
+  const ball: [number, number][] = [];
+  for (let dr = -cells; dr <= cells; dr++)
+    for (let dg = -cells; dg <= cells; dg++)
+      for (let db = -cells; db <= cells; db++) {
+        const d = Math.sqrt(dr * dr + dg * dg + db * db);
+        if (d <= cells) ball.push([(dr * L + dg) * L + db, Math.max(0, d - 0.5) * CELL]);
+      }
+  const cube = new Float32Array(L3).fill(FAR);
+  for (const c of touched) {
+    if (!set[c]) continue;
+    const r = Math.floor(c / (L * L));
+    const g = Math.floor(c / L) % L;
+    const b = c % L;
+    const inside = r >= cells && r < L - cells && g >= cells && g < L - cells && b >= cells && b < L - cells;
+    for (const [offset, d] of ball) {
+      const k = c + offset;
+      if (!inside) {
+        // Near the cube's faces an offset may wrap into another row.
+        const rr = Math.floor(k / (L * L));
+        const gg = Math.floor(k / L) % L;
+        const bb = ((k % L) + L) % L;
+        if (
+          k < 0 ||
+          k >= L3 ||
+          Math.abs(rr - r) > cells ||
+          Math.abs(gg - g) > cells ||
+          Math.abs(bb - b) > cells
+        )
+          continue;
+      }
+      if (d < cube[k]) cube[k] = d;
+    }
   }
+  const distance = new Float32Array(n);
+  for (let i = 0; i < n; i++) distance[i] = cube[cellOf(img[i * 3], img[i * 3 + 1], img[i * 3 + 2])];
   return { distance, noise, grain, covered: samples ? covered / samples : 0 };
 }
