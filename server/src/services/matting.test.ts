@@ -113,33 +113,23 @@ describe('cut-out', () => {
 });
 
 // Photos on the floors people have: planks, tiles, a rug, a folded sheet, a door behind a hanger.
-const FLOOR_MISSES: Record<string, string> = {
-  'tiles with grout': 'the navy t-shirt keeps the tiles in its shadow, bounded by grout (IoU 0.88)',
-  'patterned rug':
-    "at this size the green t-shirt loses its sleeves to the rug's pattern (IoU 0.88; 0.99 at 1600 × 1200)",
-};
-
 describe('cut-out on real floors', () => {
   for (const group of FLOOR_GROUPS)
-    test(
-      `${group.name}: IoU ≥ ${group.goal}, no ground kept beside the garment`,
-      { todo: FLOOR_MISSES[group.name] },
-      async () => {
-        const misses: string[] = [];
-        for (const c of group.cases) {
-          const f = await c.make(480, 360);
-          const cut = await cutOutDetailed(f.jpeg);
-          assert.ok(cut, c.label);
-          const iou = await iouOf(f, cut);
-          if (iou < group.goal) misses.push(`${c.label}: IoU ${iou.toFixed(3)}`);
-          const { border, kept } = await strayGround(f, cut);
-          if (border > 0) misses.push(`${c.label}: ${border} border pixels away from the garment`);
-          if (group.keptGoal !== undefined && kept > group.keptGoal)
-            misses.push(`${c.label}: ground kept ${kept.toFixed(4)}`);
-        }
-        assert.deepEqual(misses, []);
-      },
-    );
+    test(`${group.name}: IoU ≥ ${group.goal}, no ground kept beside the garment`, async () => {
+      const misses: string[] = [];
+      for (const c of group.cases) {
+        const f = await c.make(480, 360);
+        const cut = await cutOutDetailed(f.jpeg);
+        assert.ok(cut, c.label);
+        const iou = await iouOf(f, cut);
+        if (iou < group.goal) misses.push(`${c.label}: IoU ${iou.toFixed(3)}`);
+        const { border, kept } = await strayGround(f, cut);
+        if (border > 0) misses.push(`${c.label}: ${border} border pixels away from the garment`);
+        if (group.keptGoal !== undefined && kept > group.keptGoal)
+          misses.push(`${c.label}: ground kept ${kept.toFixed(4)}`);
+      }
+      assert.deepEqual(misses, []);
+    });
 });
 
 /** The colour families of a photo's known garment pixels: the photo with the known mask as its alpha. */

@@ -172,7 +172,8 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   // A ground far from any smooth surface (a rug's pattern) makes the surface's spread as wide as the pattern, and
   // every colour would look like it: the palette holds such a ground, the surface is then judged at the grain's
   // scale.
-  const scale = palette && spread > 4 * palette.grain ? 2 * palette.grain : spread;
+  const unfit = !!palette && spread > 4 * palette.grain;
+  const scale = unfit ? 2 * palette.grain : spread;
   for (let i = 0; i < n; i++) {
     const r = flat[i * 3];
     const g = flat[i * 3 + 1];
@@ -196,6 +197,10 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
       if (p < mid) {
         t = Math.min(t, (p - mid) / span);
         d = Math.min(d, p);
+      } else if (unfit) {
+        // On such a ground a colour it does not show is the garment's, dark or not.
+        t = Math.max(t, Math.min(1, (p - mid) / span));
+        d = Math.max(d, p);
       }
     }
     pull[i] = t;

@@ -131,8 +131,8 @@ export function groundPalette(photo: Float32Array, w: number, h: number, reach: 
         rawSteps.push(step(photo, i));
       }
     }
-  const noise = Math.max(1.5, middle(steps));
   const grain = Math.max(1.5, middle(rawSteps));
+  const noise = Math.max(1.5, middle(steps), grain * 0.5);
 
   // A colour's cell and its neighbours together: noise spreads one colour over a few cells.
   const L = LEVELS;
