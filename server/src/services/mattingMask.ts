@@ -119,6 +119,8 @@ export interface CutTuning {
   litPull: number;
   /** Judge pixels against the ground's palette on the border too (mattingPalette.ts), not only its surface. */
   palette: boolean;
+  /** Spread of the ground around its surface (0–255 steps) past which no smooth surface describes it. */
+  unfitSpread: number;
 }
 
 export const DEFAULT_TUNING: CutTuning = {
@@ -131,6 +133,7 @@ export const DEFAULT_TUNING: CutTuning = {
   garmentShadeShare: 0.02,
   litPull: 0.25,
   palette: true,
+  unfitSpread: 40,
 };
 
 export interface Evidence {
@@ -171,8 +174,8 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const palette = tuning.palette ? groundPalette(flat, w, h, mid) : null;
   // A ground far from any smooth surface (a rug's pattern) makes the surface's spread as wide as the pattern, and
   // every colour would look like it: the palette holds such a ground, the surface is then judged at the grain's
-  // scale.
-  const unfit = !!palette && spread > 4 * palette.grain;
+  // scale, and a colour outside the palette is the garment's.
+  const unfit = !!palette && spread > tuning.unfitSpread;
   const scale = unfit ? 2 * palette.grain : spread;
   for (let i = 0; i < n; i++) {
     const r = flat[i * 3];
