@@ -196,7 +196,7 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     if (palette && (e >= mid || k < 0.97)) {
       // A colour the ground shows on its border is ground, however far from the surface, a shade of it too (a
       // door's moulding, the far side of a fold).
-      const p = palette.distance[i] / palette.noise;
+      const p = palette.distance(i) / palette.noise;
       if (p < mid) {
         t = Math.min(t, (p - mid) / span);
         d = Math.min(d, p);

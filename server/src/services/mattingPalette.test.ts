@@ -37,16 +37,16 @@ describe("the ground's palette", () => {
       const p = groundPalette(picture(OAK, rects), W, H, 3.5);
       const [x0, y0, x1, y1] = rects[0];
       const inside = at((x0 + x1) >> 1, (y0 + y1) >> 1);
-      assert.equal(p.distance[at(5, 5)], 0, `${label}: the ground itself`);
-      assert.equal(p.distance[inside] === 0, ground, `${label}: ${p.distance[inside]}`);
+      assert.equal(p.distance(at(5, 5)), 0, `${label}: the ground itself`);
+      assert.equal(p.distance(inside) === 0, ground, `${label}: ${p.distance(inside)}`);
     }
   });
 
   test('measures distance only up to its reach', () => {
     const p = groundPalette(picture(OAK, [[40, 20, 80, 70, BLUE]]), W, H, 3.5);
-    assert.equal(p.distance[at(60, 45)], FAR);
+    assert.equal(p.distance(at(60, 45)), FAR);
     // A colour a little off the ground is near it, in 0–255 steps.
     const q = groundPalette(picture(OAK, [[40, 20, 80, 70, [OAK[0] + 6, OAK[1], OAK[2]]]]), W, H, 3.5);
-    assert.ok(q.distance[at(60, 45)] < 8, String(q.distance[at(60, 45)]));
+    assert.ok(q.distance(at(60, 45)) < 8, String(q.distance(at(60, 45))));
   });
 });

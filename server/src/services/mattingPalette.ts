@@ -30,8 +30,8 @@ function cellOf(r: number, g: number, b: number): number {
 }
 
 export interface Palette {
-  /** Per pixel, distance of its colour from the nearest colour of the ground, in 0–255 steps; `FAR` beyond reach. */
-  distance: Float32Array;
+  /** Distance of pixel i's colour from the nearest colour of the ground, in 0–255 steps; `FAR` beyond reach. */
+  distance: (i: number) => number;
   /** Pixel-to-pixel noise of the softened ground on the border, in 0–255 steps: the palette's unit. */
   noise: number;
   /** The same of the photo itself: noise and fine texture. */
@@ -48,51 +48,48 @@ const step = (img: Float32Array, i: number) =>
   );
 const middle = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1] ?? 0;
 
-/** Mean over a (2r+1)² square, RGB, the window cut at the picture's edge. */
-export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
-  const tmp = new Float32Array(src.length);
-  const out = new Float32Array(src.length);
-  for (let y = 0; y < h; y++)
-    for (let c = 0; c < 3; c++) {
-      let sum = 0;
-      let count = 0;
-      for (let x = 0; x < Math.min(r, w); x++) {
-        sum += src[(y * w + x) * 3 + c];
-        count++;
-      }
-      for (let x = 0; x < w; x++) {
-        if (x + r < w) {
-          sum += src[(y * w + x + r) * 3 + c];
-          count++;
-        }
-        if (x - r - 1 >= 0) {
-          sum -= src[(y * w + x - r - 1) * 3 + c];
-          count--;
-        }
-        tmp[(y * w + x) * 3 + c] = sum / count;
-      }
+/**
+ * Means over (2r+1)² squares of an RGB picture, the window cut at the picture's edge, read from a summed-area table:
+ * the palette needs the softened colour of every border pixel but only of the pixels the surface cannot judge.
+ */
+function softener(
+  src: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+): (i: number, out: Float64Array) => void {
+  const W = w + 1;
+  const sat = new Float64Array(W * (h + 1) * 3);
+  for (let y = 0; y < h; y++) {
+    let sr = 0;
+    let sg = 0;
+    let sb = 0;
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      sr += src[i];
+      sg += src[i + 1];
+      sb += src[i + 2];
+      const o = ((y + 1) * W + x + 1) * 3;
+      const u = (y * W + x + 1) * 3;
+      sat[o] = sat[u] + sr;
+      sat[o + 1] = sat[u + 1] + sg;
+      sat[o + 2] = sat[u + 2] + sb;
     }
-  for (let x = 0; x < w; x++)
-    for (let c = 0; c < 3; c++) {
-      let sum = 0;
-      let count = 0;
-      for (let y = 0; y < Math.min(r, h); y++) {
-        sum += tmp[(y * w + x) * 3 + c];
-        count++;
-      }
-      for (let y = 0; y < h; y++) {
-        if (y + r < h) {
-          sum += tmp[((y + r) * w + x) * 3 + c];
-          count++;
-        }
-        if (y - r - 1 >= 0) {
-          sum -= tmp[((y - r - 1) * w + x) * 3 + c];
-          count--;
-        }
-        out[(y * w + x) * 3 + c] = sum / count;
-      }
-    }
-  return out;
+  }
+  return (i, out) => {
+    const x = i % w;
+    const y = (i - x) / w;
+    const x0 = x - r < 0 ? 0 : x - r;
+    const y0 = y - r < 0 ? 0 : y - r;
+    const x1 = x + r + 1 > w ? w : x + r + 1;
+    const y1 = y + r + 1 > h ? h : y + r + 1;
+    const area = (x1 - x0) * (y1 - y0);
+    const a = (y0 * W + x0) * 3;
+    const b = (y0 * W + x1) * 3;
+    const c = (y1 * W + x0) * 3;
+    const d = (y1 * W + x1) * 3;
+    for (let k = 0; k < 3; k++) out[k] = (sat[d + k] - sat[b + k] - sat[c + k] + sat[a + k]) / area;
+  };
 }
 
 /**
@@ -102,8 +99,9 @@ export function boxBlur(src: Float32Array, w: number, h: number, r: number): Flo
  * own.
  */
 export function groundPalette(photo: Float32Array, w: number, h: number, reach: number): Palette {
-  const n = w * h;
-  const img = boxBlur(photo, w, h, Math.max(1, Math.round(Math.min(w, h) * 0.005)));
+  const soft = softener(photo, w, h, Math.max(1, Math.round(Math.min(w, h) * 0.005)));
+  const here = new Float64Array(3);
+  const next = new Float64Array(3);
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
   const L3 = LEVELS ** 3;
   const count = new Uint16Array(L3);
@@ -121,13 +119,15 @@ export function groundPalette(photo: Float32Array, w: number, h: number, reach: 
         (y >= h - band ? BOTTOM : 0);
       if (!side) continue;
       const i = y * w + x;
-      const c = cellOf(img[i * 3], img[i * 3 + 1], img[i * 3 + 2]);
+      soft(i, here);
+      const c = cellOf(here[0], here[1], here[2]);
       if (!count[c]) touched.push(c);
       if (count[c] < 65535) count[c]++;
       sides[c] |= side;
       samples++;
       if (x + 1 < w && (x & 3) === 0) {
-        steps.push(step(img, i));
+        soft(i + 1, next);
+        steps.push(Math.hypot(here[0] - next[0], here[1] - next[1], here[2] - next[2]));
         rawSteps.push(step(photo, i));
       }
     }
@@ -192,7 +192,10 @@ export function groundPalette(photo: Float32Array, w: number, h: number, reach: 
       if (d < cube[k]) cube[k] = d;
     }
   }
-  const distance = new Float32Array(n);
-  for (let i = 0; i < n; i++) distance[i] = cube[cellOf(img[i * 3], img[i * 3 + 1], img[i * 3 + 2])];
+  const at = new Float64Array(3);
+  const distance = (i: number) => {
+    soft(i, at);
+    return cube[cellOf(at[0], at[1], at[2])];
+  };
   return { distance, noise, grain, covered: samples ? covered / samples : 0 };
 }
