@@ -86,15 +86,15 @@ export function groundModel(img: Float32Array, w: number, h: number): GroundMode
     for (let k = 0; k < ns; k++) keep[k] = res[k] < limit ? 1 : 0;
   }
   const surface = new Float32Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const v = (2 * y) / h - 1;
-    for (let x = 0; x < w; x++) {
-      const u = (2 * x) / w - 1;
-      const o = (y * w + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const k = coef[c];
-        const f = k[0] + k[1] * u + k[2] * v + k[3] * u * u + k[4] * u * v + k[5] * v * v;
-        surface[o + c] = f > 4 ? f : 4;
+  // The same sums as one loop over the terms would make, with the coefficients held in locals.
+  for (let c = 0; c < 3; c++) {
+    const [k0, k1, k2, k3, k4, k5] = coef[c];
+    for (let y = 0; y < h; y++) {
+      const v = (2 * y) / h - 1;
+      for (let x = 0, o = y * w * 3 + c; x < w; x++, o += 3) {
+        const u = (2 * x) / w - 1;
+        const f = k0 + k1 * u + k2 * v + k3 * u * u + k4 * u * v + k5 * v * v;
+        surface[o] = f > 4 ? f : 4;
       }
     }
   }
