@@ -1,6 +1,7 @@
-// Cut-out quality and speed on generated garment photos: the graph cut beside the first colour-distance method
-// and beside the graph cut as it was before it left enclosed ground open (it filled every small hole), and
-// beside a plain sharp decode+encode of the same 12-megapixel photo.
+// Cut-out quality and speed on generated garment photos: the graph cut beside the first colour-distance method,
+// beside the graph cut as it was before it left enclosed ground open (it filled every small hole), beside the
+// graph cut as it was before it read the ground's palette off the border (real floors), and beside a plain sharp
+// decode+encode of the same 12-megapixel photo.
 // Run: node --import tsx bench/matting.mts   (RUNS=5, SIZE=1600x1200)
 import { performance } from 'node:perf_hooks';
 
@@ -11,6 +12,7 @@ import {
   cutOutDetailed,
   maskFillingHoles,
   type MaskMethod,
+  maskWithoutPalette,
 } from '../server/src/services/matting.ts';
 import { garmentPixels } from '../server/src/services/recognition.ts';
 import {
@@ -44,6 +46,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 const methods: [string, MaskMethod | undefined][] = [
   ['colour distance', colourDistanceMask],
   ['holes filled (before)', maskFillingHoles],
+  ['no palette (before)', maskWithoutPalette],
   ['graph cut (now)', undefined],
 ];
 const misses: string[] = [];
@@ -58,6 +61,7 @@ console.log(
   "  border: the most pixels of the picture's border a cut-out covers away from the garment (goal 0: a line run",
 );
 console.log('  out to the edge); kept: the most ground kept beside the garment, against its size');
+console.log("  (no palette: the graph cut as it was before it read the ground's colours off the border)");
 console.log(`  ${'group'.padEnd(32)} ${'goal'.padEnd(6)} ${methods.map(([m]) => m.padEnd(22)).join('')}`);
 const stats = (xs: number[]) =>
   `${Math.min(...xs).toFixed(3)} / ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(3)}`.padEnd(22);
@@ -136,7 +140,7 @@ const big = await makeFixture({
   noise: 6,
 });
 const photo = big.jpeg;
-const runs: Record<string, number[]> = { jpeg: [], png: [], old: [], filled: [], cut: [] };
+const runs: Record<string, number[]> = { jpeg: [], png: [], old: [], filled: [], surface: [], cut: [] };
 let cutOut = null as Awaited<ReturnType<typeof cutOutDetailed>>;
 for (let i = 0; i <= RUNS; i++) {
   const t = {
@@ -144,6 +148,7 @@ for (let i = 0; i <= RUNS; i++) {
     png: await time(() => sharp(photo).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer()),
     old: await time(() => cutOutDetailed(photo, colourDistanceMask)),
     filled: await time(() => cutOutDetailed(photo, maskFillingHoles)),
+    surface: await time(() => cutOutDetailed(photo, maskWithoutPalette)),
     cut: await time(async () => (cutOut = await cutOutDetailed(photo))),
   };
   if (i > 0) for (const k of Object.keys(t) as (keyof typeof t)[]) runs[k].push(t[k]);
@@ -153,6 +158,7 @@ console.log(`  baseline: sharp decode + JPEG encode   ${median(runs.jpeg).toFixe
 console.log(`  baseline: sharp decode + PNG encode    ${median(runs.png).toFixed(0)} ms`);
 console.log(`  cut-out, colour distance               ${median(runs.old).toFixed(0)} ms`);
 console.log(`  cut-out, graph cut, holes filled       ${median(runs.filled).toFixed(0)} ms (before)`);
+console.log(`  cut-out, graph cut, no palette         ${median(runs.surface).toFixed(0)} ms (before)`);
 console.log(`  cut-out, graph cut                     ${cutMs.toFixed(0)} ms (target ≤ ${TIME_GOAL_MS} ms)`);
 console.log(
   `  cut-out ${cutOut!.width}×${cutOut!.height}, IoU ${(await iouOf(big, cutOut!)).toFixed(3)}, ${(cutOut!.png.length / 1e6).toFixed(1)} MB`,

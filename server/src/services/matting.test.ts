@@ -14,7 +14,7 @@ import {
   type Shape,
   strayGround,
 } from '../testing/fixtures.ts';
-import { FIXTURE_GROUPS } from '../testing/scenes.ts';
+import { FIXTURE_GROUPS, FLOOR_GROUPS, makeRoomScene, PLANKS_PHOTO } from '../testing/scenes.ts';
 import { cutOutDetailed } from './matting.ts';
 import { BuiltInRecognizer, garmentPixels } from './recognition.ts';
 
@@ -46,7 +46,7 @@ describe('cut-out', () => {
 
   test('every group of harder photos reaches its IoU goal and leaves enclosed ground out', async () => {
     const misses: string[] = [];
-    for (const group of FIXTURE_GROUPS.slice(1))
+    for (const group of FIXTURE_GROUPS.slice(1).filter((g) => !FLOOR_GROUPS.includes(g)))
       for (const c of group.cases) {
         const f = await c.make(480, 360);
         const cut = await cutOutDetailed(f.jpeg);
@@ -65,7 +65,7 @@ describe('cut-out', () => {
 
   test('no line of the ground runs out to the border, and no ground is kept beside the garment', async () => {
     const misses: string[] = [];
-    for (const group of FIXTURE_GROUPS.filter((g) => g.keptGoal !== undefined))
+    for (const group of FIXTURE_GROUPS.filter((g) => g.keptGoal !== undefined && !FLOOR_GROUPS.includes(g)))
       for (const c of group.cases) {
         const f = await c.make(480, 360);
         const cut = await cutOutDetailed(f.jpeg);
@@ -112,7 +112,53 @@ describe('cut-out', () => {
   });
 });
 
+// Photos on the floors people have: planks, tiles, a rug, a folded sheet, a door behind a hanger.
+describe('cut-out on real floors', () => {
+  for (const group of FLOOR_GROUPS)
+    test(`${group.name}: IoU ≥ ${group.goal}, no ground kept beside the garment`, async () => {
+      const misses: string[] = [];
+      for (const c of group.cases) {
+        const f = await c.make(480, 360);
+        const cut = await cutOutDetailed(f.jpeg);
+        assert.ok(cut, c.label);
+        const iou = await iouOf(f, cut);
+        if (iou < group.goal) misses.push(`${c.label}: IoU ${iou.toFixed(3)}`);
+        const { border, kept } = await strayGround(f, cut);
+        if (border > 0) misses.push(`${c.label}: ${border} border pixels away from the garment`);
+        if (group.keptGoal !== undefined && kept > group.keptGoal)
+          misses.push(`${c.label}: ground kept ${kept.toFixed(4)}`);
+      }
+      assert.deepEqual(misses, []);
+    });
+});
+
+/** The colour families of a photo's known garment pixels: the photo with the known mask as its alpha. */
+async function trueFamilies(f: Awaited<ReturnType<typeof makeRoomScene>>): Promise<string[]> {
+  const alpha = Buffer.from(f.mask.map((v) => (v ? 255 : 0)));
+  const png = await sharp(f.jpeg)
+    .removeAlpha()
+    .joinChannel(alpha, { raw: { width: f.width, height: f.height, channels: 1 } })
+    .png()
+    .toBuffer();
+  return (await garmentPixels(png))!.families;
+}
+
 describe('colour families', () => {
+  test("on planks the colours are the garments' own, not the floor's", async () => {
+    const dress = FLOOR_GROUPS[0].cases.find((c) => c.label.startsWith('red dress'))!;
+    for (const f of [
+      await makeRoomScene({ ...PLANKS_PHOTO, width: 800, height: 600 }),
+      await dress.make(800, 600),
+    ]) {
+      const cut = (await cutOutDetailed(f.jpeg))!;
+      const result = JSON.parse((await new BuiltInRecognizer().recognize(cut.png)).text);
+      assert.equal(result.color, (await trueFamilies(f)).join(', '));
+    }
+    // The red dress on oak: the planks would add their orange.
+    const cut = (await cutOutDetailed((await dress.make(800, 600)).jpeg))!;
+    assert.deepEqual((await garmentPixels(cut.png))!.families, ['红色系']);
+  });
+
   test('the first family is right on ≥ 90 % of fixtures of known colour', async () => {
     let right = 0;
     let total = 0;

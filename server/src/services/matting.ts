@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 
 import { enclosedGround, HOLE_TUNING, regions } from './mattingHoles.ts';
-import { type Evidence, graphCutMask, groundEvidence } from './mattingMask.ts';
+import { DEFAULT_TUNING, type Evidence, graphCutMask, groundEvidence } from './mattingMask.ts';
 import { clearGroundLines } from './mattingThin.ts';
 import type { Matting } from './types.ts';
 
@@ -145,9 +145,15 @@ function tidy(mask: Uint8Array, w: number, h: number, evidence?: Evidence): Uint
   return mask;
 }
 
-function graphCut(rgb: Uint8Array, w: number, h: number, judgeHoles: boolean): Uint8Array {
-  const evidence = groundEvidence(rgb, w, h);
-  const cut = graphCutMask(rgb, w, h, undefined, evidence);
+function graphCut(
+  rgb: Uint8Array,
+  w: number,
+  h: number,
+  judgeHoles: boolean,
+  tuning = DEFAULT_TUNING,
+): Uint8Array {
+  const evidence = groundEvidence(rgb, w, h, tuning);
+  const cut = graphCutMask(rgb, w, h, tuning, evidence);
   for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
   // A seam of the ground the cut followed to the border (mattingThin.ts).
   if (judgeHoles) clearGroundLines(cut, w, h, evidence.distance, HOLE_TUNING.near);
@@ -161,7 +167,12 @@ export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Arra
 
 /** The graph cut that filled every small hole, ground the garment encloses too; kept for comparison. */
 export function maskFillingHoles(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  return graphCut(rgb, w, h, false);
+  return graphCut(rgb, w, h, false, { ...DEFAULT_TUNING, palette: false });
+}
+
+/** The graph cut that knew the ground only as one smooth colour surface, without its palette; kept for comparison. */
+export function maskWithoutPalette(rgb: Uint8Array, w: number, h: number): Uint8Array {
+  return graphCut(rgb, w, h, true, { ...DEFAULT_TUNING, palette: false });
 }
 
 /** Finds the garment mask of a reduced photo: 255 for garment, 0 for ground. */

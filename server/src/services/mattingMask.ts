@@ -4,6 +4,7 @@
 // surface, with darker shades of the ground allowed as shadow, says how likely it is garment; the cut then
 // follows the picture's sharp edges, which a garment has and a soft shadow has not.
 import { gridGraph, minCut } from './mattingFlow.ts';
+import { groundPalette } from './mattingPalette.ts';
 
 function solve(a: number[][], b: number[]): number[] {
   const n = b.length;
@@ -85,15 +86,15 @@ export function groundModel(img: Float32Array, w: number, h: number): GroundMode
     for (let k = 0; k < ns; k++) keep[k] = res[k] < limit ? 1 : 0;
   }
   const surface = new Float32Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const v = (2 * y) / h - 1;
-    for (let x = 0; x < w; x++) {
-      const u = (2 * x) / w - 1;
-      const o = (y * w + x) * 3;
-      for (let c = 0; c < 3; c++) {
-        const k = coef[c];
-        const f = k[0] + k[1] * u + k[2] * v + k[3] * u * u + k[4] * u * v + k[5] * v * v;
-        surface[o + c] = f > 4 ? f : 4;
+  // The same sums as one loop over the terms would make, with the coefficients held in locals.
+  for (let c = 0; c < 3; c++) {
+    const [k0, k1, k2, k3, k4, k5] = coef[c];
+    for (let y = 0; y < h; y++) {
+      const v = (2 * y) / h - 1;
+      for (let x = 0, o = y * w * 3 + c; x < w; x++, o += 3) {
+        const u = (2 * x) / w - 1;
+        const f = k0 + k1 * u + k2 * v + k3 * u * u + k4 * u * v + k5 * v * v;
+        surface[o] = f > 4 ? f : 4;
       }
     }
   }
@@ -116,6 +117,10 @@ export interface CutTuning {
   garmentShadeShare: number;
   /** Pull towards ground of a shade nearer the ground's than such a garment's. */
   litPull: number;
+  /** Judge pixels against the ground's palette on the border too (mattingPalette.ts), not only its surface. */
+  palette: boolean;
+  /** Spread of the ground around its surface (0–255 steps) past which no smooth surface describes it. */
+  unfitSpread: number;
 }
 
 export const DEFAULT_TUNING: CutTuning = {
@@ -127,6 +132,8 @@ export const DEFAULT_TUNING: CutTuning = {
   deepPull: 0.3,
   garmentShadeShare: 0.02,
   litPull: 0.25,
+  palette: true,
+  unfitSpread: 40,
 };
 
 export interface Evidence {
@@ -164,6 +171,12 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const shade = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
+  const palette = tuning.palette ? groundPalette(flat, w, h, mid) : null;
+  // A ground far from any smooth surface (a rug's pattern) makes the surface's spread as wide as the pattern, and
+  // every colour would look like it: the palette holds such a ground, the surface is then judged at the grain's
+  // scale, and a colour outside the palette is the garment's.
+  const unfit = !!palette && spread > tuning.unfitSpread;
+  const scale = unfit ? 2 * palette.grain : spread;
   for (let i = 0; i < n; i++) {
     const r = flat[i * 3];
     const g = flat[i * 3 + 1];
@@ -175,12 +188,26 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     const db = b - kc * m2;
     const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
     // Math.hypot is several times slower than this in V8.
-    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / spread;
+    const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / scale;
     let t = Math.max(-1, Math.min(1, (e - mid) / span));
     if (e < mid && k < 0.97)
       t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
+    let d = e;
+    if (palette && (e >= mid || k < 0.97)) {
+      // A colour the ground shows on its border is ground, however far from the surface, a shade of it too (a
+      // door's moulding, the far side of a fold).
+      const p = palette.distance(i) / palette.noise;
+      if (p < mid) {
+        t = Math.min(t, (p - mid) / span);
+        d = Math.min(d, p);
+      } else if (unfit) {
+        // On such a ground a colour it does not show is the garment's, dark or not.
+        t = Math.max(t, Math.min(1, (p - mid) / span));
+        d = Math.max(d, p);
+      }
+    }
     pull[i] = t;
-    distance[i] = e;
+    distance[i] = d;
     shade[i] = k;
   }
   groundAboveGarmentShade(pull, distance, shade, tuning);

@@ -18,6 +18,7 @@ export interface GarmentPixels {
 }
 
 const SIDE = 256;
+const OPAQUE = 250;
 
 /** The garment's pixels: the opaque ones of a cut-out, else the foreground found on a plain background. */
 export async function garmentPixels(picture: Buffer): Promise<GarmentPixels | null> {
@@ -40,9 +41,13 @@ export async function garmentPixels(picture: Buffer): Promise<GarmentPixels | nu
     if (transparent > n * 0.02) {
       rgb = new Uint8Array(n * 3);
       mask = new Uint8Array(n);
+      // Only the opaque part: the soft edge is partly the ground the garment lay on.
+      let opaque = 0;
+      for (let i = 0; i < n; i++) if (data[i * 4 + 3] >= OPAQUE) opaque++;
+      const least = opaque >= n - transparent - opaque ? OPAQUE : 128;
       for (let i = 0; i < n; i++) {
         rgb.set(data.subarray(i * 4, i * 4 + 3), i * 3);
-        mask[i] = data[i * 4 + 3] >= 128 ? 255 : 0;
+        mask[i] = data[i * 4 + 3] >= least ? 255 : 0;
       }
     } else {
       const fg = await findForeground(picture);

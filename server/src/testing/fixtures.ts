@@ -18,7 +18,9 @@ export type Shape =
   | 'clutch'
   | 'halter'
   | 'keyhole'
-  | 'sweater';
+  | 'sweater'
+  // A long coat with its sleeves hanging down.
+  | 'coat';
 export type Rgb = [number, number, number];
 
 export const PATHS: Record<Shape, string> = {
@@ -37,6 +39,7 @@ export const PATHS: Record<Shape, string> = {
     'M30 10 L42 6 Q50 14 58 6 L70 10 L92 28 L82 40 L72 34 L72 92 L28 92 L28 34 L18 40 L8 28 Z M50 17 Q55 23 50 30 Q45 23 50 17 Z',
   sweater:
     'M42 6 Q50 14 58 6 L70 10 L96 52 L86 58 L72 34 L72 92 L28 92 L28 86 L20 86 L4 46 L30 10 Z M28 32 L15 47 L24 78 L28 78 Z',
+  coat: 'M40 4 L50 12 L60 4 L74 8 L86 24 L90 70 L80 71 L76 34 L78 96 L22 96 L24 34 L20 71 L10 70 L14 24 L26 8 Z',
 };
 
 export interface FixtureRecipe {

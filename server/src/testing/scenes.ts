@@ -195,6 +195,217 @@ export async function makeScene(spec: SceneRecipe): Promise<Fixture> {
   return { jpeg, mask, width: w, height: h };
 }
 
+/** Grounds people really photograph on: each gives its own colour, not a shade of one. */
+export type Floor = 'planks' | 'tiles' | 'rug' | 'sheet' | 'door';
+
+export interface Piece {
+  shape: Shape;
+  colour: Rgb;
+  pattern?: Pattern;
+  accent?: Rgb;
+  /** Size against the short side and the centre's shift, in % of width and height. */
+  size: number;
+  shiftX?: number;
+  shiftY?: number;
+  fold?: number;
+  /** Hangs from a wire hanger whose hook shows above it (not part of the garment). */
+  hanger?: boolean;
+}
+
+export interface RoomRecipe {
+  floor: Floor;
+  width: number;
+  height: number;
+  /** The floor's main colour; `palette` its others (a rug's colours, a tile's grout, the wall beside a door). */
+  ground: Rgb;
+  palette?: Rgb[];
+  pieces: Piece[];
+  light?: Light;
+  shadow?: number;
+  shadowReach?: number;
+  noise?: number;
+  seed?: number;
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
+const times = (a: Rgb, k: number, kr = 1, kb = 1): Rgb => [a[0] * k * kr, a[1] * k, a[2] * k * kb];
+
+/**
+ * The floor's colour at (u, v), in units of 1/100 of the short side; `uw`, `vh` the picture's size in those units.
+ */
+function floorAt(r: RoomRecipe, u: number, v: number, uw: number, vh: number): Rgb {
+  const seed = r.seed ?? 11;
+  const pal = r.palette ?? [];
+  switch (r.floor) {
+    case 'planks': {
+      // Boards across the whole picture, each with its own shade, tint and grain; dark joints between them and
+      // staggered butt joints along them.
+      const width = 13;
+      const row = Math.floor((v + 4) / width);
+      const inRow = (v + 4) / width - row;
+      const shade = 0.8 + 0.36 * hash(row, 1, seed);
+      const red = 1 + 0.1 * (hash(row, 2, seed) - 0.5);
+      const blue = 1 + 0.22 * (hash(row, 3, seed) - 0.5);
+      const period = 1.6 + 2.4 * hash(row, 4, seed);
+      const t = inRow * width * 1.3 + 4 * vnoise(u / (14 + 20 * hash(row, 5, seed)), row * 3.1, seed + row);
+      const grain =
+        0.09 * Math.sin((t * 2 * Math.PI) / period) + 0.08 * (vnoise(u / 5, v / 0.3, seed + 7) - 0.5);
+      const length = 55 + 40 * hash(row, 6, seed);
+      const along = (((u + hash(row, 7, seed) * length) % length) + length) % length;
+      const edge = Math.min(inRow, 1 - inRow) * width;
+      const joint = edge < 0.35 || along < 0.3 ? 0.32 : edge < 0.8 ? 0.86 : 1;
+      return times(r.ground, shade * (1 + grain) * joint, red, blue);
+    }
+    case 'tiles': {
+      // Square tiles, each a little different, faint veins, grout lines between them.
+      const side = 22;
+      const gx = Math.floor((u + 3) / side);
+      const gy = Math.floor((v + 5) / side);
+      const fx = (u + 3) / side - gx;
+      const fy = (v + 5) / side - gy;
+      const edge = Math.min(fx, 1 - fx, fy, 1 - fy) * side;
+      if (edge < 0.45) return pal[0] ?? times(r.ground, 0.6);
+      const vein = Math.abs(vnoise(u / 6, v / 6, seed + gx * 7 + gy) - 0.5) < 0.02 ? 0.92 : 1;
+      const bevel = edge < 1 ? 0.93 : 1;
+      return times(r.ground, (0.96 + 0.08 * hash(gx, gy, seed)) * vein * bevel);
+    }
+    case 'rug': {
+      // A woven rug: rows of diamonds in bands of colour, a striped border band, the pile's fuzz.
+      const cell = 16;
+      const cx = u / cell - Math.floor(u / cell) - 0.5;
+      const cy = v / cell - Math.floor(v / cell) - 0.5;
+      const fuzz = 0.06 * (vnoise(u / 0.8, v / 0.8, seed) - 0.5);
+      const d = Math.abs(cx) + Math.abs(cy) + fuzz;
+      const band = Math.max(0, Math.floor(d * 7));
+      const stripe = Math.floor((v + 6) / 34) % 3 === 2 && ((v + 6) % 34) / 34 < 0.2;
+      const colours = [r.ground, ...pal];
+      const c = stripe ? colours[(Math.floor(u / 4) & 1) + 1] : colours[band % colours.length];
+      return times(c, 0.95 + 0.1 * vnoise(u / 0.5, v / 0.5, seed + 1));
+    }
+    case 'sheet': {
+      // A bedsheet with long folds, each lit on one side and shadowed on the other, and broad dips.
+      let k = 1 + 0.06 * (vnoise(u / 35, v / 35, seed) - 0.5);
+      for (let f = 0; f < 6; f++) {
+        const angle = Math.PI * (0.15 + 0.7 * hash(f, 1, seed));
+        const across = -Math.sin(angle) * u + Math.cos(angle) * v;
+        const at = (hash(f, 2, seed) - 0.2) * (uw + vh) * 0.6;
+        const soft = 1.5 + 4 * hash(f, 3, seed);
+        const z = (across - at) / soft;
+        k += (0.14 + 0.12 * hash(f, 4, seed)) * -z * Math.exp((-z * z) / 2) * 1.6;
+      }
+      k *= 1 + 0.025 * (vnoise(u / 0.35, v / 0.35, seed + 2) - 0.5);
+      return times(r.ground, k);
+    }
+    case 'door': {
+      // A panelled door filling the middle of the picture, its frame, the wall beside; a knob.
+      const wall = pal[0] ?? [224, 220, 212];
+      const frame = 6;
+      const left = uw * 0.12;
+      const right = uw * 0.88;
+      if (u < left - frame || u > right + frame) return times(wall, 0.97 + 0.04 * vnoise(u / 3, v / 3, seed));
+      if (u < left || u > right) return times(r.ground, u < left ? 1.06 : 0.9);
+      const grain = 1 + 0.05 * (vnoise(u / 0.6, v / 25, seed + 3) - 0.5);
+      const knob = Math.hypot(u - (right - 7), v - vh * 0.55);
+      if (knob < 2.2) return mix([190, 184, 160], [240, 236, 220], knob < 1 ? 0.8 : 0.2);
+      // Two columns of three panels, each framed by a moulding lit from above left.
+      const px = (u - left) / (right - left);
+      const py = v / vh;
+      const colIn = px < 0.5 ? (px - 0.1) / 0.32 : (px - 0.58) / 0.32;
+      const rowIn = ((py - 0.06) % 0.31) / 0.26;
+      let k = 1;
+      if (colIn >= 0 && colIn <= 1 && py > 0.06 && py < 0.99 && rowIn >= 0 && rowIn <= 1) {
+        const ex = Math.min(colIn, 1 - colIn) * (right - left) * 0.32;
+        const ey = Math.min(rowIn, 1 - rowIn) * vh * 0.26;
+        const e = Math.min(ex, ey);
+        const lit = (ex < ey ? colIn < 0.5 : rowIn < 0.5) ? 0.78 : 1.12;
+        k = e < 1.2 ? lit : 0.96;
+      }
+      return times(r.ground, k * grain);
+    }
+  }
+}
+
+/** A scene of one or more garments on a floor people really have, with the garments' mask. */
+export async function makeRoomScene(r: RoomRecipe): Promise<Fixture> {
+  const { width: w, height: h } = r;
+  const short = Math.min(w, h);
+  const placed = r.pieces.map((p) => {
+    const side = (short * p.size) / 100;
+    const left = (w - side) / 2 + (w * (p.shiftX ?? 0)) / 100;
+    const top = (h - side) / 2 + (h * (p.shiftY ?? 0)) / 100;
+    return { ...p, left, top, unit: side / 100 };
+  });
+  type Placed = (typeof placed)[number];
+  const place = (p: Placed, dx: number, dy: number) =>
+    `translate(${p.left + dx} ${p.top + dy}) scale(${p.unit})`;
+  const body = (p: Placed, dx = 0, dy = 0) =>
+    `<path transform="${place(p, dx, dy)}" d="${PATHS[p.shape]}" fill="#fff" fill-rule="evenodd"/>`;
+  const hook = (p: Placed) =>
+    `<path transform="${place(p, 0, 0)}" d="M50 9 L50 1 Q50 -5 55 -5 Q59 -5 59 -1" stroke="#fff" stroke-width="1.1" fill="none"/>`;
+  const shadowOpacity = r.shadow ?? 0.25;
+  const reach = ((r.shadowReach ?? 2.5) * short) / 100;
+  const all = (dx: number, dy: number) => placed.map((p) => body(p, dx, dy)).join('');
+  const [covers, shade, hooks] = await Promise.all([
+    Promise.all(placed.map((p) => rasterise(body(p), w, h))),
+    shadowOpacity > 0
+      ? rasterise(all(reach * 0.7, reach), w, h, Math.max(1, reach * 0.6))
+      : Promise.resolve(null),
+    placed.some((p) => p.hanger)
+      ? rasterise(
+          placed
+            .filter((p) => p.hanger)
+            .map(hook)
+            .join(''),
+          w,
+          h,
+        )
+      : Promise.resolve(null),
+  ]);
+  const seed = r.seed ?? 11;
+  const noise = r.noise ?? 6;
+  const light = r.light ?? 'even';
+  const rand = rng(seed * 7 + 5);
+  const g = short / 100;
+  const rgb = Buffer.alloc(w * h * 3);
+  const mask = new Uint8Array(w * h);
+  const wire: Rgb = [132, 134, 140];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      let colour = floorAt(r, x / g, y / g, w / g, h / g);
+      const s = shade ? 1 - (shade[i] / 255) * shadowOpacity : 1;
+      colour = times(colour, s);
+      if (hooks) colour = mix(colour, wire, hooks[i] / 255);
+      // The later piece lies over the earlier one.
+      let cover = 0;
+      for (const [k, p] of placed.entries()) {
+        const a = covers[k][i] / 255;
+        if (!a) continue;
+        cover = Math.max(cover, a);
+        const gu = (x - p.left) / p.unit;
+        const gv = (y - p.top) / p.unit;
+        const fold = 1 - (p.fold ?? 0.15) * Math.min(1, Math.max(0, (gu * 0.3 + gv) / 110));
+        const m = accentAt(p.pattern ?? 'plain', gu, gv);
+        const own = times(mix(p.colour, p.accent ?? p.colour, m), fold);
+        colour = mix(colour, own, a);
+      }
+      mask[i] = cover >= 0.5 ? 1 : 0;
+      const l = lightAt(light, x, y, w, h);
+      for (let c = 0; c < 3; c++) {
+        const n = noise > 0 ? (rand() + rand() + rand() - 1.5) * 2 * noise : 0;
+        rgb[i * 3 + c] = Math.max(0, Math.min(255, Math.round(colour[c] * l + n)));
+      }
+    }
+  const jpeg = await sharp(rgb, { raw: { width: w, height: h, channels: 3 }, limitInputPixels: false })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { jpeg, mask, width: w, height: h };
+}
+
 export interface FixtureCase {
   label: string;
   make: (width: number, height: number) => Promise<Fixture>;
@@ -218,13 +429,33 @@ const SHAPES: Shape[] = ['tshirt', 'trousers', 'dress', 'shoe', 'bag'];
 const OAK: Rgb = [176, 128, 86];
 const WALNUT: Rgb = [128, 88, 58];
 const BEDSPREAD: Rgb = [214, 222, 230];
+const WHITE_TILE: Rgb = [232, 232, 228];
+const WHITE_SHEET: Rgb = [238, 238, 240];
 
 function scene(label: string, base: Omit<SceneRecipe, 'width' | 'height'>): FixtureCase {
   return { label, make: (width, height) => makeScene({ ...base, width, height }) };
 }
 
-/** Every group of garment photos the cut-out is judged on: today's plain grounds and the harder ones. */
-export const FIXTURE_GROUPS: FixtureGroup[] = [
+type Room = Omit<RoomRecipe, 'width' | 'height'>;
+function room(label: string, base: Room): FixtureCase {
+  return { label, make: (width, height) => makeRoomScene({ ...base, width, height }) };
+}
+
+const JEANS: Rgb = [62, 88, 134];
+const BEIGE: Rgb = [206, 186, 152];
+
+/** A user's first photo: jeans and a beige coat side by side on oak planks. */
+export const PLANKS_PHOTO: Room = {
+  floor: 'planks',
+  ground: OAK,
+  pieces: [
+    { shape: 'coat', colour: BEIGE, size: 80, shiftX: -16, fold: 0.1 },
+    { shape: 'trousers', colour: JEANS, size: 78, shiftX: 18 },
+  ],
+};
+
+/** The groups of garment photos on plain and studio-like grounds. */
+const STUDIO_GROUPS: FixtureGroup[] = [
   {
     name: 'plain ground, strong contrast',
     goal: 0.95,
@@ -604,3 +835,192 @@ export const FIXTURE_GROUPS: FixtureGroup[] = [
     ],
   },
 ];
+
+/** Grounds people really have, each group on its own floor. */
+export const FLOOR_GROUPS: FixtureGroup[] = [
+  {
+    name: 'planks with seams',
+    goal: 0.9,
+    keptGoal: 0.004,
+    cases: [
+      room('jeans and a beige coat on oak planks', PLANKS_PHOTO),
+      room('black t-shirt on walnut planks', {
+        floor: 'planks',
+        ground: WALNUT,
+        pieces: [{ shape: 'tshirt', colour: [24, 24, 26], size: 80 }],
+        seed: 5,
+      }),
+      room('white shirt on grey-washed planks', {
+        floor: 'planks',
+        ground: [168, 160, 150],
+        pieces: [{ shape: 'tshirt', colour: [246, 246, 244], size: 80, fold: 0.06 }],
+        seed: 8,
+      }),
+      room('red dress on oak planks', {
+        floor: 'planks',
+        ground: OAK,
+        pieces: [{ shape: 'dress', colour: [186, 30, 42], size: 84 }],
+        seed: 21,
+      }),
+    ],
+  },
+  {
+    name: 'tiles with grout',
+    goal: 0.9,
+    keptGoal: 0.004,
+    cases: [
+      room('navy t-shirt on white tiles', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[150, 148, 142]],
+        pieces: [{ shape: 'tshirt', colour: [36, 50, 100], size: 80 }],
+      }),
+      room('jeans on white tiles', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[120, 118, 112]],
+        pieces: [{ shape: 'trousers', colour: JEANS, size: 84 }],
+        seed: 4,
+      }),
+      room('black shoe on beige tiles', {
+        floor: 'tiles',
+        ground: [214, 196, 168],
+        palette: [[96, 88, 78]],
+        pieces: [{ shape: 'shoe', colour: [26, 26, 28], size: 80 }],
+        seed: 6,
+      }),
+      room('yellow dress on grey tiles', {
+        floor: 'tiles',
+        ground: [150, 152, 156],
+        palette: [[60, 60, 64]],
+        pieces: [{ shape: 'dress', colour: [232, 190, 40], size: 84 }],
+        seed: 9,
+      }),
+    ],
+  },
+  {
+    name: 'patterned rug',
+    goal: 0.9,
+    keptGoal: 0.004,
+    cases: [
+      room('green t-shirt on a red-and-cream rug', {
+        floor: 'rug',
+        ground: [226, 214, 188],
+        palette: [
+          [168, 62, 48],
+          [196, 150, 90],
+        ],
+        pieces: [{ shape: 'tshirt', colour: [40, 120, 70], size: 80 }],
+      }),
+      room('black bag on a cream-and-navy rug', {
+        floor: 'rug',
+        ground: [222, 212, 190],
+        palette: [
+          [52, 64, 104],
+          [150, 160, 170],
+        ],
+        pieces: [{ shape: 'bag', colour: [24, 24, 26], size: 80 }],
+        seed: 3,
+      }),
+      room('white dress on a terracotta rug', {
+        floor: 'rug',
+        ground: [176, 86, 60],
+        palette: [
+          [120, 52, 40],
+          [204, 150, 96],
+        ],
+        pieces: [{ shape: 'dress', colour: [246, 245, 240], size: 84, fold: 0.06 }],
+        seed: 7,
+      }),
+      room('blue shorts on a grey-and-mustard rug', {
+        floor: 'rug',
+        ground: [170, 168, 162],
+        palette: [
+          [200, 160, 60],
+          [96, 94, 90],
+        ],
+        pieces: [{ shape: 'shorts', colour: [40, 80, 170], size: 80 }],
+        seed: 12,
+      }),
+    ],
+  },
+  {
+    name: 'bedsheet with folds',
+    goal: 0.9,
+    keptGoal: 0.004,
+    cases: [
+      room('navy t-shirt on a white sheet', {
+        floor: 'sheet',
+        ground: WHITE_SHEET,
+        pieces: [{ shape: 'tshirt', colour: [36, 50, 100], size: 80 }],
+        shadow: 0.35,
+        shadowReach: 3,
+      }),
+      room('black dress on a white sheet', {
+        floor: 'sheet',
+        ground: WHITE_SHEET,
+        pieces: [{ shape: 'dress', colour: [26, 26, 28], size: 84 }],
+        shadow: 0.35,
+        seed: 6,
+      }),
+      room('beige sweater on a pale blue sheet', {
+        floor: 'sheet',
+        ground: [206, 220, 236],
+        pieces: [{ shape: 'sweater', colour: BEIGE, size: 82 }],
+        shadow: 0.3,
+        seed: 9,
+      }),
+      room('jeans on a white sheet by a window', {
+        floor: 'sheet',
+        ground: WHITE_SHEET,
+        pieces: [{ shape: 'trousers', colour: JEANS, size: 84 }],
+        light: 'window',
+        shadow: 0.4,
+        shadowReach: 4,
+        seed: 14,
+      }),
+    ],
+  },
+  {
+    name: 'on a hanger against a door',
+    goal: 0.9,
+    cases: [
+      room('white shirt on an oak door', {
+        floor: 'door',
+        ground: [170, 124, 84],
+        pieces: [{ shape: 'tshirt', colour: [246, 246, 244], size: 72, shiftY: 6, fold: 0.06, hanger: true }],
+        shadow: 0.3,
+        shadowReach: 3,
+      }),
+      room('navy dress on a white door', {
+        floor: 'door',
+        ground: [236, 234, 228],
+        palette: [[200, 190, 170]],
+        pieces: [{ shape: 'dress', colour: [36, 50, 100], size: 76, shiftY: 6, hanger: true }],
+        shadow: 0.3,
+        shadowReach: 3,
+        seed: 4,
+      }),
+      room('red sweater on a grey door', {
+        floor: 'door',
+        ground: [140, 144, 150],
+        palette: [[230, 226, 216]],
+        pieces: [{ shape: 'sweater', colour: [190, 36, 44], size: 74, shiftY: 6, hanger: true }],
+        shadow: 0.3,
+        shadowReach: 3,
+        seed: 8,
+      }),
+      room('beige coat on a walnut door', {
+        floor: 'door',
+        ground: WALNUT,
+        pieces: [{ shape: 'coat', colour: BEIGE, size: 78, shiftY: 6, fold: 0.1, hanger: true }],
+        shadow: 0.3,
+        shadowReach: 3,
+        seed: 10,
+      }),
+    ],
+  },
+];
+
+/** Every group of garment photos the cut-out is judged on: today's plain grounds, the harder ones, real floors. */
+export const FIXTURE_GROUPS: FixtureGroup[] = [...STUDIO_GROUPS, ...FLOOR_GROUPS];
