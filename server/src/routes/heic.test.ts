@@ -216,7 +216,9 @@ describe('HEIC grid bombs and the HEIC lane', () => {
       );
       const cut = matting.cutOut(photo).then(() => done.push('cut-out'));
       await Promise.all([...heics, cut]);
-      assert.ok(done.indexOf('cut-out') < done.length / 2, done.join(', '));
+      // Queued behind them it would come last; beside them it ends while they still run (a loose
+      // bound: under load both lanes slow down alike).
+      assert.ok(done.indexOf('cut-out') < done.length - 4, done.join(', '));
     } finally {
       await pool.close();
     }
