@@ -51,11 +51,12 @@ async function scanBoth(state: string, still: Locator): Promise<void> {
 }
 
 /** Opens the sheet behind an editor row, scans it and closes it with its own "确定" (or Escape). */
-async function scanSheet(page: Page, row: string, state: string): Promise<void> {
+async function scanSheet(page: Page, row: string, state: string, check?: () => Promise<void>): Promise<void> {
   await page.getByTestId(`ward.detail.${row}`).click();
   const sheet = page.getByTestId(`ward.sheet.${row}`);
   await waitForStill(sheet);
   await scan(state);
+  await check?.();
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 }
@@ -145,9 +146,19 @@ test('a new garment: the tip, the source sheet, the editor (type 1), its sheets 
   await page.getByText('AI识别成功').first().waitFor({ timeout: 20_000 });
   await page.getByTestId('loading.toast').waitFor({ state: 'detached' });
   await scanBoth('13-editor-new-garment', page.getByTestId('ward.detail.page'));
-  await scanSheet(page, 'cate', '14-sheet-category');
+  // The chosen tab, and which tags are on, are told as well as drawn.
+  await scanSheet(page, 'cate', '14-sheet-category', async () => {
+    assert.equal(await page.getByTestId('ward.sheet.cate.tab.0').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('ward.sheet.cate.tab.1').getAttribute('aria-selected'), 'false');
+  });
   await scanSheet(page, 'season', '15-sheet-season');
-  await scanSheet(page, 'scene', '16-sheet-scene');
+  await scanSheet(page, 'scene', '16-sheet-scene', async () => {
+    // The recognition chose occasions; the tags say which.
+    const pressed = await page
+      .locator('[data-testid^="tag.scene."]')
+      .evaluateAll((tags) => tags.map((t) => t.getAttribute('aria-pressed')));
+    assert.ok(pressed.includes('true') && pressed.includes('false'), pressed.join());
+  });
   await scanSheet(page, 'color', '17-sheet-colour');
   await page.getByTestId('ward.detail.back').click();
   await waitForStill(page.getByTestId('ward.detail.leaveDialog'));
