@@ -310,15 +310,30 @@ test('the wear calendar, its day sheet, and the statistics', async () => {
   await scanBoth('38-stats', page.getByTestId('stats.page'));
 });
 
-/** Scrolled to if need be, `target` lies inside the window and nothing covers its middle. */
-async function reachable(target: Locator): Promise<boolean> {
-  await target.scrollIntoViewIfNeeded();
+/** Whether `target` lies inside the window with nothing over its middle. */
+function inSight(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
     const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return inside && !!top && (el === top || el.contains(top));
   });
+}
+
+/**
+ * Whether the user brings `target` into sight with the mouse wheel over the middle of `over`, as
+ * a reader of a zoomed page would: scrolling by script would move boxes the user cannot scroll.
+ */
+async function reachable(target: Locator, over: Locator): Promise<boolean> {
+  const box = (await over.boundingBox())!;
+  await world.phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 12; i++) {
+    if (await inSight(target)) return true;
+    await world.phone.page.mouse.wheel(0, 120);
+    // Two frames: the scroll has been applied and drawn.
+    await target.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  return inSight(target);
 }
 
 test('at 200 % zoom (640 × 400) the personal centre, the about page and the colour sheet reach all they hold', async () => {
@@ -334,14 +349,14 @@ test('at 200 % zoom (640 × 400) the personal centre, the about page and the col
     'personal.stats',
     'personal.signout',
   ]) {
-    assert.ok(await reachable(page.getByTestId(id)), id);
+    assert.ok(await reachable(page.getByTestId(id), page.getByTestId('personal.page')), id);
   }
   await screenshot('39-zoomed-personal');
 
   await page.getByTestId('personal.about').click();
   await waitForStill(page.getByTestId('about.page'));
   for (const id of ['about.back', 'about.cancel', 'about.terms', 'about.privacy', 'about.icp']) {
-    assert.ok(await reachable(page.getByTestId(id)), id);
+    assert.ok(await reachable(page.getByTestId(id), page.getByTestId('about.page')), id);
   }
   await screenshot('40-zoomed-about');
   await page.getByTestId('about.back').click();
@@ -352,7 +367,7 @@ test('at 200 % zoom (640 × 400) the personal centre, the about page and the col
   await page.getByTestId('main.tab.衣橱').click();
   await page.getByTestId('ward.cate.0.tile.1').click();
   await waitForStill(page.getByTestId('ward.detail.page'));
-  assert.ok(await reachable(page.getByTestId('ward.detail.color')));
+  assert.ok(await reachable(page.getByTestId('ward.detail.color'), page.getByTestId('ward.detail.page')));
   await page.getByTestId('ward.detail.color').click();
   const sheet = page.getByTestId('ward.sheet.color');
   await waitForStill(sheet.getByText('颜色选择'));
@@ -361,7 +376,7 @@ test('at 200 % zoom (640 × 400) the personal centre, the about page and the col
     page.getByTestId('ward.sheet.color.0'),
     page.getByTestId('ward.sheet.color.ok'),
   ]) {
-    assert.ok(await reachable(part), String(part));
+    assert.ok(await reachable(part, sheet), String(part));
   }
   await screenshot('41-zoomed-colour-sheet');
   await page.keyboard.press('Escape');
