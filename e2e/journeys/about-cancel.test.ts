@@ -53,7 +53,8 @@ test('"注销账号" says what goes, with "确定" in red; "取消" leaves every
   assert.match(await text.textContent() ?? '', /个人资料、衣物、搭配和上传的图片将立即永久删除/);
   assert.ok(await page.getByText('温馨提示您').isVisible());
   const red = await page.getByText('确定', { exact: true }).evaluate((el) => getComputedStyle(el).color);
-  assert.equal(red, 'rgb(254, 58, 47)');
+  // The warning red's darker shade, which reads on white.
+  assert.equal(red, 'rgb(226, 13, 1)');
   await screenshot('01-confirm');
   await page.getByText('取消', { exact: true }).click();
   await text.waitFor({ state: 'detached' });

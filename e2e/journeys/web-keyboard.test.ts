@@ -40,6 +40,8 @@ test('the consent sheet keeps Tab inside, the ring is blue; Space agrees and tic
   await page.goto(world.server.url);
   const sheet = page.getByTestId('login.sheet');
   await waitForStill(page.getByTestId('login.sheet.agree'));
+  // Risen by itself, the sheet has taken the focus from the page under it.
+  assert.ok(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="login.sheet"]')));
   assert.ok(await tabsStayIn(page, 'login.sheet', 8));
 
   // The ring around the focused control is the app's blue.
@@ -64,6 +66,24 @@ test('the consent sheet keeps Tab inside, the ring is blue; Space agrees and tic
     const el = document.querySelector('[data-testid="login.agree.box"]');
     return el?.getAttribute('aria-label') !== was;
   }, before);
+
+  // The agreements inside the sentence open on Enter and on Space.
+  for (const key of ['Enter', 'Space']) {
+    await page.getByRole('link', { name: '《用户协议》' }).focus();
+    await page.keyboard.press(key);
+    await waitForStill(page.getByTestId('webview.page'));
+    await page.getByTestId('webview.close').click();
+    await page.getByTestId('webview.page').waitFor({ state: 'detached' });
+  }
+
+  // A text field reached by Tab shows the ring too.
+  await page.getByTestId('login.agree.box').focus();
+  while ((await focused(page)) !== 'login.phone.input') await page.keyboard.press('Shift+Tab');
+  const fieldRing = await page.evaluate(
+    () => getComputedStyle(document.activeElement as HTMLElement).outlineStyle,
+  );
+  assert.equal(fieldRing, 'solid');
+  await screenshot('01b-field-focus');
 });
 
 test('the profile panel keeps Tab inside; the date wheels step by arrows; Escape closes the picker only', async () => {
@@ -71,6 +91,10 @@ test('the profile panel keeps Tab inside; the date wheels step by arrows; Escape
   await signInThroughApp(page, world.server, '13312345678');
   const panel = page.getByTestId('profile.panel.1');
   await waitForStill(panel);
+  assert.ok(
+    await page.evaluate(() => !!document.activeElement?.closest('[data-testid="profile.panel.1"]')),
+    'the panel has the focus',
+  );
   assert.ok(await tabsStayIn(page, 'profile.panel.1', 10));
 
   // Escape does not close the panel: it has no way out until the profile is complete.

@@ -37,6 +37,11 @@ const NAMES = [
   'color_FFFCF4D4',
   'color_FFFE3A2F',
   'color_30FE3A2F',
+  'color_A01A1A1A',
+  'color_FF0A6BE8',
+  'color_FF0865D7',
+  'color_FF096FDC',
+  'color_FFE20D01',
 ];
 
 describe('AppColors', () => {
@@ -63,6 +68,55 @@ describe('AppColors', () => {
     expect(colorFromArgb(argb)).toBe(text);
     expect(argbFromColor(text)).toBe(argb);
   });
+
+  // WCAG's contrast of two colours; a translucent one is laid over the ground first.
+  function contrast(fg: number, ground: number): number {
+    const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
+    const over = (shift: number) => {
+      const a = channel(fg, 24) / 255;
+      return a * channel(fg, shift) + (1 - a) * channel(ground, shift);
+    };
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const a = luminance([over(16), over(8), over(0)]);
+    const b = luminance([16, 8, 0].map((s) => channel(ground, s)));
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  }
+
+  const WHITE = 0xffffffff;
+  it.each([
+    ['color_A01A1A1A', 'white', WHITE],
+    ['color_A01A1A1A', 'the page grey', AppColorsArgb.color_FFF7F7F7],
+    ['color_A01A1A1A', 'the band grey', AppColorsArgb.color_fFF2F2F2],
+    ['color_FF0A6BE8', 'white', WHITE],
+    ['color_FF0A6BE8', 'the page grey', AppColorsArgb.color_FFF7F7F7],
+    ['color_FF0865D7', 'white', WHITE],
+    // A chosen tag: its text over the pale blue ground.
+    ['color_FF0865D7', 'the chosen tag', 0xffdcecfd],
+    ['color_FF096FDC', 'white', WHITE],
+    ['color_FFE20D01', 'white', WHITE],
+  ] as const)('%s as text on %s reads at 4.5:1 at least', (name, _, ground) => {
+    expect(contrast(AppColorsArgb[name], ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['color_FF0A6BE8', 'color_FF096FDC'] as const)(
+    'white text on %s reads at 4.5:1 at least',
+    (name) => {
+      expect(contrast(WHITE, AppColorsArgb[name])).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(['login_title_501A1A1A', 'login_86_FF4090F7', 'color_2081F7', 'color_FFFE3A2F'] as const)(
+    'finds %s, which the darker shades replace, too faint as text on white',
+    (name) => {
+      expect(contrast(AppColorsArgb[name], WHITE)).toBeLessThan(4.5);
+    },
+  );
 
   it('cannot be changed', () => {
     expect(Object.isFrozen(AppColors)).toBe(true);

@@ -41,6 +41,12 @@ const ARGB = {
   color_FFFCF4D4: 0xfffcf4d4,
   color_FFFE3A2F: 0xfffe3a2f,
   color_30FE3A2F: 0x30fe3a2f,
+  // Darker shades of the same hues for text: the colours above fail 4.5:1 as text on white.
+  color_A01A1A1A: 0xa01a1a1a,
+  color_FF0A6BE8: 0xff0a6be8,
+  color_FF0865D7: 0xff0865d7,
+  color_FF096FDC: 0xff096fdc,
+  color_FFE20D01: 0xffe20d01,
 } as const;
 
 export type AppColorName = keyof typeof ARGB;

@@ -195,7 +195,9 @@ const Card = memo(function Card({
       aria-hidden={hidden}
       {...panHandlers}
     >
-      <View ref={body} style={styles.body}>
+      {/* Each page is the window's main content while on top; covered, it is hidden. A role that
+          changed with it would change the element and start the page anew. */}
+      <View ref={body} style={styles.body} role="main">
         <EntryContext.Provider value={entry}>
           <OverlayPageContext.Provider value={entry}>
             <Screen />

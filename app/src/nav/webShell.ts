@@ -10,7 +10,7 @@ import { startWebHistory } from './webHistory';
 const FOCUS_CSS = `
 :focus { outline: none; }
 :focus-visible { outline: 2px solid ${AppColors.login_86_FF4090F7}; outline-offset: 1px; }
-input:focus-visible, textarea:focus-visible { outline: none; }
+input:focus-visible, textarea:focus-visible { outline-offset: -2px; }
 `;
 
 function addFocusRing(): void {
@@ -25,10 +25,17 @@ function addFocusRing(): void {
 // toggles a checkbox or a radio choice and picks a tab too, as it does for the browser's own.
 const SPACE_ROLES = new Set(['checkbox', 'radio', 'switch', 'tab']);
 
+/** A link drawn as text (the agreements inside a sentence): no anchor, so no key opens it by itself. */
+const isTextLink = (el: HTMLElement) =>
+  el.getAttribute('role') === 'link' && !(el instanceof HTMLAnchorElement && el.href);
+
 function onSpace(e: KeyboardEvent): void {
   const target = e.target as HTMLElement | null;
-  if (e.key !== ' ' || e.repeat || !target || target.tabIndex < 0) return;
-  if (!SPACE_ROLES.has(target.getAttribute('role') ?? '')) return;
+  if (e.repeat || !target || target.tabIndex < 0) return;
+  const presses = isTextLink(target)
+    ? e.key === 'Enter' || e.key === ' '
+    : e.key === ' ' && SPACE_ROLES.has(target.getAttribute('role') ?? '');
+  if (!presses) return;
   e.preventDefault();
   target.click();
 }

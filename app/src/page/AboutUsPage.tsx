@@ -3,7 +3,7 @@
  * cancellation, the two agreements and the filing number.
  */
 import { useContext, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Config } from '@/config';
@@ -48,60 +48,68 @@ export function AboutUsPage() {
 
   return (
     <View style={styles.page} testID="about.page">
-      <View style={styles.top}>
-        <Image
-          source={img('assets/images/bg_login_top.png')}
-          resizeMode="stretch"
-          style={styles.topPicture}
-        />
-        <View style={{ height: statusBar }} />
-        <PageTitleBar title="关于我们" testID="about" onBack={() => Nav.pop()} />
-        <View style={styles.brand}>
-          <Image source={img('image/logo.png')} style={styles.logo} accessibilityLabel="栖衣" />
-          <Text style={styles.appName}>栖衣</Text>
-        </View>
-        <View style={styles.rows}>
-          <View style={styles.row}>
-            <Text style={styles.label}>当前版本</Text>
-            <Text style={styles.value}>{APP_VERSION}</Text>
+      {/* Scrolls in a short window (a browser zoomed in): the links at the bottom stay reachable. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <Image
+            source={img('assets/images/bg_login_top.png')}
+            resizeMode="stretch"
+            style={styles.topPicture}
+          />
+          <View style={{ height: statusBar }} />
+          <PageTitleBar title="关于我们" testID="about" onBack={() => Nav.pop()} />
+          <View style={styles.brand}>
+            <Image source={img('image/logo.png')} style={styles.logo} accessibilityLabel="栖衣" />
+            <Text style={styles.appName}>栖衣</Text>
           </View>
-          <View style={styles.divider} />
-          {copyRow('联系电话', view.phone, '电话', 'about.phone')}
-          <View style={styles.divider} />
-          {copyRow('客服邮箱', view.email, '邮箱', 'about.email')}
+          <View style={styles.rows}>
+            <View style={styles.row}>
+              <Text style={styles.label}>当前版本</Text>
+              <Text style={styles.value}>{APP_VERSION}</Text>
+            </View>
+            <View style={styles.divider} />
+            {copyRow('联系电话', view.phone, '电话', 'about.phone')}
+            <View style={styles.divider} />
+            {copyRow('客服邮箱', view.email, '邮箱', 'about.email')}
+          </View>
         </View>
-      </View>
 
-      <View style={styles.band} />
-      <Pressable
-        style={({ pressed }) => [styles.cancelRow, pressed && styles.pressed]}
-        onPress={state.askCancelAccount}
-        accessibilityRole="button"
-        testID="about.cancel"
-      >
-        <Text style={styles.label}>注销账号</Text>
-        <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
-      </Pressable>
+        <View style={styles.band} />
+        <Pressable
+          style={({ pressed }) => [styles.cancelRow, pressed && styles.pressed]}
+          onPress={state.askCancelAccount}
+          accessibilityRole="button"
+          testID="about.cancel"
+        >
+          <Text style={styles.label}>注销账号</Text>
+          <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />
+        </Pressable>
 
-      <View style={styles.rest}>
-        <View style={styles.links}>
-          <Text onPress={state.openTerms} style={styles.terms} accessibilityRole="link" testID="about.terms">
-            用户协议
-          </Text>
-          <Text style={styles.linkGap}>{'  '}</Text>
-          <Text
-            onPress={state.openPrivacy}
-            style={styles.privacy}
-            accessibilityRole="link"
-            testID="about.privacy"
-          >
-            隐私政策
+        <View style={styles.rest}>
+          <View style={styles.links}>
+            <Text
+              onPress={state.openTerms}
+              style={styles.terms}
+              accessibilityRole="link"
+              testID="about.terms"
+            >
+              用户协议
+            </Text>
+            <Text style={styles.linkGap}>{'  '}</Text>
+            <Text
+              onPress={state.openPrivacy}
+              style={styles.privacy}
+              accessibilityRole="link"
+              testID="about.privacy"
+            >
+              隐私政策
+            </Text>
+          </View>
+          <Text onPress={state.openIcpLookup} style={styles.icp} accessibilityRole="link" testID="about.icp">
+            ICP备案号：{Config.icpNumber}
           </Text>
         </View>
-        <Text onPress={state.openIcpLookup} style={styles.icp} accessibilityRole="link" testID="about.icp">
-          ICP备案号：{Config.icpNumber}
-        </Text>
-      </View>
+      </ScrollView>
 
       <ConfirmDialog
         visible={view.cancelAsked}
@@ -118,6 +126,8 @@ export function AboutUsPage() {
 
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1 },
   top: { backgroundColor: 'white' },
   topPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: h(260) },
   brand: { alignItems: 'center', paddingTop: h(24), paddingBottom: h(28) },
@@ -133,7 +143,7 @@ const styles = scaledStyles(() => ({
   row: { height: h(48), flexDirection: 'row', alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
   label: { flex: 1, fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
-  value: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  value: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
   copy: { marginLeft: w(8), padding: 2 },
   copyIcon: { width: w(16), height: w(16) },
   band: { height: h(10), backgroundColor: AppColors.color_FFF7F7F7 },
@@ -148,8 +158,8 @@ const styles = scaledStyles(() => ({
   arrow: { width: w(16), height: w(16) },
   rest: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: h(30) },
   links: { flexDirection: 'row', alignItems: 'center' },
-  terms: { fontSize: sp(13), color: AppColors.login_86_FF4090F7 },
+  terms: { fontSize: sp(13), color: AppColors.color_FF0A6BE8 },
   linkGap: { fontSize: sp(13) },
   privacy: { fontSize: sp(13), color: AppColors.login_title_FF1A1A1A },
-  icp: { marginTop: h(8), fontSize: sp(12), color: AppColors.login_title_501A1A1A },
+  icp: { marginTop: h(8), fontSize: sp(12), color: AppColors.color_A01A1A1A },
 }));

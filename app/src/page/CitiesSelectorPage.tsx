@@ -265,7 +265,7 @@ const styles = scaledStyles(() => ({
   locatedOff: { color: AppColors.color_FF8C8C8C },
   relocate: { flexDirection: 'row', alignItems: 'center' },
   relocateIcon: { width: w(16), height: w(16), marginRight: w(4) },
-  relocateText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
+  relocateText: { fontSize: sp(14), color: AppColors.color_FF0A6BE8 },
   body: { flex: 1, backgroundColor: 'white' },
   letterHeader: {
     height: HEADER(),
@@ -300,7 +300,7 @@ const styles = scaledStyles(() => ({
     lineHeight: sp(17),
     width: w(20),
     textAlign: 'center',
-    color: AppColors.login_86_FF4090F7,
+    color: AppColors.color_FF0A6BE8,
     fontWeight: '600',
   },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },

@@ -201,7 +201,7 @@ const styles = scaledStyles(() => ({
   listContent: { paddingTop: w(16), paddingBottom: w(4) },
   city: { flexDirection: 'row', alignItems: 'center', maxWidth: w(140) },
   cityIcon: { width: w(16), height: w(16), marginRight: w(4) },
-  cityName: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  cityName: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
   inputCard: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -226,8 +226,8 @@ const styles = scaledStyles(() => ({
     lineHeight: INPUT_MIN(),
     color: AppColors.login_title_FF1A1A1A,
     textAlignVertical: 'center',
-    // The web's text area draws an outline and a resize handle of its own.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none', resize: 'none' } as object) : null),
+    // The web's text area draws a resize handle of its own.
+    ...(Platform.OS === 'web' ? ({ resize: 'none' } as object) : null),
   },
   sendArea: { height: h(56), minWidth: w(44), alignItems: 'center', justifyContent: 'center' },
   sendIcon: { width: w(36), height: w(36) },

@@ -69,7 +69,7 @@ export function LoginPage() {
       <CoverPicture path="assets/images/bg_login_top.png" style={styles.top} />
       <KeyboardRoom style={styles.fill}>
         <ScrollArea style={styles.fill} contentContainerStyle={styles.content}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading" aria-level={1}>
             登录注册
           </Text>
 
@@ -125,6 +125,9 @@ export function LoginPage() {
               onPress={state.requestCode}
               hitSlop={10}
               accessibilityRole="button"
+              // Inactive until the number is complete and while the countdown runs: a tap does
+              // nothing then, and its pale caption is that of a control not in use.
+              disabled={!canAskCode}
               testID="login.code.button"
             >
               <Text style={[styles.codeButton, canAskCode ? styles.accent : styles.hint]}>
@@ -169,7 +172,7 @@ export function LoginPage() {
         </ScrollArea>
       </KeyboardRoom>
 
-      <BottomSheet visible={view.sheetVisible} onClose={state.closeSheet} testID="login.sheet">
+      <BottomSheet visible={view.sheetVisible} onClose={state.closeSheet} label="用户使用协议" testID="login.sheet">
         <View style={styles.sheet}>
           <Text style={styles.sheetTitle}>用户使用协议</Text>
           <AgreementText state={state} style={styles.sheetText} />
@@ -273,7 +276,7 @@ const styles = scaledStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', height: h(48) },
   codeRow: { marginTop: h(22) },
   prefix: { flexDirection: 'row', alignItems: 'center', marginRight: w(14) },
-  prefixText: { fontSize: sp(17), fontWeight: '600', color: AppColors.login_86_FF4090F7 },
+  prefixText: { fontSize: sp(17), fontWeight: '600', color: AppColors.color_FF0A6BE8 },
   prefixArrow: { width: w(12), height: w(12), marginLeft: w(3) },
   input: {
     flex: 1,
@@ -281,19 +284,17 @@ const styles = scaledStyles(() => ({
     color: AppColors.login_title_FF1A1A1A,
     paddingVertical: 0,
     height: h(48),
-    outlineWidth: 0,
-    outlineStyle: 'solid',
   },
   clear: { width: w(18), height: w(18), marginLeft: w(8) },
   codeButton: { fontSize: sp(15), marginLeft: w(12) },
-  accent: { color: AppColors.login_86_FF4090F7 },
+  accent: { color: AppColors.color_FF0A6BE8 },
   hint: { color: AppColors.login_title_321A1A1A },
   track: { height: 1, backgroundColor: AppColors.login_title_321A1A1A, overflow: 'visible' },
   fillLine: { height: 2, marginTop: -0.5, backgroundColor: AppColors.color_58a1f9, borderRadius: 1 },
   agreeRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: h(22) },
   box: { width: w(16), height: w(16), marginTop: sp(2), marginRight: w(8) },
-  agreeText: { flex: 1, fontSize: sp(13), lineHeight: sp(20), color: AppColors.login_title_501A1A1A },
-  link: { color: AppColors.color_2081F7 },
+  agreeText: { flex: 1, fontSize: sp(13), lineHeight: sp(20), color: AppColors.color_A01A1A1A },
+  link: { color: AppColors.color_FF0865D7 },
   loginButton: { height: h(48), marginTop: h(40) },
   loginLabel: { color: 'white', fontSize: sp(17) },
   sheet: { paddingHorizontal: w(28), paddingTop: h(26), paddingBottom: h(24) },
@@ -307,7 +308,7 @@ const styles = scaledStyles(() => ({
   sheetText: {
     fontSize: sp(14),
     lineHeight: sp(22),
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
     textAlign: 'center',
     marginBottom: h(28),
   },

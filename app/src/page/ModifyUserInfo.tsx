@@ -180,7 +180,7 @@ const styles = scaledStyles(() => ({
   },
   avatarBadgeText: { color: 'white', fontSize: sp(10) },
   nicknameBox: { flex: 1, marginLeft: w(16) },
-  nicknameLabel: { fontSize: sp(12), color: AppColors.login_title_501A1A1A },
+  nicknameLabel: { fontSize: sp(12), color: AppColors.color_A01A1A1A },
   nicknameInput: {
     marginTop: h(6),
     paddingVertical: h(6),

@@ -19,7 +19,7 @@ import { type UserStyleData } from '@/bean/UserStyleEntity';
 import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
-import { useFocusTrap } from '@/ui/keyboard';
+import { useFocusTrap, webModal } from '@/ui/keyboard';
 import { GradientButton } from '@/uitl/GradientButton';
 import { DatePickerSheet } from '@/widget/DatePickerSheet';
 import { FormRow, NumberField, SexChoice, ValueArrow } from '@/widget/FormRows';
@@ -47,6 +47,9 @@ export function ProfilePanel({
       style={styles.dim}
       testID={`profile.panel.${step === 'profile' ? 1 : 2}`}
       accessibilityViewIsModal
+      role="dialog"
+      aria-label="完善资料"
+      {...webModal}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel}>
@@ -56,7 +59,7 @@ export function ProfilePanel({
             resizeMode="cover"
           />
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={2}>
               完善资料
             </Text>
             <Text style={styles.stepNow}>{step === 'profile' ? '1' : '2'}</Text>
@@ -235,7 +238,7 @@ const styles = scaledStyles(() => ({
   titleRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: pad(), paddingTop: h(28) },
   title: { fontSize: sp(22), fontWeight: '700', color: AppColors.login_title_FF1A1A1A, marginRight: w(8) },
   stepNow: { fontSize: sp(20), fontWeight: '700', color: AppColors.login_86_FF4090F7, lineHeight: sp(28) },
-  stepAll: { fontSize: sp(13), color: AppColors.login_title_501A1A1A, lineHeight: sp(24) },
+  stepAll: { fontSize: sp(13), color: AppColors.color_A01A1A1A, lineHeight: sp(24) },
   tip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -267,11 +270,11 @@ const styles = scaledStyles(() => ({
     marginBottom: h(10),
   },
   count: { flexDirection: 'row', alignItems: 'baseline' },
-  countLabel: { fontSize: sp(13), color: AppColors.login_title_501A1A1A },
+  countLabel: { fontSize: sp(13), color: AppColors.color_A01A1A1A },
   countValue: {
     fontSize: sp(20),
     fontWeight: '700',
-    color: AppColors.login_86_FF4090F7,
+    color: AppColors.color_FF0A6BE8,
     marginHorizontal: w(2),
   },
   grid: {

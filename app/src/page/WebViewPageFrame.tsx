@@ -144,7 +144,7 @@ const styles = scaledStyles(() => ({
   hint: {
     marginTop: h(8),
     fontSize: sp(13),
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
     textAlign: 'center',
   },
   button: {
@@ -158,5 +158,5 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  buttonText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
+  buttonText: { fontSize: sp(14), color: AppColors.color_FF0A6BE8 },
 }));

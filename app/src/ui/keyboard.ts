@@ -20,3 +20,9 @@ export const insetFocusRing: ViewStyle = {};
 
 /** In the browser a mouse wheel over `ref`'s view scrolls a sideways strip inside it (a tab bar). */
 export function useSidewaysWheel(_ref: RefObject<View | null>): void {}
+
+/**
+ * For a dialog's own box in the browser, where `accessibilityViewIsModal` says nothing: the page
+ * around it is out of a screen reader's reach. Phones keep their own modal rule.
+ */
+export const webModal: { 'aria-modal'?: boolean } = {};

@@ -33,6 +33,13 @@ function focusInto(node: HTMLElement, last = false): void {
   }
 }
 
+/** Focus on the box itself, drawn without a ring: the next Tab reaches its first control. */
+function focusBox(node: HTMLElement): void {
+  if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
+  node.style.outline = 'none';
+  node.focus({ preventScroll: true });
+}
+
 function onKeyDown(e: KeyboardEvent): void {
   const trap = traps[traps.length - 1];
   if (!trap) return;
@@ -83,8 +90,10 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean, onEsc
       document.addEventListener('keydown', onKeyDown, true);
       document.addEventListener('focusin', onFocusIn);
     }
-    // Only when the keyboard is in use: a tap does not draw a ring in the new sheet.
     if (before && before !== document.body) focusInto(node);
+    // Risen by itself (the consent sheet at start, the profile panel) with nothing focused: the
+    // box takes the focus, or a screen reader and the Tab key would stay on the page under it.
+    else focusBox(node);
     return () => {
       traps.splice(traps.indexOf(trap), 1);
       if (!traps.length) {
@@ -147,12 +156,13 @@ export function useInert(ref: RefObject<View | null>, inert: boolean): void {
     if (back?.isConnected) back.focus({ preventScroll: true });
     else if (first && focusFromCovered) {
       focusFromCovered = false;
-      if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
-      node.style.outline = 'none';
-      node.focus({ preventScroll: true });
+      focusBox(node);
     }
   }, [ref, inert]);
 }
+
+/** The page around the dialog is out of a screen reader's reach (see keyboard.ts). */
+export const webModal: { 'aria-modal'?: boolean } = { 'aria-modal': true };
 
 /** For a control at the page's edge: its focus ring is drawn inside it, where the page does not clip it. */
 export const insetFocusRing: ViewStyle = { outlineOffset: -3 } as ViewStyle;
@@ -178,7 +188,8 @@ export function useSidewaysWheel(ref: RefObject<View | null>): void {
       if (e.ctrlKey || e.metaKey || e.shiftKey || Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
       const strip = sidewaysScroller(e.target as HTMLElement, node);
       if (!strip) return;
-      const step = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * strip.clientWidth : e.deltaY;
+      const step =
+        e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * strip.clientWidth : e.deltaY;
       const to = Math.max(0, Math.min(strip.scrollWidth - strip.clientWidth, strip.scrollLeft + step));
       if (Math.abs(to - strip.scrollLeft) < 0.5) return;
       e.preventDefault();

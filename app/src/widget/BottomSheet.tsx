@@ -12,11 +12,13 @@ import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { scaledStyles, w } from '@/help/ScreenUtil';
 import { useOverlayBack } from '@/ui/backAction';
-import { useFocusTrap } from '@/ui/keyboard';
+import { useFocusTrap, webModal } from '@/ui/keyboard';
 
 export interface BottomSheetProps {
   visible: boolean;
   onClose: () => void;
+  /** What a screen reader calls the sheet: its title. */
+  label: string;
   children: ReactNode;
   testID?: string;
 }
@@ -25,7 +27,7 @@ const IN_MS = 240;
 const OUT_MS = 180;
 const useNativeDriver = Platform.OS !== 'web';
 
-export function BottomSheet({ visible, onClose, children, testID }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, label, children, testID }: BottomSheetProps) {
   // Stays mounted while sliding out.
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
@@ -76,8 +78,13 @@ export function BottomSheet({ visible, onClose, children, testID }: BottomSheetP
       <Animated.View
         style={[styles.sheet, { paddingBottom: bottomInset, transform: [{ translateY }] }]}
         onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+        role="dialog"
+        aria-label={label}
+        {...webModal}
       >
-        <View ref={panel}>{children}</View>
+        <View ref={panel} style={styles.panel}>
+          {children}
+        </View>
       </Animated.View>
     </View>
   );
@@ -94,5 +101,9 @@ const styles = scaledStyles(() => ({
     borderTopLeftRadius: w(16),
     borderTopRightRadius: w(16),
     overflow: 'hidden',
+    // Never taller than the window (a short one, a browser zoomed in): a tall sheet's content
+    // shrinks to fit and scrolls inside, its title stays in sight.
+    maxHeight: '100%',
   },
+  panel: { flexShrink: 1 },
 }));

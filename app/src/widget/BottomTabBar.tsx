@@ -79,5 +79,5 @@ const styles = scaledStyles(() => ({
   icon: { width: w(24), height: w(24) },
   label: { fontSize: sp(10), marginTop: h(2) },
   labelOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
-  labelOff: { color: AppColors.login_title_501A1A1A },
+  labelOff: { color: AppColors.color_A01A1A1A },
 }));

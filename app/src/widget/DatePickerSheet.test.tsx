@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { type YMD } from '@/help/TimeUtil';
 
@@ -71,8 +71,7 @@ describe('DatePickerSheet', () => {
   it('follows a wheel scrolled to a row', () => {
     const { onConfirm } = open({ initial: { y: 2000, m: 6, d: 15 } });
     const years = screen.getByTestId('datePicker.年');
-    const scroller = years.findByType(ScrollView);
-    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * wheelRow() } } });
+    fireEvent.scroll(years, { nativeEvent: { contentOffset: { x: 0, y: (1990 - 1900) * wheelRow() } } });
     fireEvent.press(screen.getByText('确定'));
     expect(onConfirm).toHaveBeenCalledWith({ y: 1990, m: 6, d: 15 });
   });
@@ -110,18 +109,21 @@ describe('DatePickerSheet', () => {
 });
 
 describe('BottomSheet', () => {
-  it('closes on a tap on the dim layer and leaves once hidden', () => {
+  it('is a dialog named by its label; closes on a tap on the dim layer and leaves once hidden', () => {
     jest.useFakeTimers();
     const onClose = jest.fn();
     const { rerender } = render(
-      <BottomSheet visible onClose={onClose}>
+      <BottomSheet visible onClose={onClose} label="选择方式">
         <Text>内容</Text>
       </BottomSheet>,
     );
+    const dialog = screen.getByLabelText('选择方式');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveTextContent('内容');
     fireEvent.press(screen.getByLabelText('关闭弹窗'));
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(
-      <BottomSheet visible={false} onClose={onClose}>
+      <BottomSheet visible={false} onClose={onClose} label="选择方式">
         <Text>内容</Text>
       </BottomSheet>,
     );

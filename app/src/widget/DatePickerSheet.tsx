@@ -81,7 +81,7 @@ export function DatePickerSheet({
     if (visible) setOpenings((n) => n + 1);
   }
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="datePicker">
+    <BottomSheet visible={visible} onClose={onClose} label={title} testID="datePicker">
       <PickerBody
         key={openings}
         start={clampDate(initial ?? DEFAULT_START, ymdOf(latest))}
@@ -223,21 +223,22 @@ function Wheel({
   });
 
   return (
-    <View
-      ref={wheel}
-      style={[styles.wheel, { flex }]}
-      accessibilityLabel={label}
-      accessibilityRole="adjustable"
-      // A screen reader's swipe up/down steps the wheel as the arrow keys do.
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) => moveTo(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
-      aria-valuetext={index >= 0 ? `${values[index]}${unit}` : undefined}
-      focusable
-      tabIndex={0}
-      testID={`datePicker.${unit}`}
-    >
+    <View style={[styles.wheel, { flex }]}>
+      {/* The scrolling list is the control itself: focusable, it takes the keys. */}
       <ScrollView
-        ref={scroller}
+        ref={(node) => {
+          scroller.current = node;
+          wheel.current = node as unknown as View | null;
+        }}
+        accessibilityLabel={label}
+        accessibilityRole="adjustable"
+        // A screen reader's swipe up/down steps the wheel as the arrow keys do.
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(e) => moveTo(index + (e.nativeEvent.actionName === 'increment' ? 1 : -1))}
+        aria-valuetext={index >= 0 ? `${values[index]}${unit}` : undefined}
+        focusable
+        tabIndex={0}
+        testID={`datePicker.${unit}`}
         style={webSnapContainer}
         showsVerticalScrollIndicator={false}
         snapToInterval={wheelRow()}
@@ -249,18 +250,18 @@ function Wheel({
       >
         <View style={styles.pad} />
         {values.map((v, i) => (
-          <Pressable
+          // A row is only a tap target: the wheel around it is the one control that keyboards and
+          // screen readers reach, and a control inside a control would be announced twice.
+          <Text
             key={v}
             onPress={() => tap(i)}
-            style={[styles.row, webSnapRow]}
-            accessibilityRole="button"
-            focusable={false}
-            tabIndex={-1}
+            suppressHighlighting
+            accessible={false}
+            style={[styles.row, webSnapRow, i === index ? styles.chosen : styles.other]}
+            numberOfLines={1}
           >
-            <Text style={i === index ? styles.chosen : styles.other} numberOfLines={1}>
-              {`${v}${unit}`}
-            </Text>
-          </Pressable>
+            {`${v}${unit}`}
+          </Text>
         ))}
         <View style={styles.pad} />
       </ScrollView>
@@ -279,8 +280,8 @@ const styles = scaledStyles(() => ({
     borderBottomColor: AppColors.color_101A1A1A,
   },
   title: { fontSize: sp(16), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
-  cancel: { fontSize: sp(15), color: AppColors.login_title_501A1A1A },
-  confirm: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_86_FF4090F7 },
+  cancel: { fontSize: sp(15), color: AppColors.color_A01A1A1A },
+  confirm: { fontSize: sp(15), fontWeight: '600', color: AppColors.color_FF0A6BE8 },
   wheels: {
     flexDirection: 'row',
     height: wheelRow() * VISIBLE_ROWS,
@@ -298,7 +299,7 @@ const styles = scaledStyles(() => ({
   },
   wheel: { height: wheelRow() * VISIBLE_ROWS },
   pad: { height: wheelRow() * PAD_ROWS },
-  row: { height: wheelRow(), alignItems: 'center', justifyContent: 'center' },
+  row: { height: wheelRow(), lineHeight: wheelRow(), textAlign: 'center' },
   chosen: { fontSize: sp(17), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
-  other: { fontSize: sp(15), color: AppColors.login_title_501A1A1A },
+  other: { fontSize: sp(15), color: AppColors.color_A01A1A1A },
 }));

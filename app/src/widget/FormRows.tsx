@@ -51,15 +51,20 @@ export function FormRow({
 
 const Arrow = () => <Image source={img('assets/images/icon_right_to.png')} style={styles.arrow} />;
 
-/** The value (or the grey placeholder while there is none) and the arrow; a tap opens the picker. */
+/**
+ * The value (or the grey placeholder while there is none) and the arrow; a tap opens the picker.
+ * With neither shown, the button is named by its row's `label`.
+ */
 export function ValueArrow({
   value,
   placeholder,
+  label,
   onPress,
   testID,
 }: {
   value: string;
   placeholder: string;
+  label?: string;
   onPress: () => void;
   testID: string;
 }) {
@@ -68,7 +73,7 @@ export function ValueArrow({
       onPress={onPress}
       style={styles.tap}
       accessibilityRole="button"
-      accessibilityLabel={value || placeholder}
+      accessibilityLabel={value || placeholder || label}
       testID={testID}
     >
       <Text style={[styles.text, !value && styles.hint]} numberOfLines={1} testID={`${testID}.text`}>
@@ -189,12 +194,10 @@ const styles = scaledStyles(() => ({
     color: AppColors.login_title_FF1A1A1A,
     textAlign: 'right',
     paddingVertical: 0,
-    outlineWidth: 0,
-    outlineStyle: 'solid',
   },
   sexes: { flexDirection: 'row', alignItems: 'center' },
   radio: { flexDirection: 'row', alignItems: 'center', marginLeft: w(22) },
   radioIcon: { width: w(16), height: w(16), marginRight: w(6) },
-  chosen: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
-  other: { color: AppColors.login_title_501A1A1A },
+  chosen: { color: AppColors.color_FF0A6BE8, fontWeight: '600' },
+  other: { color: AppColors.color_A01A1A1A },
 }));

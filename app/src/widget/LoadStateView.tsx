@@ -66,7 +66,7 @@ export function LoadStateView<T>({
 
 const styles = scaledStyles(() => ({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: h(40) },
-  text: { fontSize: sp(14), color: AppColors.login_title_501A1A1A, textAlign: 'center' },
+  text: { fontSize: sp(14), color: AppColors.color_A01A1A1A, textAlign: 'center' },
   retry: {
     marginTop: h(14),
     paddingHorizontal: w(22),
@@ -76,5 +76,5 @@ const styles = scaledStyles(() => ({
     borderColor: AppColors.login_86_FF4090F7,
   },
   pressed: { backgroundColor: AppColors.color_FFF7F7F7 },
-  retryText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
+  retryText: { fontSize: sp(14), color: AppColors.color_FF0A6BE8 },
 }));

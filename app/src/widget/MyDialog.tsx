@@ -11,7 +11,7 @@ import { AppColors } from '@/help/AppColors';
 import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useOverlayBack } from '@/ui/backAction';
-import { useFocusTrap } from '@/ui/keyboard';
+import { useFocusTrap, webModal } from '@/ui/keyboard';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -40,7 +40,14 @@ export function ConfirmDialog({
   if (!visible) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID={testID}>
-      <View ref={card} style={confirm.card} accessibilityViewIsModal accessibilityRole="alert">
+      <View
+        ref={card}
+        style={confirm.card}
+        accessibilityViewIsModal
+        role="alertdialog"
+        aria-label={title}
+        {...webModal}
+      >
         <Text style={confirm.title}>{title}</Text>
         <Text style={confirm.message}>{message}</Text>
         <View style={confirm.actions}>
@@ -87,7 +94,14 @@ export function MyDialog({ visible, onClose }: MyDialogProps) {
         accessibilityLabel="关闭提示"
         testID="tip.dim"
       />
-      <View ref={box} style={tip.box} accessibilityViewIsModal>
+      <View
+        ref={box}
+        style={tip.box}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-label="温馨提示"
+        {...webModal}
+      >
         <View style={tip.card}>
           <Text style={tip.title}>温馨提示</Text>
           <Text style={tip.message}>
@@ -137,7 +151,7 @@ const confirm = scaledStyles(() => ({
     textAlign: 'center',
     fontSize: sp(15),
     lineHeight: sp(22),
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
   },
   actions: {
     flexDirection: 'row',
@@ -148,9 +162,9 @@ const confirm = scaledStyles(() => ({
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: AppColors.color_FFF7F7F7 },
   split: { width: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
-  cancelText: { fontSize: sp(16), color: AppColors.login_title_501A1A1A },
-  confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_86_FF4090F7 },
-  destructive: { color: AppColors.color_FFFE3A2F },
+  cancelText: { fontSize: sp(16), color: AppColors.color_A01A1A1A },
+  confirmText: { fontSize: sp(16), fontWeight: '700', color: AppColors.color_FF0A6BE8 },
+  destructive: { color: AppColors.color_FFE20D01 },
 }));
 
 const tip = scaledStyles(() => ({
@@ -172,7 +186,7 @@ const tip = scaledStyles(() => ({
     fontSize: sp(13),
     lineHeight: sp(19),
     fontWeight: '700',
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
   },
   example: { width: w(110), height: w(110) },
   top: { position: 'absolute', top: w(10), width: w(72), height: w(72) },

@@ -34,7 +34,9 @@ export function PageTitleBar({
       >
         <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
       <View style={styles.back} />
     </Bar>
   );

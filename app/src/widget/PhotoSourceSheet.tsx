@@ -39,7 +39,7 @@ export function PhotoSourceSheet({
   testID = 'photo.source',
 }: PhotoSourceSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID={testID}>
+    <BottomSheet visible={visible} onClose={onClose} label={title} testID={testID}>
       <View style={styles.titleRow}>
         <Text style={styles.title}>{title}</Text>
       </View>

@@ -4,7 +4,7 @@
  * category's sub-categories); `SceneTag` and `SeasonTag` toggle. The screen keeps what is chosen:
  * a tag view only draws it and reports taps.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type WardPreviewDataCateSecCate } from '@/bean/WardPreviewEntity';
 import { AppColors } from '@/help/AppColors';
@@ -12,7 +12,7 @@ import { w } from '@/help/ScreenUtil';
 
 // The palette's nearest to the tags' design: a light blue tint and the accent blue when chosen.
 const TAG_ON_GROUND = AppColors.color_30459BF7;
-const TAG_ON_TEXT = AppColors.color_2081F7;
+const TAG_ON_TEXT = AppColors.color_FF0865D7;
 const TAG_OFF_GROUND = AppColors.color_FFF7F7F7;
 const TAG_OFF_TEXT = AppColors.login_title_FF1A1A1A;
 
@@ -46,7 +46,8 @@ export function pickPoint(item: TagItem, size: TagBoxSize, onPress: () => void, 
           },
         ]}
         accessibilityRole="button"
-        accessibilityState={{ selected: on }}
+        // A browser names a chosen toggle "pressed"; phones' readers say "selected".
+        {...(Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } })}
         testID={testID}
       >
         <Text

@@ -120,7 +120,7 @@ const styles = scaledStyles(() => ({
   barContent: { paddingHorizontal: w(16) },
   tab: { width: 'auto', minWidth: w(28), padding: 0, height: h(44), minHeight: h(44) },
   on: { fontSize: sp(15), fontWeight: '600', color: AppColors.login_title_FF1A1A1A },
-  off: { fontSize: sp(15), fontWeight: '400', color: AppColors.login_title_501A1A1A },
+  off: { fontSize: sp(15), fontWeight: '400', color: AppColors.color_A01A1A1A },
   page: { flex: 1, backgroundColor: 'white' },
   placeholder: { flex: 1, backgroundColor: 'white' },
 }));

@@ -50,7 +50,7 @@ export function TabTitleBar({
     <View style={[styles.bar, { paddingTop: top }]} testID={testID}>
       <View style={styles.row}>
         <TabAvatar avatar={avatar} testID={testID ? `${testID}.avatar` : undefined} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
           {title}
         </Text>
         <View style={styles.right}>{right}</View>

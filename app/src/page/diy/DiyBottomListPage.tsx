@@ -145,7 +145,8 @@ const styles = scaledStyles(() => ({
     height: h(36),
     borderRadius: 50,
     justifyContent: 'center',
-    backgroundColor: AppColors.color_FF459BF7,
+    // The darker blue: white on the palette's #459BF7 is too faint to read.
+    backgroundColor: AppColors.color_FF096FDC,
   },
   composeText: { fontSize: sp(14), color: 'white', fontWeight: '600' },
 }));

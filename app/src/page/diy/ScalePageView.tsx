@@ -162,8 +162,8 @@ export function ScalePageView() {
 const styles = scaledStyles(() => ({
   // A little wider than the bar's side, so the caption stays on one line.
   add: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, marginLeft: -w(12) },
-  addPlus: { fontSize: sp(17), color: AppColors.login_86_FF4090F7, marginRight: w(2), fontWeight: '600' },
-  addText: { fontSize: sp(14), color: AppColors.login_86_FF4090F7 },
+  addPlus: { fontSize: sp(17), color: AppColors.color_FF0A6BE8, marginRight: w(2), fontWeight: '600' },
+  addText: { fontSize: sp(14), color: AppColors.color_FF0A6BE8 },
   work: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7, padding: w(10) },
   boardBox: { flex: 1, borderRadius: w(6), overflow: 'hidden', backgroundColor: 'white' },
   tools: {
@@ -188,7 +188,7 @@ const styles = scaledStyles(() => ({
   tool: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', borderRadius: h(20) },
   toolPressed: { backgroundColor: AppColors.color_FFF7F7F7 },
   toolText: { fontSize: sp(13), color: AppColors.login_title_FF1A1A1A },
-  toolStrong: { color: AppColors.login_86_FF4090F7, fontWeight: '600' },
+  toolStrong: { color: AppColors.color_FF0A6BE8, fontWeight: '600' },
   toolDisabled: { color: AppColors.login_title_321A1A1A },
   bottom: {
     height: h(48),

@@ -171,7 +171,7 @@ const styles = scaledStyles(() => ({
   },
   emptyText: {
     fontSize: sp(14),
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
     textAlign: 'center',
     lineHeight: sp(22),
   },

@@ -136,7 +136,7 @@ describe('the personal centre', () => {
     const callsBefore = proxy.paths().length;
     fireEvent.press(screen.getByText('注销账号'));
     expect(screen.getByText(CANCEL_ACCOUNT_TEXT)).toBeTruthy();
-    expect(screen.getByText('确定')).toHaveStyle({ color: AppColors.color_FFFE3A2F });
+    expect(screen.getByText('确定')).toHaveStyle({ color: AppColors.color_FFE20D01 });
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('screen LoginPage')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -39,7 +39,9 @@ export function PersonalCenterPage() {
       />
       <View style={{ height: statusBar }} />
       <View style={styles.titleRow}>
-        <Text style={styles.title}>个人中心</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          个人中心
+        </Text>
         <Pressable
           style={styles.close}
           onPress={() => Nav.pop()}
@@ -130,20 +132,22 @@ export function PersonalCenterPage() {
           onPress={() => void Nav.push('WardStatsPage')}
           testID="personal.stats"
         />
+        {/* The button stays at the bottom while there is room and scrolls with the rows when
+            there is not (a short window, a browser zoomed in): it never covers them. */}
+        <View style={styles.push} />
+        <View style={styles.signOut}>
+          <GradientButton
+            colors={[AppColors.color_FF3ebff1, AppColors.color_FF3493f6]}
+            width={Infinity}
+            borderRadius={50}
+            splashEnabled
+            label={<Text style={styles.signOutText}>退出登录</Text>}
+            onPressed={state.askSignOut}
+            testID="personal.signout"
+          />
+        </View>
+        <View style={styles.bottomSpace} />
       </ScrollView>
-
-      <View style={styles.signOut}>
-        <GradientButton
-          colors={[AppColors.color_FF3ebff1, AppColors.color_FF3493f6]}
-          width={Infinity}
-          borderRadius={50}
-          splashEnabled
-          label={<Text style={styles.signOutText}>退出登录</Text>}
-          onPressed={state.askSignOut}
-          testID="personal.signout"
-        />
-      </View>
-      <View style={styles.bottomSpace} />
 
       <ConfirmDialog
         visible={view.signOutAsked}
@@ -167,7 +171,8 @@ const styles = scaledStyles(() => ({
   close: { width: w(50), height: h(44), alignItems: 'center', justifyContent: 'center' },
   closeIcon: { width: w(22), height: w(22) },
   scroll: { flex: 1 },
-  column: { paddingHorizontal: w(24) },
+  column: { flexGrow: 1, paddingHorizontal: w(24) },
+  push: { flexGrow: 1 },
   header: { height: h(80), flexDirection: 'row', alignItems: 'center' },
   avatarRing: {
     width: avatarSize(),
@@ -183,7 +188,7 @@ const styles = scaledStyles(() => ({
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: sp(17), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
   sexIcon: { width: 16, height: 16, marginLeft: w(6) },
-  phone: { marginTop: h(6), fontSize: sp(13), color: AppColors.login_title_501A1A1A },
+  phone: { marginTop: h(6), fontSize: sp(13), color: AppColors.color_A01A1A1A },
   weatherBox: { width: w(100), alignItems: 'flex-end', justifyContent: 'center' },
   weatherIcon: { width: w(64), height: w(64) },
   cards: { flexDirection: 'row', marginTop: h(20) },
@@ -202,14 +207,14 @@ const styles = scaledStyles(() => ({
   },
   cardGap: { width: w(15) },
   count: { fontSize: sp(20), fontWeight: '700', color: AppColors.login_title_FF1A1A1A, minHeight: sp(26) },
-  cardCaption: { marginTop: h(4), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
+  cardCaption: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_A01A1A1A },
   row: { height: h(48), flexDirection: 'row', alignItems: 'center' },
   firstRow: { marginTop: h(18) },
   rowPressed: { opacity: 0.6 },
   rowIcon: { width: 20, height: 20, tintColor: AppColors.login_title_FF1A1A1A },
   rowCaption: { flex: 1, marginLeft: w(12), fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
   arrow: { width: w(16), height: w(16) },
-  signOut: { height: h(54), marginHorizontal: w(24), flexDirection: 'row' },
+  signOut: { height: h(54), flexDirection: 'row' },
   signOutText: { color: 'white', fontSize: sp(17) },
   bottomSpace: { height: h(80) },
 }));

@@ -208,8 +208,8 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   totalValue: { fontSize: sp(18), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
-  totalCaption: { marginTop: h(4), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
-  note: { marginTop: h(10), fontSize: sp(12), color: AppColors.login_title_501A1A1A, textAlign: 'center' },
+  totalCaption: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_A01A1A1A },
+  note: { marginTop: h(10), fontSize: sp(12), color: AppColors.color_A01A1A1A, textAlign: 'center' },
   section: { marginTop: h(18) },
   sectionTitle: {
     fontSize: sp(15),
@@ -226,5 +226,5 @@ const styles = scaledStyles(() => ({
     backgroundColor: AppColors.color_FFF7F7F7,
   },
   garmentTitle: { marginTop: h(4), fontSize: sp(12), color: AppColors.login_title_FF1A1A1A },
-  garmentCaption: { fontSize: sp(11), color: AppColors.login_86_FF4090F7 },
+  garmentCaption: { fontSize: sp(11), color: AppColors.color_FF0A6BE8 },
 }));

@@ -170,10 +170,11 @@ function DaySheet({ state }: { state: WearCalendarState }) {
   const entries =
     view.entries.kind === 'ready' || view.entries.kind === 'loading' ? (view.entries.data ?? []) : [];
   const ofDay = day ? entriesOn(entries, day) : [];
+  const title = day ? `${dayLabel(day)}${day > today ? '（计划）' : ''}` : '';
   return (
-    <BottomSheet visible={day !== null} onClose={state.closeDay} testID="wear.sheet">
+    <BottomSheet visible={day !== null} onClose={state.closeDay} label={title} testID="wear.sheet">
       <View style={styles.sheet}>
-        <Text style={styles.sheetTitle}>{day ? `${dayLabel(day)}${day > today ? '（计划）' : ''}` : ''}</Text>
+        <Text style={styles.sheetTitle}>{title}</Text>
         {sheet === 'entries' ? (
           <>
             <ScrollView style={styles.sheetList}>
@@ -352,7 +353,7 @@ const styles = scaledStyles(() => ({
     textAlign: 'center',
   },
   week: { flexDirection: 'row', paddingHorizontal: w(8) },
-  weekday: { height: h(28), textAlign: 'center', fontSize: sp(12), color: AppColors.login_title_501A1A1A },
+  weekday: { height: h(28), textAlign: 'center', fontSize: sp(12), color: AppColors.color_A01A1A1A },
   body: { flex: 1 },
   cell: { flex: 1, height: h(64), alignItems: 'center' },
   dayNumber: {
@@ -362,7 +363,8 @@ const styles = scaledStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  todayNumber: { backgroundColor: AppColors.login_86_FF4090F7 },
+  // The darker blue: white on the palette's #4090F7 is too faint to read.
+  todayNumber: { backgroundColor: AppColors.color_FF0A6BE8 },
   dayText: { fontSize: sp(12), color: AppColors.login_title_FF1A1A1A },
   todayText: { color: 'white', fontWeight: '700' },
   cellPicture: {
@@ -388,9 +390,9 @@ const styles = scaledStyles(() => ({
     right: w(2),
     bottom: h(2),
     fontSize: sp(10),
-    color: AppColors.login_86_FF4090F7,
+    color: AppColors.color_FF0A6BE8,
   },
-  hint: { marginTop: h(12), textAlign: 'center', fontSize: sp(12), color: AppColors.login_title_321A1A1A },
+  hint: { marginTop: h(12), textAlign: 'center', fontSize: sp(12), color: AppColors.color_A01A1A1A },
   sheet: { paddingHorizontal: w(16), paddingTop: h(16), paddingBottom: h(12) },
   sheetTitle: {
     fontSize: sp(16),
@@ -403,7 +405,7 @@ const styles = scaledStyles(() => ({
     paddingVertical: h(20),
     textAlign: 'center',
     fontSize: sp(14),
-    color: AppColors.login_title_501A1A1A,
+    color: AppColors.color_A01A1A1A,
   },
   entry: { height: h(60), flexDirection: 'row', alignItems: 'center' },
   entryPicture: {
@@ -415,11 +417,11 @@ const styles = scaledStyles(() => ({
   },
   entryText: { flex: 1, marginLeft: w(10) },
   entryTitle: { fontSize: sp(15), color: AppColors.login_title_FF1A1A1A },
-  tag: { marginTop: h(2), fontSize: sp(12), color: AppColors.login_86_FF4090F7 },
+  tag: { marginTop: h(2), fontSize: sp(12), color: AppColors.color_FF0A6BE8 },
   plannedTag: { color: AppColors.color_FFF78400 },
   smallButton: { paddingHorizontal: w(8), height: h(32), justifyContent: 'center' },
-  smallButtonText: { fontSize: sp(13), color: AppColors.login_86_FF4090F7 },
-  deleteText: { color: AppColors.color_FFFE3A2F },
+  smallButtonText: { fontSize: sp(13), color: AppColors.color_FF0A6BE8 },
+  deleteText: { color: AppColors.color_FFE20D01 },
   sheetButtons: { flexDirection: 'row', marginTop: h(12) },
   addButton: {
     flex: 1,
@@ -431,7 +433,7 @@ const styles = scaledStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  addText: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
   saveButton: { backgroundColor: AppColors.login_86_FF4090F7 },
   saveText: { color: 'white' },
   outfitGrid: { flexDirection: 'row', flexWrap: 'wrap' },

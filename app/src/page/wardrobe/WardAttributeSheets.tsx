@@ -117,7 +117,7 @@ function CategoryTabs({ state }: { state: WardDetailState }) {
   return (
     <View style={styles.cateBody}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabBar}>
-        <View style={styles.tabRow}>
+        <View style={styles.tabRow} accessibilityRole="tablist">
           {cateOptions.map((c, i) => (
             <Pressable
               key={c.key}
@@ -129,6 +129,7 @@ function CategoryTabs({ state }: { state: WardDetailState }) {
               style={styles.tab}
               accessibilityRole="tab"
               accessibilityState={{ selected: i === index }}
+              aria-selected={i === index}
               testID={`ward.sheet.cate.tab.${i}`}
             >
               <TCTab
@@ -224,13 +225,23 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
   const s = useStore(state.store);
   return (
     <>
-      <BottomSheet visible={s.sheet === 'cate'} onClose={state.closeSheet} testID="ward.sheet.cate">
+      <BottomSheet
+        visible={s.sheet === 'cate'}
+        onClose={state.closeSheet}
+        label="分类选择"
+        testID="ward.sheet.cate"
+      >
         <View style={{ height: h(300.5) }}>
           <SheetTitle title="分类选择" height={h(56)} />
           <CategoryTabs state={state} />
         </View>
       </BottomSheet>
-      <BottomSheet visible={s.sheet === 'season'} onClose={state.closeSheet} testID="ward.sheet.season">
+      <BottomSheet
+        visible={s.sheet === 'season'}
+        onClose={state.closeSheet}
+        label="季节选择"
+        testID="ward.sheet.season"
+      >
         <View style={{ minHeight: h(190.5) }}>
           <SheetTitle title="季节选择" subtitle="请选择适用季节，可多选" />
           <View style={styles.tags}>
@@ -243,7 +254,12 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
           <Buttons state={state} mode={1} height={h(65)} divider={false} />
         </View>
       </BottomSheet>
-      <BottomSheet visible={s.sheet === 'scene'} onClose={state.closeSheet} testID="ward.sheet.scene">
+      <BottomSheet
+        visible={s.sheet === 'scene'}
+        onClose={state.closeSheet}
+        label="场合选择"
+        testID="ward.sheet.scene"
+      >
         <View style={{ minHeight: h(196.5) }}>
           <SheetTitle title="场合选择" subtitle="请选择适用场合，可多选" />
           <View style={styles.tags}>
@@ -252,8 +268,13 @@ export function WardAttributeSheets({ state }: { state: WardDetailState }) {
           <Buttons state={state} mode={2} height={h(56)} divider />
         </View>
       </BottomSheet>
-      <BottomSheet visible={s.sheet === 'color'} onClose={state.closeSheet} testID="ward.sheet.color">
-        <View style={{ height: h(500.5) }}>
+      <BottomSheet
+        visible={s.sheet === 'color'}
+        onClose={state.closeSheet}
+        label="颜色选择"
+        testID="ward.sheet.color"
+      >
+        <View style={{ height: h(500.5), flexShrink: 1 }}>
           <SheetTitle title="颜色选择" subtitle="请选择靠近服装的颜色，最多三种" />
           <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
             {s.colorOptions.map((c, i) => (
@@ -279,7 +300,7 @@ const CELL_WIDTH = (375 - 32 - 18) / 3;
 const styles = scaledStyles(() => ({
   titleBox: { alignItems: 'center', paddingTop: h(18), paddingBottom: h(6) },
   title: { fontSize: sp(17), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
-  subtitle: { marginTop: h(6), fontSize: sp(13), fontWeight: '700', color: AppColors.login_title_501A1A1A },
+  subtitle: { marginTop: h(6), fontSize: sp(13), fontWeight: '700', color: AppColors.color_A01A1A1A },
   tags: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: w(16), paddingVertical: h(8) },
   divider: { height: 0.5, backgroundColor: AppColors.color_101A1A1A },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: w(8) },
@@ -303,7 +324,7 @@ const styles = scaledStyles(() => ({
   tab: {},
   tabText: { fontSize: sp(15) },
   tabOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
-  tabOff: { color: AppColors.login_title_501A1A1A, fontWeight: '400' },
+  tabOff: { color: AppColors.color_A01A1A1A, fontWeight: '400' },
   line: { position: 'absolute', backgroundColor: AppColors.color_FF459BF7 },
   pages: { flex: 1 },
   page: { paddingHorizontal: w(16), paddingTop: h(10), paddingBottom: h(16) },

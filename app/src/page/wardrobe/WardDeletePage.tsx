@@ -125,7 +125,7 @@ export function WardDeletePage() {
 
 const styles = scaledStyles(() => ({
   body: { flex: 1 },
-  allText: { fontSize: sp(15), color: AppColors.color_FF459BF7 },
+  allText: { fontSize: sp(15), color: AppColors.color_FF096FDC },
   gridContent: { paddingTop: w(8) },
   tickedShade: {
     position: 'absolute',
@@ -146,6 +146,6 @@ const styles = scaledStyles(() => ({
   },
   delete: { flexDirection: 'row', alignItems: 'center' },
   deleteIcon: { width: w(16), height: w(16), marginRight: w(4) },
-  deleteText: { fontSize: sp(15), color: AppColors.color_FFFE3A2F },
+  deleteText: { fontSize: sp(15), color: AppColors.color_FFE20D01 },
   deleteOff: { color: AppColors.color_30FE3A2F },
 }));

@@ -44,7 +44,7 @@ function TitleBar({
       >
         <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} testID="ward.detail.title">
+      <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1} testID="ward.detail.title">
         {title}
       </Text>
       <View style={styles.side}>
@@ -83,6 +83,7 @@ function Row({
       <ValueArrow
         value={value}
         placeholder=""
+        label={label}
         onPress={() => state.openSheet(sheet)}
         testID={`ward.detail.${sheet}`}
       />
@@ -255,7 +256,7 @@ const styles = scaledStyles(() => ({
   side: { width: w(80), alignItems: 'flex-end', paddingRight: w(16) },
   delete: { flexDirection: 'row', alignItems: 'center' },
   deleteIcon: { width: w(16), height: w(16), marginRight: w(3) },
-  deleteText: { fontSize: sp(15), color: AppColors.color_FFFE3A2F },
+  deleteText: { fontSize: sp(15), color: AppColors.color_FFE20D01 },
   divider: { height: 0.5, backgroundColor: AppColors.color_101A1A1A },
   list: { flex: 1 },
   picture: {

@@ -54,7 +54,7 @@ export function WardPageBar({
           <Text style={styles.cross}>×</Text>
         )}
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
+      <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1} testID={`${testID}.title`}>
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>

@@ -43,6 +43,7 @@ export function WardPreViewTabBottomPage({
     <View style={styles.row} testID={testID}>
       <View style={styles.left}>
         <FlatList
+          role="tablist"
           data={secCate as WardPreviewDataCateSecCate[]}
           keyExtractor={(s) => s.key}
           renderItem={({ item, index }) => (
@@ -106,7 +107,7 @@ const styles = scaledStyles(() => ({
     borderRadius: w(1.5),
     backgroundColor: AppColors.color_FF459BF7,
   },
-  subText: { fontSize: sp(14), color: AppColors.login_title_501A1A1A },
+  subText: { fontSize: sp(14), color: AppColors.color_A01A1A1A },
   subTextOn: { color: AppColors.login_title_FF1A1A1A, fontWeight: '600' },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },

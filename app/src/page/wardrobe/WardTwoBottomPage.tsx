@@ -73,7 +73,7 @@ const styles = scaledStyles(() => ({
     fontWeight: '700',
     color: AppColors.login_title_FF1A1A1A,
   },
-  headerCount: { marginLeft: w(6), fontSize: sp(12), color: AppColors.login_title_501A1A1A },
+  headerCount: { marginLeft: w(6), fontSize: sp(12), color: AppColors.color_A01A1A1A },
   // Room under the last row for the round add button.
   listContent: { paddingTop: w(8), paddingBottom: h(96) },
   previewContent: { paddingBottom: h(16) },

@@ -117,7 +117,7 @@ const styles = scaledStyles(() => ({
   edit: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.4 },
   editIcon: { width: w(16), height: w(16), marginRight: w(3) },
-  editText: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  editText: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
   add: {
     position: 'absolute',
     right: w(20),

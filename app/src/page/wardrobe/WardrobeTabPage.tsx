@@ -292,7 +292,7 @@ const styles = scaledStyles(() => ({
   flex: { flex: 1 },
   preview: { flexDirection: 'row', alignItems: 'center' },
   previewIcon: { width: w(16), height: w(16), marginRight: w(4) },
-  previewText: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
+  previewText: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
   listContent: { paddingBottom: 10 },
   card: {
     backgroundColor: 'white',
@@ -303,7 +303,7 @@ const styles = scaledStyles(() => ({
   },
   header: { height: h(48), flexDirection: 'row', alignItems: 'center' },
   cateName: { fontSize: sp(15), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
-  count: { marginLeft: w(6), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
+  count: { marginLeft: w(6), fontSize: sp(11), color: AppColors.color_A01A1A1A },
   toRight: { width: h(22), height: h(22) },
   tile: {
     marginRight: w(GAP),

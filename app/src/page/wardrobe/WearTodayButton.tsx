@@ -34,6 +34,6 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   logged: { borderColor: AppColors.color_FFF7F7F7, backgroundColor: AppColors.color_FFF7F7F7 },
-  text: { fontSize: sp(15), color: AppColors.login_86_FF4090F7 },
-  loggedText: { color: AppColors.login_title_501A1A1A },
+  text: { fontSize: sp(15), color: AppColors.color_FF0A6BE8 },
+  loggedText: { color: AppColors.color_A01A1A1A },
 }));
