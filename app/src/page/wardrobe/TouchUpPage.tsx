@@ -232,7 +232,7 @@ const styles = scaledStyles(() => ({
     height: h(30),
     justifyContent: 'center',
     borderRadius: 50,
-    backgroundColor: AppColors.color_FF459BF7,
+    backgroundColor: AppColors.color_FF096FDC,
   },
   doneOff: { opacity: 0.5 },
   doneText: { fontSize: sp(14), color: 'white', fontWeight: '600' },
