@@ -217,6 +217,7 @@ describe('route table', () => {
     ModifyUserInfo: 'ModifyUserInfo',
     WearCalendarPage: 'WearCalendarPage',
     WardStatsPage: 'WardStatsPage',
+    BulkAddPage: 'BulkAddPage',
   };
 
   it('binds every route and page to its screen', async () => {

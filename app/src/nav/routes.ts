@@ -38,6 +38,8 @@ export interface PageProps {
   ModifyUserInfo: undefined;
   WearCalendarPage: undefined;
   WardStatsPage: undefined;
+  /** The photos picked for "批量添加", in the order chosen. */
+  BulkAddPage: { photos: readonly { path: string; fileName: string }[] };
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -77,6 +79,7 @@ export const PAGE_NAMES: readonly PageName[] = [
   'ModifyUserInfo',
   'WearCalendarPage',
   'WardStatsPage',
+  'BulkAddPage',
 ];
 
 /**
