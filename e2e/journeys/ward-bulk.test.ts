@@ -11,7 +11,7 @@ import { type Page } from 'playwright-core';
 
 import { makeFixture, type Rgb, type Shape } from '../../server/src/testing/fixtures.ts';
 import { callApi, type Json, type SignedIn, signedInOnMainPage } from '../support/account.ts';
-import { waitForStill } from '../support/browser.ts';
+import { VIEWPORT, waitForStill } from '../support/browser.ts';
 import { createGarments } from '../support/garments.ts';
 import { setupJourney } from '../support/journey.ts';
 import { storedFiles, storedOfUser } from '../support/stored.ts';
@@ -131,6 +131,12 @@ test('twelve photos go through upload, cut-out and recognition to 12/12', async 
   }
   assert.ok(most >= 1 && most <= 3, `rows under way at once: ${most}`);
   await screenshot('02-progress-done');
+  // In a wide window the page is the phone-wide column.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await waitForStill(page.getByTestId('bulk.row.1'));
+  await screenshot('02-progress-done-desktop');
+  await page.setViewportSize(VIEWPORT);
+  await waitForStill(page.getByTestId('bulk.row.1'));
   for (const n of [1, 7, 12]) {
     assert.equal(await page.getByTestId(`bulk.row.${n}.step`).textContent(), '完成');
     const attributes = (await page.getByTestId(`bulk.row.${n}.attributes`).textContent()) ?? '';
@@ -148,7 +154,9 @@ test('ticked rows get a category together; a row alone gets its own', async () =
   const { page, screenshot } = world.phone;
   // "全部保存" before every row has a category says so and saves nothing.
   await page.getByTestId('bulk.save').click();
-  await page.getByText('请为每件衣物选择分类').first().waitFor();
+  const refusal = page.getByText('请为每件衣物选择分类').first();
+  await refusal.waitFor();
+  await refusal.waitFor({ state: 'hidden' });
 
   for (let n = 1; n <= 8; n++) await page.getByTestId(`bulk.row.${n}.tick`).click();
   assert.equal(await page.getByTestId('bulk.setCategory').textContent(), '设置分类（8）');
