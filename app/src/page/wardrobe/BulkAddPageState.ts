@@ -321,6 +321,8 @@ export function createBulkAddState(photos: readonly PickedPhoto[], given?: Api) 
         Loading.info('请先选择衣物');
         return;
       }
+      // A first load that failed is tried again when the sheet is wanted.
+      if (get().cateOptions.length === 0) void loadOptions();
       set({ sheet: true });
     },
 
