@@ -2,7 +2,8 @@
  * "批量添加": twelve photos picked at once from the wardrobe tab's add sheet go through upload,
  * cut-out and recognition to 12/12; ticked rows get their categories together; "全部保存" (tapped
  * twice) adds twelve garments once. The server then holds those garments with their cut-outs and
- * no other picture. A second bulk add left half-way drops the photos it had uploaded.
+ * no other picture. A second bulk add, with a file that is no picture, shows why that row failed,
+ * and left without saving drops the photos it had uploaded.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -214,15 +215,27 @@ test('leaving a bulk add asks first, and then drops the photos it uploaded', asy
   const { page, screenshot } = world.phone;
   const kept = storedOfUser(world.server, account.userId).objects;
   const filesBefore = storedFiles(world.server).length;
-  await openBulk(page, await photos(4, 20));
+  // Three photos and a file that is no picture: its row says why and offers "重试".
+  const notAPicture = { name: 'IMG_3999.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') };
+  await openBulk(page, [...(await photos(3, 20)), notAPicture]);
   await page.getByTestId('bulk.progress.count').filter({ hasText: '4/4' }).waitFor({ timeout: 60_000 });
+  assert.equal(
+    await page.getByTestId('bulk.row.4.failure').textContent(),
+    '只支持 JPEG、PNG、WebP、HEIC 图片',
+  );
+  await page.getByTestId('bulk.row.4').scrollIntoViewIfNeeded();
+  await waitForStill(page.getByTestId('bulk.row.4.retry'));
+  await screenshot('06-failed-row');
+  await page.getByTestId('bulk.row.4.retry').click();
+  await page.getByTestId('bulk.row.4.failure').waitFor();
   await page.getByTestId('bulk.bar.back').click();
   const dialog = page.getByTestId('bulk.leaveDialog');
   await waitForStill(dialog);
-  await screenshot('06-leave-prompt');
+  await screenshot('07-leave-prompt');
   await dialog.getByTestId('bulk.leaveDialog.cancel').click();
   assert.equal(await page.getByTestId('bulk.page').count(), 1);
-  assert.equal(storedOfUser(world.server, account.userId).objects, kept + 8);
+  // Three photos with their cut-outs, and the signed upload the refused file never filled (twice, with the retry).
+  assert.equal(storedOfUser(world.server, account.userId).objects, kept + 6 + 2);
 
   await page.getByTestId('bulk.bar.back').click();
   await page.getByTestId('bulk.leaveDialog.confirm').click();
@@ -233,5 +246,9 @@ test('leaving a bulk add asks first, and then drops the photos it uploaded', asy
   assert.equal(storedOfUser(world.server, account.userId).objects, kept);
   assert.equal(storedFiles(world.server).length, filesBefore);
   await onlyGarmentPictures();
-  assert.deepEqual(world.phone.errors, []);
+  // The refused file's PUT (415) is the browser's only complaint.
+  assert.deepEqual(
+    world.phone.errors.filter((e) => !/status of 415/.test(e)),
+    [],
+  );
 });

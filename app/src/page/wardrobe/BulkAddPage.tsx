@@ -39,9 +39,7 @@ function RowStatus({ row, state }: { row: BulkRow; state: BulkAddState }) {
   if (row.step === 'failed')
     return (
       <View style={styles.status}>
-        <Text style={styles.failure} numberOfLines={3} testID={`${id}.failure`}>
-          {row.failure}
-        </Text>
+        <Text style={styles.failed}>失败</Text>
         <Pressable
           onPress={() => state.retry(row.n)}
           style={styles.retry}
@@ -115,9 +113,16 @@ const Row = memo(function Row({
           </Text>
           <Text style={styles.cateArrow}>›</Text>
         </Pressable>
-        <Text style={styles.attributes} numberOfLines={2} testID={`${id}.attributes`}>
-          {done ? attributesOf(row) || '未识别出属性' : ' '}
-        </Text>
+        {row.step === 'failed' ? (
+          // The reason in full, where there is room for it: the server's own words.
+          <Text style={styles.failure} numberOfLines={2} testID={`${id}.failure`}>
+            {row.failure}
+          </Text>
+        ) : (
+          <Text style={styles.attributes} numberOfLines={2} testID={`${id}.attributes`}>
+            {done ? attributesOf(row) || '未识别出属性' : ' '}
+          </Text>
+        )}
       </View>
       <RowStatus row={row} state={state} />
     </View>
@@ -342,7 +347,8 @@ const styles = scaledStyles(() => ({
   status: { width: w(70), alignItems: 'flex-end' },
   busy: { fontSize: sp(12), color: AppColors.color_FF8C8C8C },
   done: { fontSize: sp(12), fontWeight: '700', color: AppColors.color_FF459BF7 },
-  failure: { fontSize: sp(11), color: AppColors.color_FFFE3A2F, textAlign: 'right' },
+  failed: { fontSize: sp(12), fontWeight: '700', color: AppColors.color_FFFE3A2F },
+  failure: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_FFFE3A2F },
   retry: {
     marginTop: h(6),
     paddingHorizontal: w(10),

@@ -132,10 +132,13 @@ describe('a bulk add', () => {
     expect(rows()[1].failure).toBe('只支持 JPEG、PNG、WebP、HEIC 图片');
   });
 
-  it('saves the finished rows once, however often "全部保存" is tapped, and drops the failed uploads', async () => {
+  it('saves the finished rows once, however often "全部保存" is tapped, and drops every failed upload', async () => {
     state = createBulkAddState([garment('IMG_1.jpg'), file('x.jpg', 'text'), garment('IMG_3.jpg')]);
     state.start();
     await until(() => rows().every(settled), 'every row settled');
+    // A retry signs the upload again; the first signed one must not be left behind either.
+    state.retry(2);
+    await until(() => settled(rows()[1]), 'retried row settled');
     await until(() => state!.store.getState().cateOptions.length > 0, 'categories');
     state.toggleChosen(1);
     state.toggleChosen(3);

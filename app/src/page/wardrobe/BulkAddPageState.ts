@@ -169,6 +169,8 @@ export function createBulkAddState(photos: readonly PickedPhoto[], given?: Api) 
   let leaving = false;
   /** Uploads made while leaving (their steps were under way): dropped as they come in. */
   const lateKeys: string[] = [];
+  /** Uploads a retry replaced (a PUT that failed leaves its signed key behind): never saved. */
+  const staleKeys: string[] = [];
 
   function patch(n: number, change: Partial<BulkRow>): void {
     set({ rows: get().rows.map((r) => (r.n === n ? { ...r, ...change } : r)) });
@@ -193,6 +195,8 @@ export function createBulkAddState(photos: readonly PickedPhoto[], given?: Api) 
       return s.data;
     });
     // Known from here on, so that leaving drops it even if the PUT goes wrong.
+    const earlier = row(n).key;
+    if (earlier) staleKeys.push(earlier);
     patch(n, { key: signed.key, url: signed.url });
     if (leaving) lateKeys.push(signed.key);
     const put = await UploadUtil.putPhoto(photo.path, signed.signUrl);
@@ -278,7 +282,10 @@ export function createBulkAddState(photos: readonly PickedPhoto[], given?: Api) 
     if (leaving) return;
     leaving = true;
     const saved = get().saved;
-    const keys = saved ? [] : get().rows.flatMap((r) => (r.key ? [r.key] : []));
+    const keys = [
+      ...staleKeys.splice(0),
+      ...(saved ? [] : get().rows.flatMap((r) => (r.key ? [r.key] : []))),
+    ];
     life.dispose();
     // Rows still under way finish their step and then drop what it made (see `upload`, `cutOut`).
     if (keys.length) void runOperation('批量添加清理', () => api.discardFiles(keys.join(', ')));
