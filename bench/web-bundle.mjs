@@ -2,10 +2,11 @@
 // text) exported in the same run, plus the largest packages of the app's bundle (from its source
 // map). Run from anywhere: node bench/web-bundle.mjs
 //
-// The budget (1200 KB raw, 350 KB gzip) holds the app without the chunks of the pages opened only from
-// the personal centre's rows "穿搭日历" and "衣橱统计" (the calendar, the statistics and its chart
-// library) and from the item editor's "修整" (the touch-up): no start and no other screen loads them.
-// Each of those chunks is printed on its own, with a goal of its own (at most 100 KB gzip each).
+// The budget (1200 KB raw, 350 KB gzip) holds the app without the chunks of the pages opened only on
+// demand: from the personal centre's rows "穿搭日历" and "衣橱统计" (the calendar, the statistics and its
+// chart library), from the item editor's "修整" (the touch-up) and from the add sheet's "批量添加" (the
+// bulk add's review page): no start and no other screen loads them. Each of those chunks is printed on
+// its own, with a goal of its own (at most 100 KB gzip each).
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,8 +19,8 @@ import { exportWeb } from './support/exportWeb.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
-/** The lazily loaded pages of the personal centre's rows and of "修整": outside the budget, each with its own goal. */
-const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'TouchUpPage'];
+/** The lazily loaded pages opened only on demand: outside the budget, each with its own goal. */
+const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'TouchUpPage', 'BulkAddPage'];
 const ROW_PAGE_GOAL_GZIP = 100 * 1000;
 
 const rowPageOf = (file) => ROW_PAGES.find((p) => path.basename(file).startsWith(`${p}-`));
@@ -138,11 +139,11 @@ console.log(
     `over blank: ${kb(app.raw - blank.raw)} raw, ${kb(app.gzip - blank.gzip)} gzip`,
 );
 console.log(
-  `  budget of the finished app (without the pages opened from a row or "修整"): ${kb(BUDGET.raw)} raw ` +
+  `  budget of the finished app (without the pages opened on demand): ${kb(BUDGET.raw)} raw ` +
     `(${((app.raw / BUDGET.raw) * 100).toFixed(0)}% used), ` +
     `${kb(BUDGET.gzip)} gzip (${((app.gzip / BUDGET.gzip) * 100).toFixed(0)}% used)`,
 );
-console.log('pages of the personal centre\'s rows and "修整", loaded when opened (goal ≤ 100 KB gzip each):');
+console.log('pages opened on demand, loaded when opened (goal ≤ 100 KB gzip each):');
 for (const [page, file] of rowFiles) {
   const m = measure([file]);
   const parts = bytesByPackage([file])
@@ -157,7 +158,7 @@ for (const [page, file] of rowFiles) {
 console.log(
   `  service worker (loaded after the start, not in the bundle): ${kb(worker.length)} raw, ${kb(gzipSync(worker).length)} gzip`,
 );
-console.log('largest parts of the app bundle without the row pages (raw, from its source map):');
+console.log('largest parts of the app bundle without the pages opened on demand (raw, from its source map):');
 for (const [name, bytes] of bytesByPackage(appFiles).slice(0, 15)) {
   console.log(`  ${name.padEnd(44)}${kb(bytes).padStart(10)}`);
 }

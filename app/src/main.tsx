@@ -58,6 +58,9 @@ const WardStatsPage = lazyScreen('WardStatsPage', () =>
 const TouchUpPage = lazyScreen('TouchUpPage', () =>
   import('@/page/wardrobe/TouchUpPage').then((m) => m.TouchUpPage),
 );
+const BulkAddPage = lazyScreen('BulkAddPage', () =>
+  import('@/page/wardrobe/BulkAddPage').then((m) => m.BulkAddPage),
+);
 
 /** Every screen: the named routes, then the pages pushed directly under their class names. */
 export const SCREENS: ScreenTable = {
@@ -78,6 +81,7 @@ export const SCREENS: ScreenTable = {
   WearCalendarPage,
   WardStatsPage,
   TouchUpPage,
+  BulkAddPage,
 };
 
 export function MyApp() {

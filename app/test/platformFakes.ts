@@ -8,6 +8,7 @@ import http from 'node:http';
 
 import { type PickedPhoto } from '@/help/ImagePickerUtil';
 import { type TakeType } from '@/help/TakeType';
+import { type PutAnswer, refusalOf } from '@/help/uploadAnswer';
 import type * as RealUpload from '@/help/UploadUtil';
 
 export interface PlatformControl {
@@ -16,6 +17,8 @@ export interface PlatformControl {
   location: boolean;
   /** What the next picks return, in order; an empty queue means the user cancels. */
   picks: PickedPhoto[];
+  /** What the next pick of many returns (an empty list means the user cancels). */
+  manyPicks: PickedPhoto[];
   /** Sources the picker was asked for. */
   pickedFrom: TakeType[];
   /** What reached the clipboard; `clipboardWorks` false makes the write fail. */
@@ -31,6 +34,7 @@ export const platform: PlatformControl = {
   photos: true,
   location: true,
   picks: [],
+  manyPicks: [],
   pickedFrom: [],
   clipboard: [],
   clipboardWorks: true,
@@ -40,6 +44,7 @@ export const platform: PlatformControl = {
     this.photos = true;
     this.location = true;
     this.picks = [];
+    this.manyPicks = [];
     this.pickedFrom = [];
     this.clipboard = [];
     this.clipboardWorks = true;
@@ -58,6 +63,11 @@ export const ImagePickerUtil = {
     platform.pickedFrom.push(source);
     return platform.picks.shift();
   },
+  async pickImages(limit: number): Promise<{ photos: PickedPhoto[]; dropped: number }> {
+    const all = platform.manyPicks;
+    platform.manyPicks = [];
+    return { photos: all.slice(0, limit), dropped: Math.max(0, all.length - limit) };
+  },
 };
 
 export const ClipboardUtil = {
@@ -68,34 +78,48 @@ export const ClipboardUtil = {
   },
 };
 
-function put(url: string, body: Buffer, headers: http.OutgoingHttpHeaders): Promise<number | undefined> {
+function put(
+  url: string,
+  body: Buffer,
+  headers: http.OutgoingHttpHeaders,
+): Promise<{ status?: number; text: string }> {
   return new Promise((resolve) => {
     const req = http.request(url, { method: 'PUT', headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode));
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode, text }));
     });
-    req.on('error', () => resolve(undefined));
+    req.on('error', () => resolve({ text: '' }));
     req.end(body);
   });
 }
 
+async function putPhoto(path: string, signUrl: string): Promise<PutAnswer> {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    return {};
+  }
+  const { uploadHeaders } = jest.requireActual<typeof RealUpload>('@/help/UploadUtil');
+  const headers = uploadHeaders(bytes.length);
+  const entry: PlatformControl['uploads'][number] = {
+    path: new URL(signUrl).pathname,
+    headers,
+    length: bytes.length,
+  };
+  platform.uploads.push(entry);
+  const answer = await put(signUrl, bytes, headers);
+  entry.status = answer.status;
+  if (answer.status === undefined) return {};
+  return {
+    status: answer.status,
+    msg: await refusalOf({ status: answer.status, text: async () => answer.text }),
+  };
+}
+
 export const UploadUtil = {
-  async putFile(path: string, signUrl: string): Promise<number | undefined> {
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(path);
-    } catch {
-      return undefined;
-    }
-    const { uploadHeaders } = jest.requireActual<typeof RealUpload>('@/help/UploadUtil');
-    const headers = uploadHeaders(bytes.length);
-    const entry: PlatformControl['uploads'][number] = {
-      path: new URL(signUrl).pathname,
-      headers,
-      length: bytes.length,
-    };
-    platform.uploads.push(entry);
-    entry.status = await put(signUrl, bytes, headers);
-    return entry.status;
-  },
+  putFile: async (path: string, signUrl: string) => (await putPhoto(path, signUrl)).status,
+  putPhoto,
 };

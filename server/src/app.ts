@@ -12,6 +12,7 @@ import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Sessions } from './http/sessions.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { bulkRoutes } from './routes/bulk.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -169,6 +170,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
 
   userRoutes(app, ctx);
   clothesRoutes(app, ctx);
+  bulkRoutes(app, ctx);
   diyRoutes(app, ctx);
   fileRoutes(app, ctx);
   touchUpRoutes(app, ctx);

@@ -31,6 +31,16 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
   base64: false,
 };
 
+/** The album with many choices; the web's file input knows no limit, so the first `limit` are kept there. */
+function manyOptions(limit: number): ImagePicker.ImagePickerOptions {
+  return { ...OPTIONS, allowsMultipleSelection: true, selectionLimit: limit, orderedSelection: true };
+}
+
+function pickedOf(asset: ImagePicker.ImagePickerAsset): PickedPhoto {
+  const fileName = Platform.OS === 'web' && asset.fileName ? asset.fileName : fileNameOf(asset.uri);
+  return { path: asset.uri, fileName };
+}
+
 export const ImagePickerUtil = {
   async pickImage(source: TakeType): Promise<PickedPhoto | undefined> {
     try {
@@ -40,11 +50,22 @@ export const ImagePickerUtil = {
           : await ImagePicker.launchImageLibraryAsync(OPTIONS);
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset?.uri) return undefined;
-      const fileName = Platform.OS === 'web' && asset.fileName ? asset.fileName : fileNameOf(asset.uri);
-      return { path: asset.uri, fileName };
+      return pickedOf(asset);
     } catch (e) {
       log(`选择图片异常: ${String(e)}`);
       return undefined;
+    }
+  },
+
+  /** Several photos from the album, in the order chosen; empty when the user cancels. */
+  async pickImages(limit: number): Promise<{ photos: PickedPhoto[]; dropped: number }> {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync(manyOptions(limit));
+      const assets = result.canceled ? [] : (result.assets ?? []).filter((a) => !!a.uri);
+      return { photos: assets.slice(0, limit).map(pickedOf), dropped: Math.max(0, assets.length - limit) };
+    } catch (e) {
+      log(`选择图片异常: ${String(e)}`);
+      return { photos: [], dropped: 0 };
     }
   },
 };

@@ -4,6 +4,7 @@
  * The signed address never reaches the log.
  */
 import { log } from './Log';
+import { type PutAnswer, refusalOf } from './uploadAnswer';
 
 export function uploadHeaders(length: number): Record<string, string> {
   return {
@@ -17,18 +18,25 @@ export function uploadHeaders(length: number): Record<string, string> {
 // Headers a page may not set; the browser fills them in.
 const BROWSER_OWNED = new Set(['content-length', 'connection']);
 
+export { type PutAnswer } from './uploadAnswer';
+
+async function put(path: string, signUrl: string): Promise<PutAnswer> {
+  try {
+    const bytes = await (await fetch(path)).arrayBuffer();
+    const headers = Object.fromEntries(
+      Object.entries(uploadHeaders(bytes.byteLength)).filter(([k]) => !BROWSER_OWNED.has(k.toLowerCase())),
+    );
+    const res = await fetch(signUrl, { method: 'PUT', headers, body: bytes });
+    return { status: res.status, msg: await refusalOf(res) };
+  } catch (e) {
+    log(`上传异常: ${e instanceof Error ? e.name : 'unknown'}`);
+    return {};
+  }
+}
+
 export const UploadUtil = {
   async putFile(path: string, signUrl: string): Promise<number | undefined> {
-    try {
-      const bytes = await (await fetch(path)).arrayBuffer();
-      const headers = Object.fromEntries(
-        Object.entries(uploadHeaders(bytes.byteLength)).filter(([k]) => !BROWSER_OWNED.has(k.toLowerCase())),
-      );
-      const res = await fetch(signUrl, { method: 'PUT', headers, body: bytes });
-      return res.status;
-    } catch (e) {
-      log(`上传异常: ${e instanceof Error ? e.name : 'unknown'}`);
-      return undefined;
-    }
+    return (await put(path, signUrl)).status;
   },
+  putPhoto: put,
 };

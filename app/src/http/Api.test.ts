@@ -106,6 +106,18 @@ const table: [string, (api: Api) => Promise<unknown>, string, [string, string][]
     '/clothes/delete',
     [['id', '3, 5, 8']],
   ],
+  [
+    'saveWards',
+    (a) => a.saveWards('[{"title":"衣服1"}]'),
+    '/clothes/createMany',
+    [['items', '[{"title":"衣服1"}]']],
+  ],
+  [
+    'discardFiles',
+    (a) => a.discardFiles('ward/a.jpg, ward/b.jpg'),
+    '/file/discard',
+    [['keys', 'ward/a.jpg, ward/b.jpg']],
+  ],
   ['getDiyList', (a) => a.getDiyList('通勤'), `/diys/list?scene=${enc('通勤')}&page=1`, undefined],
   ['getDiyInfo', (a) => a.getDiyInfo('4'), '/diys/profile?id=4', undefined],
   ['saveDiy', (a) => a.saveDiy(reversed(diy)), '/diys/create', diyFields],
@@ -185,7 +197,8 @@ describe('Api', () => {
     );
     const tested = new Set(table.map(([name]) => name.split(',')[0]));
     expect(ops.filter((o) => !tested.has(o))).toEqual([]);
-    // The 23 endpoints of the app's API, the account cancellation and the touch-up's two.
-    expect(ops).toHaveLength(26);
+    // The 23 endpoints of the app's API, the account cancellation, the touch-up's two, and the bulk add's
+    // save and discard.
+    expect(ops).toHaveLength(28);
   });
 });

@@ -145,6 +145,11 @@ export class Api {
     return this.form('clothes/update', form, ['id', ...FIELDS.saveWard, ...WARD_EXTRAS]);
   }
 
+  /** Many new garments at once (the bulk add's "全部保存"): `items` is their list as JSON, all or none kept. */
+  saveWards(items: string): Promise<JsonObject> {
+    return this.form('clothes/createMany', { items }, ['items']);
+  }
+
   deleteWard(form: DeleteWardForm): Promise<JsonObject> {
     return this.form('clothes/delete', form, FIELDS.deleteWard);
   }
@@ -190,6 +195,11 @@ export class Api {
   /** Where the picture shown (a cut-out, cropped to the garment) sits in the photo. */
   touchUpFrame(form: TouchUpFrameForm): Promise<JsonObject> {
     return this.form('file/touchUpFrame', form, FIELDS.touchUpFrame);
+  }
+
+  /** Drops uploads no record uses (keys joined by ", "), with their cut-outs. */
+  discardFiles(keys: string): Promise<JsonObject> {
+    return this.form('file/discard', { keys }, ['keys']);
   }
 
   getWardAI(path: string): Promise<JsonObject> {

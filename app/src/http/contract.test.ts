@@ -250,6 +250,8 @@ const s = {} as {
   outfit: SaveDiyForm;
   diyId: number;
   avatar: LocalFileNameData;
+  bulkPhoto: LocalFileNameData;
+  unsaved: LocalFileNameData;
 };
 
 const upload = (as: string, name: string, keep: (d: LocalFileNameData) => void, bytes = photo) =>
@@ -511,6 +513,33 @@ const STEPS: Step[] = [
         '小栖',
         s.avatar.url,
       ]),
+  }),
+  upload('bulk photo', 'ward/IMG_0003.png', (d) => (s.bulkPhoto = d)),
+  step({
+    op: 'saveWards',
+    call: (api) => {
+      const cate = s.vocab.cate[0];
+      return api.saveWards(
+        JSON.stringify([
+          {
+            url: s.bulkPhoto.url,
+            extUrl: s.bulkPhoto.url,
+            title: '衣服1',
+            cateKey: cate.key,
+            secCateKey: cate.secCate[0].key,
+          },
+        ]),
+      );
+    },
+    reply: TipEntity,
+    then: (_r, json) => expect((json.data as { ids: number[] }).ids).toHaveLength(1),
+  }),
+  upload('unsaved bulk photo', 'ward/IMG_0004.png', (d) => (s.unsaved = d)),
+  step({
+    op: 'discardFiles',
+    call: (api) => api.discardFiles(s.unsaved.key),
+    reply: TipEntity,
+    then: (_r, json) => expect(json.data).toEqual({ removed: 1 }),
   }),
   step({
     op: 'cancelAccount',

@@ -218,6 +218,7 @@ describe('route table', () => {
     WearCalendarPage: 'WearCalendarPage',
     WardStatsPage: 'WardStatsPage',
     TouchUpPage: 'TouchUpPage',
+    BulkAddPage: 'BulkAddPage',
   };
 
   it('binds every route and page to its screen', async () => {

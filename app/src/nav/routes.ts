@@ -47,6 +47,8 @@ export interface PageProps {
   WearCalendarPage: undefined;
   WardStatsPage: undefined;
   TouchUpPage: TouchUpArg;
+  /** The photos picked for "批量添加", in the order chosen. */
+  BulkAddPage: { photos: readonly { path: string; fileName: string }[] };
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -89,6 +91,7 @@ export const PAGE_NAMES: readonly PageName[] = [
   'WearCalendarPage',
   'WardStatsPage',
   'TouchUpPage',
+  'BulkAddPage',
 ];
 
 /**

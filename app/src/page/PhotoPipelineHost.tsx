@@ -3,7 +3,7 @@
  * page's last child so the loading overlay's toasts stay above it.
  */
 import { useStore } from '@/help/createStore';
-import { type PhotoPipeline } from '@/services/PhotoPipeline';
+import { BULK, type PhotoPipeline } from '@/services/PhotoPipeline';
 import { MyDialog } from '@/widget/MyDialog';
 import { PhotoSourceSheet } from '@/widget/PhotoSourceSheet';
 
@@ -19,6 +19,7 @@ export function PhotoPipelineHost({ pipeline, testID }: { pipeline: PhotoPipelin
         cancelRow={cancelRow}
         onPick={pipeline.sourceChosen}
         onClose={() => pipeline.sourceChosen(undefined)}
+        onBulk={pipeline.options.onBulk ? () => pipeline.sourceChosen(BULK) : undefined}
         testID={testID}
       />
     </>

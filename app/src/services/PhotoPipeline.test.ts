@@ -11,6 +11,7 @@ import { platform } from '../../test/platformFakes';
 import { screenHarness } from '../../test/screenHarness';
 import { type RecordingProxy, recordThrough } from '../../test/signedInUser';
 import {
+  BULK,
   createPhotoPipeline,
   PHOTO_PIPELINES,
   type PhotoPipeline,
@@ -54,7 +55,8 @@ function photo(name: string, bytes: Buffer = PICTURE) {
 
 /** Resolves once the pipeline shows `what`. */
 async function shown(what: 'tipVisible' | 'sheetVisible') {
-  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 200 && !pipeline.store.getState()[what]; i++)
+    await new Promise((r) => setTimeout(r, 5));
   expect(pipeline.store.getState()[what]).toBe(true);
 }
 
@@ -137,6 +139,26 @@ describe('the wardrobe tab', () => {
   });
 });
 
+describe('"批量添加" in the wardrobe sheet', () => {
+  it.each([
+    ['hands over the photos picked, uploading none itself', 3, 3, []],
+    ['keeps the first 30 of more and says so', 33, 30, ['info:一次最多添加30张，已选前30张']],
+    ['a cancelled pick hands over nothing', 0, undefined, []],
+  ])('%s', async (_name, picked, handed, toasts) => {
+    (await getSessionStore()).set('isWardTip', 1);
+    const bulks: number[] = [];
+    pipeline = createPhotoPipeline({ ...PHOTO_PIPELINES.wardrobe, onBulk: (p) => void bulks.push(p.length) });
+    platform.manyPicks = Array.from({ length: picked }, (_, i) => photo(`IMG_${i}.jpg`));
+    const run = pipeline.openCam();
+    await shown('sheetVisible');
+    pipeline.sourceChosen(BULK);
+    expect(await run).toEqual({ kind: 'completed', value: {} });
+    expect(bulks).toEqual(handed === undefined ? [] : [handed]);
+    expect(platform.uploads).toEqual([]);
+    expect(t.toasts).toEqual(toasts);
+  });
+});
+
 describe('the category list', () => {
   it('asks nothing first, closes the tip by any means, and refuses the album after the choice without the camera', async () => {
     platform.camera = false;
@@ -170,7 +192,10 @@ describe('a signing answer without its address', () => {
     Request.configure({ baseUrl: sign.baseUrl });
     try {
       make(PHOTO_PIPELINES.outfitCanvas);
-      expect(await pipeline.uploadFile(photo('image.jpg').path)).toEqual({ kind: 'refused', message: '上传失败' });
+      expect(await pipeline.uploadFile(photo('image.jpg').path)).toEqual({
+        kind: 'refused',
+        message: '上传失败',
+      });
     } finally {
       await sign.close();
     }
@@ -181,7 +206,7 @@ describe('a signing answer without its address', () => {
 });
 
 describe('a refused signing', () => {
-  it('shows the server\'s message even when the reply lacks its data, and writes no sign line', async () => {
+  it("shows the server's message even when the reply lacks its data, and writes no sign line", async () => {
     const sign = await startLoopbackServer((_q, res) => json(res, 200, { code: 0, msg: '文件名不合法' }));
     Request.configure({ baseUrl: sign.baseUrl });
     try {

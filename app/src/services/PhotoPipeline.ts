@@ -52,9 +52,20 @@ export interface PhotoPipelineOptions {
   onUploaded?: (photo: UploadedPhoto) => Promise<unknown> | unknown;
   /** After a pick, before any upload (the profile editor shows the photo as the new avatar). */
   onPicked?: (photo: PickedPhoto) => void;
+  /**
+   * The sheet's "批量添加" row (shown only when set): the photos picked from the album, at most
+   * `BULK_PICK_LIMIT`; the screen uploads them itself.
+   */
+  onBulk?: (photos: PickedPhoto[]) => Promise<unknown> | unknown;
 }
 
-type Preset = Omit<PhotoPipelineOptions, 'onUploaded' | 'onPicked'>;
+type Preset = Omit<PhotoPipelineOptions, 'onUploaded' | 'onPicked' | 'onBulk'>;
+
+/** The sheet's "批量添加" row, handed over like a source. */
+export const BULK = 'bulk' as const;
+export type SourceChoice = TakeType | typeof BULK;
+/** Photos one "批量添加" takes. */
+export const BULK_PICK_LIMIT = 30;
 
 /** How each screen that takes pictures differs. */
 export const PHOTO_PIPELINES = {
@@ -143,7 +154,7 @@ export interface PhotoPipeline {
   /** For the host: the tip was closed, however. */
   tipClosed(): void;
   /** For the host: a source was chosen (the sheet closes at once), or the sheet was closed. */
-  sourceChosen(source: TakeType | undefined): void;
+  sourceChosen(source: SourceChoice | undefined): void;
   dispose(): void;
 }
 
@@ -160,7 +171,7 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
   });
   const set = store.setState;
   let tipDone: (() => void) | undefined;
-  let sourceDone: ((source: TakeType | undefined) => void) | undefined;
+  let sourceDone: ((source: SourceChoice | undefined) => void) | undefined;
 
   /** One run at a time: a second tap while one runs is refused quietly. */
   function guarded<T>(label: string, run: () => Promise<T>): Promise<Outcome<T>> {
@@ -185,7 +196,7 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
     });
   }
 
-  function askSource(): Promise<TakeType | undefined> {
+  function askSource(): Promise<SourceChoice | undefined> {
     return new Promise((resolve) => {
       sourceDone = resolve;
       set({ sheetVisible: true });
@@ -257,6 +268,14 @@ export function createPhotoPipeline(options: PhotoPipelineOptions, deps: { api?:
         if (!life.alive) return {};
         const source = await askSource();
         if (source === undefined || !life.alive) return {};
+        if (source === BULK) {
+          const { photos, dropped } = await ImagePickerUtil.pickImages(BULK_PICK_LIMIT);
+          log(`批量选择: ${photos.length}张`);
+          if (photos.length === 0 || !life.alive) return {};
+          if (dropped > 0) Loading.info(`一次最多添加${BULK_PICK_LIMIT}张，已选前${BULK_PICK_LIMIT}张`);
+          await options.onBulk?.(photos);
+          return {};
+        }
         if (options.permissionOnPick && !(await cameraGranted())) refuse(CAMERA_REFUSED);
         const picked = await ImagePickerUtil.pickImage(source);
         if (!picked || !life.alive) return {};

@@ -20,6 +20,8 @@ export interface PhotoSourceSheetProps {
   onPick: (source: TakeType) => void;
   /** Closed without a choice (outside tap, back, the cancel row). */
   onClose: () => void;
+  /** A row under the two choices, "批量添加", that picks many photos at once (the wardrobe tab). */
+  onBulk?: () => void;
   /** A divider and a row with a cross that only closes the sheet. */
   cancelRow?: boolean;
   testID?: string;
@@ -36,6 +38,7 @@ export function PhotoSourceSheet({
   onPick,
   onClose,
   cancelRow = false,
+  onBulk,
   testID = 'photo.source',
 }: PhotoSourceSheetProps) {
   return (
@@ -58,6 +61,21 @@ export function PhotoSourceSheet({
           </Pressable>
         ))}
       </View>
+      {onBulk ? (
+        <>
+          <View style={styles.divider} />
+          <Pressable
+            style={({ pressed }) => [styles.bulk, pressed && styles.pressed]}
+            onPress={onBulk}
+            accessibilityRole="button"
+            accessibilityLabel="批量添加"
+            testID={`${testID}.bulk`}
+          >
+            <Text style={styles.bulkLabel}>批量添加</Text>
+            <Text style={styles.bulkHint}>一次最多选30张照片，自动抠图识别</Text>
+          </Pressable>
+        </>
+      ) : null}
       {cancelRow ? (
         <>
           <View style={styles.divider} />
@@ -85,6 +103,9 @@ const styles = scaledStyles(() => ({
   picture: { width: w(48), height: w(48) },
   label: { marginTop: h(10), fontSize: sp(14), color: AppColors.login_title_FF1A1A1A },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
+  bulk: { height: h(64), alignItems: 'center', justifyContent: 'center', marginBottom: h(12) },
+  bulkLabel: { fontSize: sp(15), fontWeight: '700', color: AppColors.color_2081F7 },
+  bulkHint: { marginTop: h(4), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
   cancel: { height: h(56), alignItems: 'center', justifyContent: 'center' },
   cancelIcon: { width: w(24), height: w(24) },
 }));

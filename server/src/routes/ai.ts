@@ -10,6 +10,7 @@ import { MSG_TOO_LONG, requiredText } from '../http/params.ts';
 import { readIntent } from '../services/stylist.ts';
 import type { AssistantContext, WeatherRecord } from '../services/types.ts';
 import { ClimateWeather } from '../services/weather.ts';
+import { pixelTurns } from '../work/userTurns.ts';
 import { keyFromAddress } from './addresses.ts';
 import { pictureBytes } from './pictures.ts';
 import { wearNearToday } from './wear.ts';
@@ -90,7 +91,9 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new Refusal('只能识别您上传的图片');
       const picture = await pictureBytes(ctx, row);
       if (!picture) throw new Refusal('只能识别您上传的图片');
-      const result = await ctx.services.recognizer.recognize(picture.bytes, picture.type);
+      const result = await pixelTurns(ctx).run(userId, () =>
+        ctx.services.recognizer.recognize(picture.bytes, picture.type),
+      );
       return ok({
         data: {
           output: {

@@ -16,7 +16,8 @@ import { garmentExtras, garmentExtrasRecord, storeGarmentExtras } from './wear.t
 
 const MSG_NOT_FOUND = '衣物不存在';
 
-function garmentFields(ctx: Ctx, userId: number, p: Params, base: string): ClothesFields {
+/** A garment's fields as one save sends them; refuses a missing name, category or picture. */
+export function garmentFields(ctx: Ctx, userId: number, p: Params, base: string): ClothesFields {
   const title = requiredText(p, 'title', '请填写名字', 50);
   const cate = findCategory((p.cateKey ?? '').trim());
   const sub = cate && findSubCategory(cate.key, (p.secCateKey ?? '').trim());

@@ -22,6 +22,7 @@ import { checkUpload, signUpload, UPLOAD_TTL_SECONDS } from '../storage/signing.
 import { sniffImageType } from '../storage/sniff.ts';
 import { isStaticKey, staticAsset } from '../storage/staticAssets.ts';
 import { MSG_BUSY } from '../work/pixelPool.ts';
+import { pixelTurns } from '../work/userTurns.ts';
 import { keyFromAddress, ownPicture } from './addresses.ts';
 import { HEIC, heicJpegName, pictureBytes, pictureVersion, servedPicture } from './pictures.ts';
 
@@ -221,7 +222,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A full store makes no cut-out: the work would be thrown away.
       if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
       const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
-      const png = photo && (await ctx.services.matting.cutOut(photo.bytes));
+      const png =
+        photo && (await pixelTurns(ctx).run(userId, () => ctx.services.matting.cutOut(photo.bytes)));
       if (!png) return fail('抠图失败，请换一张照片试试');
       const extKey = cutoutKeyFor(key);
       const reserved = Reservation.take(ctx, userId, extKey, png.length);

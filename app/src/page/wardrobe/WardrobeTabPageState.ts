@@ -66,6 +66,7 @@ export function createWardrobeTabState(given?: Api) {
         openThenReload(() =>
           Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 1, url, key })),
         ),
+      onBulk: (photos) => openThenReload(() => Nav.push('BulkAddPage', { photos })),
     },
     { api },
   );
