@@ -1,7 +1,8 @@
 // Start-up time in Chromium: from navigation to the first paint of the sign-in screen's "登录注册"
 // on our web build, beside the blank Expo app of bench/blank (its one line of text) exported and
 // measured in the same run. Loads alternate between the two; each figure is the median of RUNS
-// loads. The time the text entered the page (before layout and paint) is shown beside it.
+// loads. The time the text entered the page (before layout and paint) is shown beside it, and for
+// the app the time its live screen replaced the static copy index.html starts with.
 // Run from anywhere: node bench/web-start.mjs [runs]
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -46,6 +47,8 @@ function serve(dir) {
 // Inside the page, in milliseconds from navigation start: when `text` entered the document, and
 // when it was first painted (Element Timing on the element holding it). The check reads
 // textContent, which needs no layout, so the probe adds no work of its own to either build.
+// Every element that comes to hold the text is marked: the app's index.html paints a static copy
+// of the sign-in screen that the app then replaces, and whichever is painted first counts.
 // (Not `__r`: Metro's runtime owns that global.)
 const probe = (text) => `
   (() => {
@@ -55,13 +58,13 @@ const probe = (text) => `
         if (e.identifier === 'start-probe' && p.painted === undefined) p.painted = e.renderTime || e.loadTime;
     }).observe({ type: 'element', buffered: true });
     const look = () => {
-      if (p.inPage !== undefined || !document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
+      if (p.live === undefined && document.querySelector('[data-testid]')) p.live = performance.now();
+      if (!document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
       const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-        if (!n.data.includes(${JSON.stringify(text)})) continue;
-        p.inPage = performance.now();
+        if (!n.data.includes(${JSON.stringify(text)}) || n.parentElement.hasAttribute('elementtiming')) continue;
+        if (p.inPage === undefined) p.inPage = performance.now();
         n.parentElement.setAttribute('elementtiming', 'start-probe');
-        return;
       }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
@@ -74,6 +77,8 @@ async function timeLoad(browser, url, text) {
   await page.addInitScript(probe(text));
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__startProbe?.painted !== undefined, null, { timeout: 30_000 });
+  // The app's live screen (its elements carry test ids; the static copy's do not).
+  if (text === '登录注册') await page.waitForSelector('[data-testid="login.page"]', { timeout: 30_000 });
   const times = await page.evaluate(() => ({ ...window.__startProbe }));
   await context.close();
   return times;
@@ -99,8 +104,8 @@ const blankServer = await serve(blankOut);
 const urlOf = (s) => `http://127.0.0.1:${s.address().port}/`;
 
 const builds = [
-  { name: 'app (登录注册)', url: urlOf(appServer), text: '登录注册', times: [], inPage: [] },
-  { name: 'blank Expo', url: urlOf(blankServer), text: 'Open up index.js', times: [], inPage: [] },
+  { name: 'app (登录注册)', url: urlOf(appServer), text: '登录注册', times: [], inPage: [], live: [] },
+  { name: 'blank Expo', url: urlOf(blankServer), text: 'Open up index.js', times: [], inPage: [], live: [] },
 ];
 
 const browser = await chromium.launch({
@@ -112,9 +117,10 @@ try {
   for (const b of builds) await timeLoad(browser, b.url, b.text);
   for (let i = 0; i < RUNS; i++) {
     for (const b of i % 2 ? [...builds].reverse() : builds) {
-      const { painted, inPage } = await timeLoad(browser, b.url, b.text);
+      const { painted, inPage, live } = await timeLoad(browser, b.url, b.text);
       b.times.push(painted);
       b.inPage.push(inPage);
+      if (live !== undefined) b.live.push(live);
     }
   }
 } finally {
@@ -127,12 +133,12 @@ console.log(
   `web start in Chromium, navigation → text painted (${RUNS} loads each, alternating, fresh context per load)`,
 );
 console.log(
-  `  ${'build'.padEnd(16)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}${'in page'.padStart(12)}`,
+  `  ${'build'.padEnd(16)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}${'in page'.padStart(12)}${'live'.padStart(10)}`,
 );
 for (const b of builds) {
   const f = (n, w = 10) => `${n.toFixed(0)} ms`.padStart(w);
   console.log(
-    `  ${b.name.padEnd(16)}${f(median(b.times))}${f(Math.min(...b.times))}${f(Math.max(...b.times))}${f(median(b.inPage), 12)}`,
+    `  ${b.name.padEnd(16)}${f(median(b.times))}${f(Math.min(...b.times))}${f(Math.max(...b.times))}${f(median(b.inPage), 12)}${b.live.length ? f(median(b.live)) : ''}`,
   );
 }
 const ratio = median(builds[0].times) / median(builds[1].times);

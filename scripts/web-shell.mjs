@@ -11,6 +11,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
+import { captureStartSnapshot, SEALED_MARK } from './start-snapshot.mjs';
+
 const THEME = '#4090F7';
 const DESCRIPTION = '栖衣：拍下衣物建起自己的电子衣橱，AI 按天气和场合为你搭配每天的穿搭。';
 const HEAD = [
@@ -25,11 +27,50 @@ const HEAD = [
 // it beside the first deferred screen).
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
-export function finishIndexHtml(html, preload = '') {
+const EMPTY_ROOT = '<div id="root"></div>';
+
+// A stored session starts on the main screen: the sign-in screen's copy is dropped before the
+// first frame (the mark is the one app/src/help/SecureToken.web.ts keeps; unreadable storage
+// counts as a session).
+const DROP_IF_SIGNED_IN =
+  `<script>try{if(localStorage.getItem(${JSON.stringify(SEALED_MARK)})!==null)throw 0}` +
+  `catch(e){document.getElementById("root").textContent=""}</script>`;
+
+const SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+// With the copy in place the scripts run after its first frame is on screen, not before it: a
+// script started earlier holds that frame back until it has run (measured: the copy then paints
+// no sooner than the app). They download at once (preloaded) and start on the page's first
+// contentful paint; a timer starts them where that never comes (a tab opened in the background).
+const startAfterFirstPaint = (srcs) =>
+  `<script>(function(){var done=false;function run(){if(done)return;done=true;` +
+  `${JSON.stringify(srcs)}.forEach(function(s){var e=document.createElement("script");` +
+  `e.src=s;e.async=false;document.body.appendChild(e)})}` +
+  `try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){` +
+  `if(e.name==="first-contentful-paint")setTimeout(run)})}).observe({type:"paint",buffered:true})}` +
+  `catch(e){setTimeout(run)}setTimeout(run,${FIRST_PAINT_WAIT_MS})})()</script>`;
+const FIRST_PAINT_WAIT_MS = 500;
+
+/**
+ * index.html as shipped: the manifest, the description, the preloads, the shared chunk named
+ * but not loaded, and the sign-in screen's static first frame (`snapshot`) in #root.
+ */
+export function finishIndexHtml(html, preload = '', snapshot = null) {
   if (html.includes('rel="manifest"')) return html;
   const shared = SHARED_SCRIPT.exec(html)?.[1];
-  const head = HEAD + preload + (shared ? `<meta name="shared-chunk" content="${shared}" />` : '');
-  return html.replace(SHARED_SCRIPT, '').replace('</head>', `${head}</head>`);
+  let head = HEAD + preload + (shared ? `<meta name="shared-chunk" content="${shared}" />` : '');
+  let body = html.replace(SHARED_SCRIPT, '');
+  if (snapshot && body.includes(EMPTY_ROOT)) {
+    const srcs = [...body.matchAll(SCRIPT)].map((m) => m[1]);
+    head +=
+      srcs.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('') +
+      `<style id="start-snapshot">${snapshot.css}</style>`;
+    body = body
+      .replace(SCRIPT, '')
+      .replace(EMPTY_ROOT, `<div id="root">${snapshot.html}</div>${DROP_IF_SIGNED_IN}`)
+      .replace('</body>', `${startAfterFirstPaint(srcs)}</body>`);
+  }
+  return body.replace('</head>', `${head}</head>`);
 }
 
 // The sign-in screen's largest paint is its top picture, which the page draws only once its
@@ -55,7 +96,13 @@ async function picturePreload(distDir) {
 export async function finishWebBuild(distDir) {
   const indexFile = path.join(distDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
-  const finished = finishIndexHtml(html, await picturePreload(distDir));
+  let snapshot = null;
+  if (!html.includes('rel="manifest"') && !process.env.NO_START_SNAPSHOT) {
+    const captured = await captureStartSnapshot(distDir);
+    if (!captured.snapshot) console.log(`  start snapshot left out: ${captured.reason}`);
+    snapshot = captured.snapshot;
+  }
+  const finished = finishIndexHtml(html, await picturePreload(distDir), snapshot);
   if (finished !== html) await writeFile(indexFile, finished);
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,

@@ -3,16 +3,16 @@
  * registering are the same step.
  */
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { Animated } from '@/help/Anim';
 import { AppColors } from '@/help/AppColors';
 import { useStore } from '@/help/createStore';
-import { img } from '@/help/Images';
 import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { setDarkStatusBar } from '@/help/StatusBar';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { GradientButton } from '@/uitl/GradientButton';
+import { AssetPicture } from '@/widget/AssetPicture';
 import { BottomSheet } from '@/widget/BottomSheet';
 import { CoverPicture } from '@/widget/CoverPicture';
 import { ScrollArea } from '@/widget/ScrollArea';
@@ -77,7 +77,7 @@ export function LoginPage() {
             {/* Mainland numbers only: the prefix is shown, not chosen. */}
             <View style={styles.prefix} accessibilityLabel="区号 +86">
               <Text style={styles.prefixText}>+86</Text>
-              <Image source={img('assets/images/icon_login_86_right.png')} style={styles.prefixArrow} />
+              <AssetPicture path="assets/images/icon_login_86_right.png" style={styles.prefixArrow} />
             </View>
             <TextInput
               ref={phoneInput}
@@ -101,7 +101,7 @@ export function LoginPage() {
                 accessibilityLabel="清空手机号"
                 testID="login.phone.clear"
               >
-                <Image source={img('assets/images/icon_login_phone_delete.png')} style={styles.clear} />
+                <AssetPicture path="assets/images/icon_login_phone_delete.png" style={styles.clear} />
               </Pressable>
             ) : null}
           </View>
@@ -147,10 +147,10 @@ export function LoginPage() {
                 accessibilityLabel={view.agreed ? '已同意协议' : '未同意协议'}
                 testID="login.agree.box"
               >
-                <Image
-                  source={img(
-                    view.agreed ? 'assets/images/icon_single_on.png' : 'assets/images/icon_single_off.png',
-                  )}
+                <AssetPicture
+                  path={
+                    view.agreed ? 'assets/images/icon_single_on.png' : 'assets/images/icon_single_off.png'
+                  }
                   style={styles.box}
                 />
               </Pressable>

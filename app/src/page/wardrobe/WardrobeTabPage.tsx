@@ -86,7 +86,7 @@ function Strip({
   firstFrame: boolean;
 }) {
   // Tile 0 is the add tile, the garments follow.
-  const length = category.garments.length + 1;
+  const length = category.count + 1;
   const step = w(TILE) + w(GAP);
   const inView = Math.ceil(w(375) / step);
   const [first, setFirst] = useState(0);
@@ -97,7 +97,7 @@ function Strip({
   };
   const tiles: ReactElement[] = [];
   for (let i = from; i < to; i++) {
-    const item: Tile = i === 0 ? ADD : category.garments[i - 1];
+    const item: Tile = i === 0 ? ADD : category.garment(i - 1);
     tiles.push(
       <View
         key={item === ADD ? 'add' : item.has('id') ? item.id : `i${i}`}
@@ -164,7 +164,7 @@ function CategoryCard({
       >
         <Text style={styles.cateName}>{category.val}</Text>
         <Text style={styles.count} testID={`ward.cate.${index}.count`}>
-          {category.garments.length}个
+          {category.count}个
         </Text>
         <View style={styles.flex} />
         <AssetPicture path="assets/images/icon_ward_to_right.png" style={styles.toRight} />

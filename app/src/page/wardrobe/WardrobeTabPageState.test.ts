@@ -1,4 +1,5 @@
 import { type ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
+import { WardHomeEntity } from '@/bean/WardHomeEntity';
 import { fileNameOf } from '@/help/ImagePickerUtil';
 import { getSessionStore } from '@/help/SessionStore';
 import { TakeType } from '@/help/TakeType';
@@ -39,12 +40,52 @@ describe('the categories', () => {
     const c = state.store.getState().categories;
     if (c.kind !== 'ready') throw new Error('not ready');
     expect(c.data.map((x) => x.val)[0]).toBe('上装');
-    expect(c.data.every((x) => x.garments.length === 0)).toBe(true);
+    expect(c.data.every((x) => x.count === 0)).toBe(true);
   });
 
   it('an answer without data is a failure to retry; a refusal carries its message', () => {
     expect(() => categoriesOf({ code: 1, msg: 'ok' })).toThrow();
     expect(() => categoriesOf({ code: 0, msg: '服务繁忙' })).toThrow('服务繁忙');
+  });
+
+  it('reads each garment as the whole answer would, on first use, and once', () => {
+    const garment = (id: number) => ({
+      id,
+      userId: 3,
+      url: `u${id}`,
+      extUrl: `e${id}`,
+      title: `衣服${id}`,
+      cateKey: 'k',
+      cateVal: '上装',
+      secCateKey: 's',
+      secCateVal: 'T恤',
+      season: '春',
+    });
+    const reply = {
+      code: 1,
+      msg: 'ok',
+      data: [
+        { key: 'k', val: '上装', list: [garment(1), garment(2)] },
+        { key: 'd', val: '下装', list: [] },
+      ],
+    };
+    const whole = WardHomeEntity.fromJson(reply);
+    const cards = categoriesOf(reply);
+    expect(cards.map((c) => [c.key, c.val, c.count])).toEqual([
+      ['k', '上装', 2],
+      ['d', '下装', 0],
+    ]);
+    expect(cards[0].garment(1).toJson()).toEqual(whole.data[0].list[1].toJson());
+    expect(cards[0].garment(1)).toBe(cards[0].garment(1));
+  });
+
+  it.each([
+    ['a garment that is not an object', [{ key: 'k', val: '上装', list: [{ id: 1 }, 'x'] }]],
+    ['a list that is not a list', [{ key: 'k', val: '上装', list: 'x' }]],
+    ['a category that is not an object', [null]],
+  ])('an answer with %s fails at once, as the whole record does', (_what, data) => {
+    expect(() => categoriesOf({ code: 1, msg: 'ok', data })).toThrow();
+    expect(() => WardHomeEntity.fromJson({ code: 1, msg: 'ok', data })).toThrow();
   });
 
   it('returning from the preview reloads the categories', async () => {
