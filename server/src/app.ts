@@ -12,6 +12,7 @@ import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Sessions } from './http/sessions.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { archiveRoutes } from './routes/archive.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -168,6 +169,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   fileRoutes(app, ctx);
   aiRoutes(app, ctx);
   wearRoutes(app, ctx);
+  archiveRoutes(app, ctx);
   webRoutes(app, ctx);
 
   const stopSweeping = startSweeping(ctx, (err) =>

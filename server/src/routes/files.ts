@@ -30,7 +30,10 @@ const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
 
 /** A HEIC upload is decoded (in the pixel pool) before it is kept; the JPEG made is kept beside it. */
-async function heicInspection(ctx: Ctx, file: string): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
+export async function heicInspection(
+  ctx: Ctx,
+  file: string,
+): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
   let decoded;
   try {
     decoded = await ctx.pixels.heicToJpeg(await readFile(file));

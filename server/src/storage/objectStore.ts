@@ -1,8 +1,8 @@
 // Stored objects on disk. Writes go to a temporary file that is synced and then renamed into place,
 // so a reader sees either nothing or the whole object.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -183,6 +183,17 @@ export class ObjectStore {
     await rm(p, { force: true });
     await pruneEmpty(dirname(p), this.root);
     await this.clearDerived(key);
+  }
+
+  /** A stream of the stored bytes of `key` (the data archive streams pictures, never holding them whole). */
+  readStream(key: string): Readable | null {
+    const p = this.pathOf(key);
+    return p ? createReadStream(p) : null;
+  }
+
+  /** A fresh private folder for temporary work (reading an archive); the caller removes it. */
+  async scratchDir(): Promise<string> {
+    return mkdtemp(join(this.tmp, 'scratch-'));
   }
 
   async read(key: string): Promise<Buffer | null> {
