@@ -55,6 +55,9 @@ const WearCalendarPage = lazyScreen('WearCalendarPage', () =>
 const WardStatsPage = lazyScreen('WardStatsPage', () =>
   import('@/page/me/WardStatsPage').then((m) => m.WardStatsPage),
 );
+const DataArchivePage = lazyScreen('DataArchivePage', () =>
+  import('@/page/me/DataArchivePage').then((m) => m.DataArchivePage),
+);
 
 /** Every screen: the named routes, then the pages pushed directly under their class names. */
 export const SCREENS: ScreenTable = {
@@ -74,6 +77,7 @@ export const SCREENS: ScreenTable = {
   ModifyUserInfo,
   WearCalendarPage,
   WardStatsPage,
+  DataArchivePage,
 };
 
 export function MyApp() {

@@ -217,6 +217,7 @@ describe('route table', () => {
     ModifyUserInfo: 'ModifyUserInfo',
     WearCalendarPage: 'WearCalendarPage',
     WardStatsPage: 'WardStatsPage',
+    DataArchivePage: 'DataArchivePage',
   };
 
   it('binds every route and page to its screen', async () => {

@@ -38,6 +38,7 @@ export interface PageProps {
   ModifyUserInfo: undefined;
   WearCalendarPage: undefined;
   WardStatsPage: undefined;
+  DataArchivePage: undefined;
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -77,6 +78,7 @@ export const PAGE_NAMES: readonly PageName[] = [
   'ModifyUserInfo',
   'WearCalendarPage',
   'WardStatsPage',
+  'DataArchivePage',
 ];
 
 /**

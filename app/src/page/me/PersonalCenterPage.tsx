@@ -130,6 +130,12 @@ export function PersonalCenterPage() {
           onPress={() => void Nav.push('WardStatsPage')}
           testID="personal.stats"
         />
+        <CentreRow
+          icon="assets/images/icon_my_data.png"
+          caption="我的数据"
+          onPress={() => void Nav.push('DataArchivePage')}
+          testID="personal.data"
+        />
       </ScrollView>
 
       <View style={styles.signOut}>

@@ -3,6 +3,7 @@ import { type Store } from '@/help/createStore';
 import { type Outcome } from '@/help/runOperation';
 
 import { type PickerView, type Sheet } from './attributePicker';
+import { type CopyOutfit } from './copyOutfit';
 import { type GarmentExtras } from './garmentExtras';
 import { type WearToday } from './wearToday';
 
@@ -42,6 +43,8 @@ export interface WardDetailState {
   readonly extras?: GarmentExtras;
   /** A stored outfit's "今天穿这套". */
   readonly wearToday?: WearToday;
+  /** A stored outfit's "复制这套". */
+  readonly copyOutfit?: CopyOutfit;
   /** Kept for the debug view and tests: the last cut-out answer. */
   matting(): unknown;
   start(): void;
