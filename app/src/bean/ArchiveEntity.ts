@@ -2,7 +2,8 @@ import { envelope, int, rec, record, str } from '@/generated/json/base/json_reco
 
 /** The signed download address of the account's data archive, and the file name to keep it under. */
 export class ArchiveLinkData extends record('ArchiveLinkData', {
-  url: str(),
+  /** A credential while it lasts: named so that the log leaves it out. */
+  signUrl: str(),
   name: str(),
 }) {}
 

@@ -26,7 +26,7 @@ import {
 async function exportZip(s: TestServer, token: string): Promise<{ zip: Buffer; files: Map<string, Buffer> }> {
   const r = await s.call('data/export', { token });
   assert.equal(r.code, 1, r.msg);
-  const res = await fetch(r.data.url);
+  const res = await fetch(r.data.signUrl);
   assert.equal(res.status, 200);
   assert.equal(res.headers.get('content-type'), 'application/zip');
   const zip = Buffer.from(await res.arrayBuffer());
@@ -194,7 +194,7 @@ describe('data archive', () => {
 
   test('the download address is signed and short-lived', async () => {
     const r = await s.call('data/export', { token: a });
-    const url = new URL(r.data.url);
+    const url = new URL(r.data.signUrl);
     const other = new URL(url);
     other.pathname = other.pathname.replace(/export\/\d+/, 'export/999');
     assert.equal((await fetch(other)).status, 403);

@@ -73,7 +73,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sig = signDownload(ctx.signingSecret, path, expires);
     const day = formatTime(ctx.now()).slice(0, 10).replace(/-/g, '');
     const name = `loomkit-${day}.zip`;
-    return ok({ data: { url: `${base}/${path}/${name}?expires=${expires}&sig=${sig}`, name } });
+    return ok({ data: { signUrl: `${base}/${path}/${name}?expires=${expires}&sig=${sig}`, name } });
   });
 
   app.get('/export/:userId/:name', async (req, reply) => {

@@ -87,7 +87,7 @@ export function createDataArchiveState(
         try {
           const reply = ArchiveLinkEntity.fromJson(await ArchiveApi.exportData());
           refuseUnlessOk(reply);
-          if (!(await DataFiles.keepArchive(reply.data.url, reply.data.name))) refuse(EXPORT_FAILED);
+          if (!(await DataFiles.keepArchive(reply.data.signUrl, reply.data.name))) refuse(EXPORT_FAILED);
           Loading.success('导出成功');
         } finally {
           if (Loading.state.kind === 'busy') Loading.dismiss();
