@@ -1,7 +1,7 @@
 /**
  * A stored outfit's "复制这套": the server makes a new outfit of the same slots, garments,
  * seasons and occasions with a stored copy of the picture, titled "…（副本）"; it opens in the
- * editor at once.
+ * editor at once, in place of the stored outfit's.
  */
 import { CopiedOutfitEntity } from '@/bean/ArchiveEntity';
 import { DiyDetailEntity } from '@/bean/DiyDetailEntity';
@@ -36,6 +36,8 @@ export function createCopyOutfit(diyId: number, life: ScreenLife) {
           if (Loading.state.kind === 'busy') Loading.dismiss();
         }
         if (!life.alive) return;
+        // The copy takes this editor's place: back then leads to the list, which shows both.
+        Nav.pop();
         await Nav.pushNamed('/wardDetailPage', ToWardDetailEntity.create({ type: 4, diy }));
       }),
   };
