@@ -412,6 +412,31 @@ export function readManifest(bytes: Buffer, pictures: Map<string, Unpacked>, now
 
 // ---- keeping it ----
 
+/** Pictures checked (decoded) or written at the same time: the thread pool's width, not more. */
+const PARALLEL_FILES = 4;
+
+/** Runs `work` on every item, at most `width` at a time; after a failure no new item starts, and once
+ * the running ones have ended the first failure is thrown (nothing is left writing behind it). */
+async function eachAtMost<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const results = await Promise.allSettled(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (!failed && next < items.length) {
+        const item = items[next++]!;
+        try {
+          await work(item);
+        } catch (err) {
+          failed = true;
+          throw err;
+        }
+      }
+    }),
+  );
+  const bad = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (bad) throw bad.reason;
+}
+
 interface Checked {
   type: string;
   width: number;
@@ -478,10 +503,10 @@ export async function importArchive(
 
     // Every picture is checked as an upload is before any is kept.
     const checked = new Map<string, Checked>();
-    for (const name of needed) {
+    await eachAtMost([...needed], PARALLEL_FILES, async (name) => {
       checked.set(name, await checkPicture(ctx, pictures.get(name)!));
       progress({ done: ++done, total });
-    }
+    });
 
     // New keys: a cut-out keeps its place beside its photo, where deleting the garment finds it.
     const keys = new Map<string, string>();
@@ -511,7 +536,7 @@ export async function importArchive(
     reservation = reserved;
 
     const storedAt = ctx.now();
-    for (const name of needed) {
+    await eachAtMost([...needed], PARALLEL_FILES, async (name) => {
       const key = keys.get(name)!;
       written.push(key);
       await ctx.store.commit(pictures.get(name)!.file, key);
@@ -522,7 +547,7 @@ export async function importArchive(
           heicJpegName({ stored_at: storedAt, size: pictures.get(name)!.size }),
           jpeg,
         );
-    }
+    });
 
     const result = ctx.db.transaction((): ImportResult => {
       if (!ctx.q.userExists.get(userId)) throw new Refusal('账号不存在');
