@@ -19,7 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
 /** The lazily loaded pages of the personal centre's rows: outside the budget, each with its own goal. */
-const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage'];
+const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'DataArchivePage'];
 const ROW_PAGE_GOAL_GZIP = 100 * 1000;
 
 const rowPageOf = (file) => ROW_PAGES.find((p) => path.basename(file).startsWith(`${p}-`));
