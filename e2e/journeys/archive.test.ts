@@ -13,7 +13,7 @@ import { type Page } from 'playwright-core';
 
 import { readZip } from '../../server/src/testing/zipFiles.ts';
 import { callApi, type Json, type SignedIn, signedInOnMainPage } from '../support/account.ts';
-import { waitForStill } from '../support/browser.ts';
+import { VIEWPORT, waitForStill } from '../support/browser.ts';
 import { seedGarment, TOP, TROUSERS } from '../support/garments.ts';
 import { setupJourney } from '../support/journey.ts';
 import { repoRoot } from '../support/paths.ts';
@@ -70,6 +70,11 @@ test('"导出数据" downloads a ZIP of the wardrobe that unzips to its manifest
 
   await openDataPage(page, 'ward.title.avatar');
   await screenshot('01-data-page');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await waitForStill(page.getByTestId('data.page'));
+  await screenshot('01-data-page-desktop');
+  await page.setViewportSize(VIEWPORT);
+  await waitForStill(page.getByTestId('data.page'));
   const download = page.waitForEvent('download');
   await page.getByTestId('data.export').click();
   const file = await download;
