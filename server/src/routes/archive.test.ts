@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -440,6 +440,19 @@ describe('hostile archives', () => {
     const fine = await importZip(s, b, archive());
     assert.deepEqual(fine.data, { clothes: 1, outfits: 0, entries: 0 }, fine.msg);
     assert.deepEqual(readdirSync(join(s.dir, 'tmp')), []);
+  });
+
+  test('a picture gone from the disk breaks the download off; the server goes on', async () => {
+    const row = s.server.ctx.db
+      .prepare('SELECT url_key FROM clothes c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 1')
+      .get() as Json;
+    rmSync(s.server.ctx.store.pathOf(row.url_key)!);
+    const link = await s.call('data/export', { token: b });
+    await assert.rejects(async () => {
+      const res = await fetch(link.data.signUrl);
+      await res.arrayBuffer();
+    });
+    assert.equal((await s.call('clothes/list', { token: b })).code, 1);
   });
 
   test('an address is good for one import, of its own user', async () => {

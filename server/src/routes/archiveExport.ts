@@ -104,19 +104,27 @@ export function planExport(ctx: Ctx, userId: number, base: string): ExportPlan |
   return { manifest, files };
 }
 
-/** The ZIP as a stream: the manifest first, then each picture read from the store when its turn comes. */
+/**
+ * The ZIP as a stream: the manifest first, then each picture read from the store when its turn comes. A
+ * picture that cannot be read (removed meanwhile) ends the stream with an error: the download breaks off
+ * rather than lacking a file, and the process goes on.
+ */
 export function archiveStream(ctx: Ctx, plan: ExportPlan): Readable {
   const zip = new ZipFile();
+  const out = zip.outputStream as Readable;
+  const broken = (err: Error) => out.destroy(err);
+  zip.on('error', broken);
   const mtime = new Date(ctx.now());
   zip.addBuffer(Buffer.from(JSON.stringify(plan.manifest)), MANIFEST_NAME, { mtime });
   for (const [key, name] of plan.files) {
     // Pictures are compressed already: stored as they are, which costs no time.
     zip.addReadStreamLazy(name, { mtime, compress: false }, (cb) => {
       const s = ctx.store.readStream(key);
-      if (s) cb(null, s);
-      else cb(new Error('picture gone'), undefined as never);
+      if (!s) return cb(new Error('picture gone'), undefined as never);
+      s.on('error', broken);
+      cb(null, s);
     });
   }
   zip.end();
-  return zip.outputStream as Readable;
+  return out;
 }

@@ -108,6 +108,8 @@ async function unpack(
   limits: { maxEntryBytes: number; room: number },
 ): Promise<{ manifest: Buffer; pictures: Map<string, Unpacked> }> {
   const zip = await openZip(zipFile);
+  // Errors reach the awaited steps below; the emitter itself must never throw one.
+  zip.on('error', () => {});
   try {
     if (zip.entryCount > ARCHIVE_LIMITS.maxEntries) throw new Refusal(MSG_TOO_MANY_FILES);
     let manifest: Buffer | null = null;
