@@ -30,9 +30,10 @@ let countsOfA: string[];
 const categoryCounts = (page: Page) =>
   Promise.all([0, 1, 2, 3, 4].map((i) => page.getByTestId(`ward.cate.${i}.count`).textContent()));
 
-async function openDataPage(page: Page, avatar: string): Promise<void> {
+async function openDataPage(page: Page, avatar: string, shot?: () => Promise<unknown>): Promise<void> {
   await page.getByTestId(avatar).click();
   await waitForStill(page.getByTestId('personal.page'));
+  await shot?.();
   await page.getByTestId('personal.data').click();
   await waitForStill(page.getByTestId('data.page'));
 }
@@ -68,7 +69,7 @@ test('"导出数据" downloads a ZIP of the wardrobe that unzips to its manifest
   await page.getByTestId('ward.cate.0.count').getByText('1个').waitFor();
   countsOfA = (await categoryCounts(page)) as string[];
 
-  await openDataPage(page, 'ward.title.avatar');
+  await openDataPage(page, 'ward.title.avatar', () => screenshot('00-personal-centre'));
   await screenshot('01-data-page');
   await page.setViewportSize({ width: 1280, height: 800 });
   await waitForStill(page.getByTestId('data.page'));

@@ -53,13 +53,3 @@ export class ImportResultEntity extends record('ImportResultEntity', {
   ...envelope,
   data: rec(ImportCountsData).optional(),
 }) {}
-
-export class CopiedOutfitData extends record('CopiedOutfitData', {
-  id: int(),
-}) {}
-
-/** Reply of "diys/copy". */
-export class CopiedOutfitEntity extends record('CopiedOutfitEntity', {
-  ...envelope,
-  data: rec(CopiedOutfitData).optional(),
-}) {}

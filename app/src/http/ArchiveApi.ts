@@ -1,6 +1,6 @@
 /**
- * The data archive's endpoints and the outfit copy, one operation each, like `Api`: the reply
- * object handed back for the record's `fromJson`.
+ * The data archive's endpoints, one operation each, like `Api`: the reply object handed back for
+ * the record's `fromJson`.
  */
 import { type JsonObject, Request } from './Request';
 
@@ -17,9 +17,5 @@ export const ArchiveApi = {
 
   importProgress(job: string): Promise<JsonObject> {
     return Request.instance.request('data/importProgress', { job });
-  },
-
-  copyOutfit(id: number): Promise<JsonObject> {
-    return Request.instance.request('diys/copy', { id: String(id) });
   },
 };

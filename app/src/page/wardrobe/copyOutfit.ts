@@ -3,13 +3,13 @@
  * seasons and occasions with a stored copy of the picture, titled "…（副本）"; it opens in the
  * editor at once, in place of the stored outfit's.
  */
-import { CopiedOutfitEntity } from '@/bean/ArchiveEntity';
+import { CopiedOutfitEntity } from '@/bean/CopiedOutfitEntity';
 import { DiyDetailEntity } from '@/bean/DiyDetailEntity';
 import { DiyListDataList } from '@/bean/DiyListEntity';
 import { ToWardDetailEntity } from '@/bean/ToWardDetailEntity';
 import { Loading } from '@/help/Loading';
 import { refuse, refuseUnlessOk, runOperation } from '@/help/runOperation';
-import { ArchiveApi } from '@/http/ArchiveApi';
+import { OutfitCopyApi } from '@/http/OutfitCopyApi';
 import { Nav } from '@/nav/Navigation';
 import { type ScreenLife } from '@/services/screenLife';
 
@@ -23,7 +23,7 @@ export function createCopyOutfit(diyId: number, life: ScreenLife) {
         let diy: DiyListDataList;
         try {
           Loading.show('正在复制');
-          const reply = CopiedOutfitEntity.fromJson(await ArchiveApi.copyOutfit(diyId));
+          const reply = CopiedOutfitEntity.fromJson(await OutfitCopyApi.copyOutfit(diyId));
           refuseUnlessOk(reply);
           const copied = reply.data;
           if (!copied) refuse('复制失败，请稍后重试');
