@@ -8,20 +8,10 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { type PickedArchive, type PutAnswer } from './DataFileTypes';
 import { log } from './Log';
 
-export interface PickedArchive {
-  name: string;
-  size: number;
-  uri: string;
-  /** The browser's file (web only). */
-  blob?: Blob;
-}
-
-export interface PutAnswer {
-  status: number;
-  body: unknown;
-}
+export type { PickedArchive, PutAnswer } from './DataFileTypes';
 
 async function answerOf(res: { status: number; text(): Promise<string> }): Promise<PutAnswer> {
   const text = await res.text();

@@ -2,19 +2,10 @@
  * Web: a ZIP is picked with a file field of our own, sent as the browser's file (streamed, never
  * read whole), and an archive is kept by letting the browser download its signed address.
  */
+import { type PickedArchive, type PutAnswer } from './DataFileTypes';
 import { log } from './Log';
 
-export interface PickedArchive {
-  name: string;
-  size: number;
-  uri: string;
-  blob?: Blob;
-}
-
-export interface PutAnswer {
-  status: number;
-  body: unknown;
-}
+export type { PickedArchive, PutAnswer } from './DataFileTypes';
 
 export const DataFiles = {
   pickArchive(): Promise<PickedArchive | null> {
