@@ -4,7 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The insets come from a native view; the library's mock gives a notch-less screen at once.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 // The keyboard's movement comes from native code (and reanimated); the library's mock is still.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 // The token's protected storage (Keychain/Keystore, WebCrypto on web) becomes an in-memory value.
@@ -19,7 +22,9 @@ jest.mock('@/help/SecureToken', () => require('./test/memorySecureToken'));
 // The debug log stays quiet in tests unless LOOMKIT_TEST_LOG=1; tests read it with captureLog().
 if (!process.env.LOOMKIT_TEST_LOG) require('@/help/Log').silenceLog();
 // Permissions, image picker, clipboard and upload: steered by tests through `platform`.
-jest.mock('@/help/PermissionUtil', () => ({ PermissionUtil: require('./test/platformFakes').PermissionUtil }));
+jest.mock('@/help/PermissionUtil', () => ({
+  PermissionUtil: require('./test/platformFakes').PermissionUtil,
+}));
 jest.mock('@/help/ImagePickerUtil', () => ({
   ...jest.requireActual('@/help/ImagePickerUtil'),
   ImagePickerUtil: require('./test/platformFakes').ImagePickerUtil,
@@ -29,6 +34,7 @@ jest.mock('@/help/UploadUtil', () => ({
   ...jest.requireActual('@/help/UploadUtil'),
   UploadUtil: require('./test/platformFakes').UploadUtil,
 }));
+jest.mock('@/help/DataFiles', () => ({ DataFiles: require('./test/dataFilesFake').DataFiles }));
 // The web view is a native view; under jest it renders as a plain View.
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');

@@ -4,8 +4,8 @@
 //
 // The budget (1200 KB raw, 350 KB gzip) holds the app without the chunks of the pages opened only on
 // demand: from the personal centre's rows "穿搭日历" and "衣橱统计" (the calendar, the statistics and its
-// chart library), from the item editor's "修整" (the touch-up) and from the add sheet's "批量添加" (the
-// bulk add's review page): no start and no other screen loads them. Each of those chunks is printed on
+// chart library), from the item editor's "修整" (the touch-up), from the add sheet's "批量添加" (the
+// bulk add's review page) and from the row "我的数据" (export and import): no start and no other screen loads them. Each of those chunks is printed on
 // its own, with a goal of its own (at most 100 KB gzip each).
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.tmp', 'bench-web-bundle');
 const BUDGET = { raw: 1200 * 1000, gzip: 350 * 1000 };
 /** The lazily loaded pages opened only on demand: outside the budget, each with its own goal. */
-const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'TouchUpPage', 'BulkAddPage'];
+const ROW_PAGES = ['WearCalendarPage', 'WardStatsPage', 'TouchUpPage', 'BulkAddPage', 'DataArchivePage'];
 const ROW_PAGE_GOAL_GZIP = 100 * 1000;
 
 const rowPageOf = (file) => ROW_PAGES.find((p) => path.basename(file).startsWith(`${p}-`));

@@ -61,6 +61,9 @@ const TouchUpPage = lazyScreen('TouchUpPage', () =>
 const BulkAddPage = lazyScreen('BulkAddPage', () =>
   import('@/page/wardrobe/BulkAddPage').then((m) => m.BulkAddPage),
 );
+const DataArchivePage = lazyScreen('DataArchivePage', () =>
+  import('@/page/me/DataArchivePage').then((m) => m.DataArchivePage),
+);
 
 /** Every screen: the named routes, then the pages pushed directly under their class names. */
 export const SCREENS: ScreenTable = {
@@ -82,6 +85,7 @@ export const SCREENS: ScreenTable = {
   WardStatsPage,
   TouchUpPage,
   BulkAddPage,
+  DataArchivePage,
 };
 
 export function MyApp() {

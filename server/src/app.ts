@@ -12,6 +12,7 @@ import { fail } from './http/envelope.ts';
 import { ReplyCache } from './http/replyCache.ts';
 import { Sessions } from './http/sessions.ts';
 import { aiRoutes } from './routes/ai.ts';
+import { archiveRoutes } from './routes/archive.ts';
 import { bulkRoutes } from './routes/bulk.ts';
 import { clothesRoutes } from './routes/clothes.ts';
 import { diyRoutes } from './routes/diys.ts';
@@ -85,6 +86,8 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   const now = options.now ?? Date.now;
   const store = options.bucket ? new BucketStore(options.bucket, now) : new FolderStore(options.dataDir);
   await store.init();
+  const local = store instanceof FolderStore ? store : new FolderStore(options.dataDir);
+  if (local !== store) await local.init();
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
   const listBuilder = new ListPool(dbFile, LIST_THREADS);
@@ -92,6 +95,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     db,
     q: prepareQueries(db),
     store,
+    local,
     lists: new ReplyCache(),
     listBuilder,
     sessions: new Sessions(db, () => limits.sessionIdleMs, now),
@@ -176,6 +180,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   touchUpRoutes(app, ctx);
   aiRoutes(app, ctx);
   wearRoutes(app, ctx);
+  archiveRoutes(app, ctx);
   webRoutes(app, ctx);
 
   const stopSweeping = startSweeping(ctx, (err) =>

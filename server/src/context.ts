@@ -6,7 +6,7 @@ import type { Sessions } from './http/sessions.ts';
 import type { SmsSender } from './services/sms.ts';
 import type { Assistant, Matting, Recognizer, WeatherService } from './services/types.ts';
 import type { Limits } from './settings.ts';
-import type { ObjectStore } from './storage/objectStore.ts';
+import type { FolderStore, ObjectStore } from './storage/objectStore.ts';
 import type { Db } from './store/db.ts';
 import type { Queries } from './store/queries.ts';
 import type { ListPool } from './work/listPool.ts';
@@ -24,6 +24,8 @@ export interface Ctx {
   db: Db;
   q: Queries;
   store: ObjectStore;
+  /** The data folder itself: temporary work (an archive being read) stays here even with a bucket. */
+  local: FolderStore;
   /** Wardrobe list replies; invalidate on every change of a user's garments. */
   lists: ReplyCache;
   /** Builds the wardrobe lists off the event loop. */

@@ -39,6 +39,7 @@ const pictures = {
     18,
   ),
   'assets/images/icon_my_calendar.png': pic(require('../../assets/images/icon_my_calendar.png'), 20),
+  'assets/images/icon_my_data.png': pic(require('../../assets/images/icon_my_data.png'), 20),
   'assets/images/icon_my_info.png': pic(require('../../assets/images/icon_my_info.png'), 20),
   'assets/images/icon_my_stats.png': pic(require('../../assets/images/icon_my_stats.png'), 20),
   'assets/images/icon_my_us.png': pic(require('../../assets/images/icon_my_us.png'), 20),

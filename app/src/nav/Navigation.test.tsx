@@ -219,6 +219,7 @@ describe('route table', () => {
     WardStatsPage: 'WardStatsPage',
     TouchUpPage: 'TouchUpPage',
     BulkAddPage: 'BulkAddPage',
+    DataArchivePage: 'DataArchivePage',
   };
 
   it('binds every route and page to its screen', async () => {

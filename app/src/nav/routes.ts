@@ -49,6 +49,7 @@ export interface PageProps {
   TouchUpPage: TouchUpArg;
   /** The photos picked for "批量添加", in the order chosen. */
   BulkAddPage: { photos: readonly { path: string; fileName: string }[] };
+  DataArchivePage: undefined;
 }
 
 /** What a screen hands back through `Nav.pop(result)`; screens not listed return nothing. */
@@ -92,6 +93,7 @@ export const PAGE_NAMES: readonly PageName[] = [
   'WardStatsPage',
   'TouchUpPage',
   'BulkAddPage',
+  'DataArchivePage',
 ];
 
 /**

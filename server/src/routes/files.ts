@@ -31,7 +31,7 @@ const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
 
 /** A HEIC upload is decoded (in the pixel pool) before it is kept; the JPEG made is kept beside it. */
-async function heicInspection(ctx: Ctx, heic: Buffer): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
+export async function heicInspection(ctx: Ctx, heic: Buffer): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
   let decoded;
   try {
     decoded = await ctx.pixels.heicToJpeg(heic);

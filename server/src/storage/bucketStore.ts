@@ -4,6 +4,7 @@
 //   derived/<key>/<name>  copies made from an object (reduced widths, a HEIC photo's JPEG)
 // An upload is only ever served from objects/: bytes written again to its signed address later stay in
 // incoming/ and are never used.
+import { readFile, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 import {
@@ -155,6 +156,11 @@ export class BucketStore implements ObjectStore {
   async put(key: string, data: Buffer, contentType: string): Promise<void> {
     await this.putName(this.objectName(key), data, contentType);
     await this.clearDerived(key);
+  }
+
+  async commitFile(file: string, key: string, contentType: string): Promise<void> {
+    await this.put(key, await readFile(file), contentType);
+    await rm(file, { force: true });
   }
 
   read(key: string): Promise<Buffer | null> {

@@ -2,7 +2,7 @@
 // temporary file that is synced and then renamed into place, so a reader sees either nothing or the whole object.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { type Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -47,6 +47,8 @@ export interface ObjectStore {
   init(): Promise<void>;
   /** Writes a whole buffer as the object of `key` (whole or not at all); drops its copies. */
   put(key: string, data: Buffer, contentType: string): Promise<void>;
+  /** Makes a local temporary file the object of `key`; the file is gone afterwards. */
+  commitFile(file: string, key: string, contentType: string): Promise<void>;
   read(key: string): Promise<Buffer | null>;
   size(key: string): Promise<number | null>;
   /** Removes the object of `key` (if any) and every copy made from it. */
@@ -120,6 +122,10 @@ export class FolderStore implements ObjectStore {
       await rm(file, { force: true }).catch(() => {});
       throw err;
     }
+  }
+
+  commitFile(file: string, key: string, _contentType: string): Promise<void> {
+    return this.commit(file, key);
   }
 
   /** Makes a received temporary file the object of `key`. */
@@ -265,6 +271,11 @@ export class FolderStore implements ObjectStore {
     await rm(p, { force: true });
     await pruneEmpty(dirname(p), this.root);
     await this.clearDerived(key);
+  }
+
+  /** A fresh private folder for temporary work (reading an archive); the caller removes it. */
+  async scratchDir(): Promise<string> {
+    return mkdtemp(join(this.tmp, 'scratch-'));
   }
 
   async read(key: string): Promise<Buffer | null> {

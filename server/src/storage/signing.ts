@@ -21,3 +21,23 @@ export function checkUpload(
   if (!timingSafeEqual(want, Buffer.from(sig, 'hex'))) return 'bad';
   return Number(expires) < nowSeconds ? 'expired' : 'ok';
 }
+
+/** Download addresses (the data archive) live for minutes: long enough to start, useless once leaked. */
+export const DOWNLOAD_TTL_SECONDS = 5 * 60;
+
+export function signDownload(secret: string, path: string, expires: number): string {
+  return createHmac('sha256', secret).update(`GET\n${path}\n${expires}`).digest('hex');
+}
+
+export function checkDownload(
+  secret: string,
+  path: string,
+  expires: string,
+  sig: string,
+  nowSeconds: number,
+): SignatureCheck {
+  if (!/^\d{1,12}$/.test(expires) || !/^[0-9a-f]{64}$/.test(sig)) return 'bad';
+  const want = Buffer.from(signDownload(secret, path, Number(expires)), 'hex');
+  if (!timingSafeEqual(want, Buffer.from(sig, 'hex'))) return 'bad';
+  return Number(expires) < nowSeconds ? 'expired' : 'ok';
+}

@@ -301,4 +301,17 @@ export const migrations: Migration[] = [
       CREATE INDEX wear_clothes_clothes ON wear_clothes(clothes_id);
     `,
   },
+  {
+    // Where an imported record came from (the account and id it had in the archive): importing the same
+    // archive again finds its records already there.
+    version: 8,
+    sql: `
+      ALTER TABLE clothes ADD COLUMN origin TEXT;
+      ALTER TABLE diys ADD COLUMN origin TEXT;
+      ALTER TABLE wear_entries ADD COLUMN origin TEXT;
+      CREATE UNIQUE INDEX clothes_origin ON clothes(user_id, origin) WHERE origin IS NOT NULL;
+      CREATE UNIQUE INDEX diys_origin ON diys(user_id, origin) WHERE origin IS NOT NULL;
+      CREATE UNIQUE INDEX wear_entries_origin ON wear_entries(user_id, origin) WHERE origin IS NOT NULL;
+    `,
+  },
 ];

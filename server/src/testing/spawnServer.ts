@@ -13,6 +13,8 @@ export interface SpawnedServer {
   /** Base address, ending in "/". */
   url: string;
   dataDir: string;
+  /** The server's process id (a bench reads its memory from /proc). */
+  pid: number;
   /** Every line the server printed so far. */
   readonly log: string[];
   /** The last SMS code printed for a phone number; waits for it to appear. */
@@ -126,6 +128,7 @@ export async function spawnServer(options: SpawnOptions): Promise<SpawnedServer>
     return {
       url,
       dataDir,
+      pid: child.pid!,
       log,
       smsCode: (phone, ms = 10_000) => waitFor(() => codesFor(phone).pop(), `the SMS code for ${phone}`, ms),
       smsCount: (phone) => codesFor(phone).length,

@@ -132,6 +132,12 @@ export function PersonalCenterPage() {
           onPress={() => void Nav.push('WardStatsPage')}
           testID="personal.stats"
         />
+        <CentreRow
+          icon="assets/images/icon_my_data.png"
+          caption="我的数据"
+          onPress={() => void Nav.push('DataArchivePage')}
+          testID="personal.data"
+        />
         {/* The button stays at the bottom while there is room and scrolls with the rows when
             there is not (a short window, a browser zoomed in): it never covers them. */}
         <View style={styles.push} />

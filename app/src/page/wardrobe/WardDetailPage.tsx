@@ -18,6 +18,7 @@ import { FormRow, ValueArrow } from '@/widget/FormRows';
 import { ConfirmDialog } from '@/widget/MyDialog';
 import { NetImage } from '@/widget/NetImage';
 
+import { CopyOutfitButton } from './CopyOutfitButton';
 import { BuyDateSheet, GarmentExtraRows } from './GarmentExtraRows';
 import { TOUCH_UP_AVAILABLE } from './touchUpPlatform';
 import { WardAttributeSheets } from './WardAttributeSheets';
@@ -206,6 +207,7 @@ export function WardDetailPage() {
           {state.extras ? <GarmentExtraRows state={state.extras} /> : null}
         </View>
         {state.wearToday ? <WearTodayButton model={state.wearToday} /> : null}
+        {state.copyOutfit ? <CopyOutfitButton model={state.copyOutfit} /> : null}
         <View style={{ height: h(50) }} />
       </ScrollView>
       <View style={styles.saveBox}>

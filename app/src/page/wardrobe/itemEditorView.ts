@@ -3,6 +3,7 @@ import { type Store } from '@/help/createStore';
 import { type Outcome } from '@/help/runOperation';
 
 import { type PickerView, type Sheet } from './attributePicker';
+import { type CopyOutfit } from './copyOutfit';
 import { type GarmentExtras } from './garmentExtras';
 import { type WearToday } from './wearToday';
 
@@ -49,6 +50,8 @@ export interface WardDetailState {
   readonly touchUp?: () => Promise<Outcome<void>>;
   /** A garment's "使用原图": the uploaded photo itself becomes the picture. */
   readonly useOriginal?: () => void;
+  /** A stored outfit's "复制这套". */
+  readonly copyOutfit?: CopyOutfit;
   /** Kept for the debug view and tests: the last cut-out answer. */
   matting(): unknown;
   start(): void;

@@ -9,6 +9,7 @@ import { runOperation } from '@/help/runOperation';
 import { type ScreenLife } from '@/services/screenLife';
 
 import { choicesOf } from './attributePicker';
+import { createCopyOutfit } from './copyOutfit';
 import { createItemEditorBase, refuseUnlessUpdated } from './itemEditorBase';
 import { type WardDetailState } from './itemEditorView';
 import { createWearToday } from './wearToday';
@@ -50,6 +51,7 @@ export function createOutfitEditor(arg: ToWardDetailEntity, life: ScreenLife): W
   return {
     ...base.shared,
     wearToday: type === 4 && arg.diy.has('id') ? createWearToday(arg.diy.id, life) : undefined,
+    copyOutfit: type === 4 && arg.diy.has('id') ? createCopyOutfit(arg.diy.id, life) : undefined,
     // An outfit has no cut-out, no category and no colours.
     matting: () => undefined,
     chooseCategory: () => undefined,
