@@ -435,6 +435,14 @@ test('"修整": the page and its leave dialog, by keyboard, and at 200 % zoom', 
   await page.getByTestId('touchUp.mode.erase').focus();
   await page.keyboard.press('Enter');
   assert.equal(await page.getByTestId('touchUp.mode.erase').getAttribute('aria-checked'), 'true');
+  const slider = page.getByTestId('touchUp.size');
+  const sizeNow = async () => Number(await slider.getAttribute('aria-valuenow'));
+  const before = await sizeNow();
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await sizeNow(), before + 10);
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await sizeNow(), before);
 
   // One stroke, so that leaving asks.
   const box = (await page.getByTestId('touchUp.canvas').boundingBox())!;
