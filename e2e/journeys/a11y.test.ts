@@ -387,6 +387,20 @@ test('at 200 % zoom (640 × 400) the personal centre, the about page and the col
   await page.setViewportSize(VIEWPORT);
 });
 
+/**
+ * At 200 % zoom the wheel over `over` (the page `pageId` itself unless told) brings each of `ids`
+ * into sight; screenshotted as `shot`, then back at the phone's size.
+ */
+async function reachesZoomed(pageId: string, ids: string[], shot: string, over = pageId): Promise<void> {
+  const { page, screenshot } = world.phone;
+  await page.setViewportSize(ZOOMED);
+  await waitForStill(page.getByTestId(pageId));
+  for (const id of ids) assert.ok(await reachable(page.getByTestId(id), page.getByTestId(over)), id);
+  await screenshot(shot);
+  await page.setViewportSize(VIEWPORT);
+  await waitForStill(page.getByTestId(pageId));
+}
+
 /** The test ids Tab reaches from where the focus is now, in order, until it is back where it began. */
 async function tabbed(page: Page, most = 80): Promise<string[]> {
   const seen: string[] = [];
@@ -408,6 +422,12 @@ async function tabbed(page: Page, most = 80): Promise<string[]> {
   return seen;
 }
 
+/** Tab, from where the focus is now and round once, reaches each of `ids`. */
+async function tabReaches(page: Page, ids: string[]): Promise<void> {
+  const reached = await tabbed(page);
+  for (const id of ids) assert.ok(reached.includes(id), `${id} not in ${reached.join()}`);
+}
+
 /** Whether the focus is inside the element with test id `id`. */
 const focusedIn = (page: Page, id: string) =>
   page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), id);
@@ -419,15 +439,13 @@ test('"修整": the page and its leave dialog, by keyboard, and at 200 % zoom', 
   await waitForStill(page.getByTestId('touchUp.page'));
   await page.getByText('正在加载…').waitFor({ state: 'detached', timeout: 15_000 });
   await scanBoth('42-touch-up', page.getByTestId('touchUp.page'));
-  const reached = await tabbed(page);
-  for (const id of [
+  await tabReaches(page, [
     'touchUp.back',
     'touchUp.done',
     'touchUp.mode.erase',
     'touchUp.mode.restore',
     'touchUp.size',
-  ])
-    assert.ok(reached.includes(id), `${id} not in ${reached.join()}`);
+  ]);
   // Space picks a brush; the arrow keys step the size.
   await page.getByTestId('touchUp.mode.restore').focus();
   await page.keyboard.press('Space');
@@ -451,16 +469,13 @@ test('"修整": the page and its leave dialog, by keyboard, and at 200 % zoom', 
   await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 8 });
   await page.mouse.up();
   await page.getByTestId('touchUp.undo').and(page.locator(':not([aria-disabled="true"])')).waitFor();
-  const reachedUndo = await tabbed(page);
-  assert.ok(reachedUndo.includes('touchUp.undo'), reachedUndo.join());
+  await tabReaches(page, ['touchUp.undo']);
 
-  await page.setViewportSize(ZOOMED);
-  await waitForStill(page.getByTestId('touchUp.page'));
-  for (const id of ['touchUp.back', 'touchUp.done', 'touchUp.mode.erase', 'touchUp.undo', 'touchUp.size'])
-    assert.ok(await reachable(page.getByTestId(id), page.getByTestId('touchUp.page')), id);
-  await world.phone.screenshot('43-zoomed-touch-up');
-  await page.setViewportSize(VIEWPORT);
-  await waitForStill(page.getByTestId('touchUp.page'));
+  await reachesZoomed(
+    'touchUp.page',
+    ['touchUp.back', 'touchUp.done', 'touchUp.mode.erase', 'touchUp.undo', 'touchUp.size'],
+    '43-zoomed-touch-up',
+  );
 
   await page.getByTestId('touchUp.back').focus();
   await page.keyboard.press('Enter');
@@ -491,8 +506,7 @@ test('"批量添加": the review page, its category sheet and leave dialog, by k
   await waitForStill(page.getByTestId('bulk.page'));
   await page.getByTestId('bulk.progress.count').filter({ hasText: '3/3' }).waitFor({ timeout: 60_000 });
   await scanBoth('45-bulk', page.getByTestId('bulk.page'));
-  const reached = await tabbed(page);
-  for (const id of [
+  await tabReaches(page, [
     'bulk.bar.back',
     'bulk.chooseAll',
     'bulk.setCategory',
@@ -501,8 +515,7 @@ test('"批量添加": the review page, its category sheet and leave dialog, by k
     'bulk.row.1.cate',
     'bulk.row.3.cate',
     'bulk.save',
-  ])
-    assert.ok(reached.includes(id), `${id} not in ${reached.join()}`);
+  ]);
   await page.getByTestId('bulk.row.1.tick').focus();
   await page.keyboard.press('Space');
   await page.getByTestId('bulk.setCategory').filter({ hasText: '设置分类（1）' }).waitFor();
@@ -515,13 +528,12 @@ test('"批量添加": the review page, its category sheet and leave dialog, by k
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'hidden' });
 
-  await page.setViewportSize(ZOOMED);
-  await waitForStill(page.getByTestId('bulk.page'));
-  for (const id of ['bulk.bar.back', 'bulk.setCategory', 'bulk.row.3.cate', 'bulk.save'])
-    assert.ok(await reachable(page.getByTestId(id), page.getByTestId('bulk.list')), id);
-  await world.phone.screenshot('47-zoomed-bulk');
-  await page.setViewportSize(VIEWPORT);
-  await waitForStill(page.getByTestId('bulk.page'));
+  await reachesZoomed(
+    'bulk.page',
+    ['bulk.bar.back', 'bulk.setCategory', 'bulk.row.3.cate', 'bulk.save'],
+    '47-zoomed-bulk',
+    'bulk.list',
+  );
 
   await page.getByTestId('bulk.bar.back').click();
   const dialog = page.getByTestId('bulk.leaveDialog');
@@ -540,9 +552,7 @@ test('"我的数据": the page, after an export and after an import, by keyboard
   await page.getByTestId('personal.data').click();
   await waitForStill(page.getByTestId('data.page'));
   await scanBoth('49-data', page.getByTestId('data.page'));
-  const reached = await tabbed(page);
-  for (const id of ['data.back', 'data.export', 'data.import'])
-    assert.ok(reached.includes(id), `${id} not in ${reached.join()}`);
+  await tabReaches(page, ['data.back', 'data.export', 'data.import']);
 
   const download = page.waitForEvent('download');
   await page.getByTestId('data.export').focus();
@@ -559,13 +569,11 @@ test('"我的数据": the page, after an export and after an import, by keyboard
   await page.getByTestId('data.import.result').waitFor({ timeout: 30_000 });
   await scanBoth('51-data-imported', page.getByTestId('data.page'));
 
-  await page.setViewportSize(ZOOMED);
-  await waitForStill(page.getByTestId('data.page'));
-  for (const id of ['data.back', 'data.export', 'data.import', 'data.import.result'])
-    assert.ok(await reachable(page.getByTestId(id), page.getByTestId('data.page')), id);
-  await world.phone.screenshot('52-zoomed-data');
-  await page.setViewportSize(VIEWPORT);
-  await waitForStill(page.getByTestId('data.page'));
+  await reachesZoomed(
+    'data.page',
+    ['data.back', 'data.export', 'data.import', 'data.import.result'],
+    '52-zoomed-data',
+  );
   await page.getByTestId('data.back').click();
   await waitForStill(page.getByTestId('personal.page'));
   await page.getByTestId('personal.close').click();
@@ -578,8 +586,7 @@ test('"复制这套" by keyboard opens the copy in the editor', async () => {
   await waitForStill(page.getByTestId('diy.page'));
   await page.getByTestId('diy.list.0.cell.0').click();
   await waitForStill(page.getByTestId('ward.detail.page'));
-  const reached = await tabbed(page);
-  assert.ok(reached.includes('ward.detail.copy'), reached.join());
+  await tabReaches(page, ['ward.detail.copy']);
   await page.getByTestId('ward.detail.copy').focus();
   await page.keyboard.press('Enter');
   // The copy's editor takes the first one's place.
