@@ -8,6 +8,8 @@
  * the last test fails on any serious or critical violation and lists them all.
  */
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import { type Locator, type Page } from 'playwright-core';
@@ -24,6 +26,7 @@ import { type Finding, formatFindings, isSevere, scanPage } from '../support/axe
 import { VIEWPORT, waitForStill } from '../support/browser.ts';
 import { seedGarment, TOP, TROUSERS } from '../support/garments.ts';
 import { setupJourney } from '../support/journey.ts';
+import { repoRoot } from '../support/paths.ts';
 
 const world = setupJourney('a11y');
 const PHONE = '13912340023';
@@ -382,6 +385,222 @@ test('at 200 % zoom (640 × 400) the personal centre, the about page and the col
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   await page.setViewportSize(VIEWPORT);
+});
+
+/**
+ * At 200 % zoom the wheel over `over` (the page `pageId` itself unless told) brings each of `ids`
+ * into sight; screenshotted as `shot`, then back at the phone's size.
+ */
+async function reachesZoomed(pageId: string, ids: string[], shot: string, over = pageId): Promise<void> {
+  const { page, screenshot } = world.phone;
+  await page.setViewportSize(ZOOMED);
+  await waitForStill(page.getByTestId(pageId));
+  for (const id of ids) assert.ok(await reachable(page.getByTestId(id), page.getByTestId(over)), id);
+  await screenshot(shot);
+  await page.setViewportSize(VIEWPORT);
+  await waitForStill(page.getByTestId(pageId));
+}
+
+/** The test ids Tab reaches from where the focus is now, in order, until it is back where it began. */
+async function tabbed(page: Page, most = 80): Promise<string[]> {
+  const seen: string[] = [];
+  await page.evaluate(() => {
+    (window as unknown as { tabStart?: Element | null }).tabStart = null;
+  });
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const { id, again } = await page.evaluate(() => {
+      const w = window as unknown as { tabStart?: Element | null };
+      const el = document.activeElement;
+      const again = !!w.tabStart && el === w.tabStart;
+      w.tabStart ??= el;
+      return { id: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? '', again };
+    });
+    if (again) break;
+    if (id && !seen.includes(id)) seen.push(id);
+  }
+  return seen;
+}
+
+/** Tab, from where the focus is now and round once, reaches each of `ids`. */
+async function tabReaches(page: Page, ids: string[]): Promise<void> {
+  const reached = await tabbed(page);
+  for (const id of ids) assert.ok(reached.includes(id), `${id} not in ${reached.join()}`);
+}
+
+/** Whether the focus is inside the element with test id `id`. */
+const focusedIn = (page: Page, id: string) =>
+  page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), id);
+
+test('"修整": the page and its leave dialog, by keyboard, and at 200 % zoom', async () => {
+  const { page } = world.phone;
+  // The stored top's editor, left open by the zoom test.
+  await page.getByTestId('ward.detail.picture.touchUp').click();
+  await waitForStill(page.getByTestId('touchUp.page'));
+  await page.getByText('正在加载…').waitFor({ state: 'detached', timeout: 15_000 });
+  await scanBoth('42-touch-up', page.getByTestId('touchUp.page'));
+  await tabReaches(page, [
+    'touchUp.back',
+    'touchUp.done',
+    'touchUp.mode.erase',
+    'touchUp.mode.restore',
+    'touchUp.size',
+  ]);
+  // Space picks a brush; the arrow keys step the size.
+  await page.getByTestId('touchUp.mode.restore').focus();
+  await page.keyboard.press('Space');
+  assert.equal(await page.getByTestId('touchUp.mode.restore').getAttribute('aria-checked'), 'true');
+  await page.getByTestId('touchUp.mode.erase').focus();
+  await page.keyboard.press('Enter');
+  assert.equal(await page.getByTestId('touchUp.mode.erase').getAttribute('aria-checked'), 'true');
+  const slider = page.getByTestId('touchUp.size');
+  const sizeNow = async () => Number(await slider.getAttribute('aria-valuenow'));
+  const before = await sizeNow();
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await sizeNow(), before + 10);
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await sizeNow(), before);
+
+  // One stroke, so that leaving asks.
+  const box = (await page.getByTestId('touchUp.canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.up();
+  await page.getByTestId('touchUp.undo').and(page.locator(':not([aria-disabled="true"])')).waitFor();
+  await tabReaches(page, ['touchUp.undo']);
+
+  await reachesZoomed(
+    'touchUp.page',
+    ['touchUp.back', 'touchUp.done', 'touchUp.mode.erase', 'touchUp.undo', 'touchUp.size'],
+    '43-zoomed-touch-up',
+  );
+
+  await page.getByTestId('touchUp.back').focus();
+  await page.keyboard.press('Enter');
+  await waitForStill(page.getByTestId('touchUp.leaveDialog'));
+  assert.ok(await focusedIn(page, 'touchUp.leaveDialog'), 'the focus is in the dialog');
+  await scan('44-touch-up-leave');
+  await page.getByTestId('touchUp.leaveDialog.confirm').click();
+  await waitForStill(page.getByTestId('ward.detail.page'));
+  await page.getByTestId('ward.detail.back').click();
+  await waitForStill(page.getByTestId('ward.page'));
+});
+
+test('"批量添加": the review page, its category sheet and leave dialog, by keyboard, and at 200 % zoom', async () => {
+  const { page } = world.phone;
+  await page.getByTestId('ward.cate.0.add').click();
+  await waitForStill(page.getByTestId('ward.source.bulk'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('ward.source.bulk').click();
+  (await chooser).setFiles(
+    await Promise.all(
+      [0, 1, 2].map(async (i) => ({
+        name: `IMG_41${i}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: await garmentJpeg(1600 - i * 40, 1200),
+      })),
+    ),
+  );
+  await waitForStill(page.getByTestId('bulk.page'));
+  await page.getByTestId('bulk.progress.count').filter({ hasText: '3/3' }).waitFor({ timeout: 60_000 });
+  await scanBoth('45-bulk', page.getByTestId('bulk.page'));
+  await tabReaches(page, [
+    'bulk.bar.back',
+    'bulk.chooseAll',
+    'bulk.setCategory',
+    'bulk.row.1.tick',
+    'bulk.row.1.name',
+    'bulk.row.1.cate',
+    'bulk.row.3.cate',
+    'bulk.save',
+  ]);
+  await page.getByTestId('bulk.row.1.tick').focus();
+  await page.keyboard.press('Space');
+  await page.getByTestId('bulk.setCategory').filter({ hasText: '设置分类（1）' }).waitFor();
+  await page.getByTestId('bulk.setCategory').focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('bulk.sheet');
+  await waitForStill(sheet.getByText('将应用到已选的1件衣物'));
+  assert.ok(await focusedIn(page, 'bulk.sheet'), 'the focus is in the sheet');
+  await scan('46-bulk-sheet');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'hidden' });
+
+  await reachesZoomed(
+    'bulk.page',
+    ['bulk.bar.back', 'bulk.setCategory', 'bulk.row.3.cate', 'bulk.save'],
+    '47-zoomed-bulk',
+    'bulk.list',
+  );
+
+  await page.getByTestId('bulk.bar.back').click();
+  const dialog = page.getByTestId('bulk.leaveDialog');
+  await waitForStill(dialog);
+  assert.ok(await focusedIn(page, 'bulk.leaveDialog'), 'the focus is in the dialog');
+  await scan('48-bulk-leave');
+  await page.getByTestId('bulk.leaveDialog.confirm').click();
+  await page.getByTestId('bulk.page').waitFor({ state: 'detached' });
+  await waitForStill(page.getByTestId('ward.page'));
+});
+
+test('"我的数据": the page, after an export and after an import, by keyboard, and at 200 % zoom', async () => {
+  const { page } = world.phone;
+  await page.getByTestId('ward.title.avatar').click();
+  await waitForStill(page.getByTestId('personal.page'));
+  await page.getByTestId('personal.data').click();
+  await waitForStill(page.getByTestId('data.page'));
+  await scanBoth('49-data', page.getByTestId('data.page'));
+  await tabReaches(page, ['data.back', 'data.export', 'data.import']);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('data.export').focus();
+  await page.keyboard.press('Enter');
+  const zip = path.join(repoRoot, '.tmp', 'a11y-journey', String(process.pid), 'export.zip');
+  mkdirSync(path.dirname(zip), { recursive: true });
+  await (await download).saveAs(zip);
+  await page.getByTestId('data.export').getByText('导出数据').waitFor();
+  await scan('50-data-exported');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('data.import').focus();
+  await page.keyboard.press('Space');
+  await (await chooser).setFiles(zip);
+  await page.getByTestId('data.import.result').waitFor({ timeout: 30_000 });
+  await scanBoth('51-data-imported', page.getByTestId('data.page'));
+
+  await reachesZoomed(
+    'data.page',
+    ['data.back', 'data.export', 'data.import', 'data.import.result'],
+    '52-zoomed-data',
+  );
+  await page.getByTestId('data.back').click();
+  await waitForStill(page.getByTestId('personal.page'));
+  await page.getByTestId('personal.close').click();
+  await waitForStill(page.getByTestId('main.page'));
+});
+
+test('"复制这套" by keyboard opens the copy in the editor', async () => {
+  const { page } = world.phone;
+  await page.getByTestId('main.tab.DIY搭配').click();
+  await waitForStill(page.getByTestId('diy.page'));
+  await page.getByTestId('diy.list.0.cell.0').click();
+  await waitForStill(page.getByTestId('ward.detail.page'));
+  await tabReaches(page, ['ward.detail.copy']);
+  await page.getByTestId('ward.detail.copy').focus();
+  await page.keyboard.press('Enter');
+  // The copy's editor takes the first one's place.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-testid="ward.detail.page"]').length === 1 &&
+      !!(
+        document.querySelector('[data-testid="ward.detail.name.input"]') as HTMLInputElement | null
+      )?.value.endsWith('（副本）'),
+  );
+  await waitForStill(page.getByTestId('ward.detail.page'));
+  await scan('53-outfit-copy');
+  await page.getByTestId('ward.detail.back').click();
+  await waitForStill(page.getByTestId('diy.page'));
 });
 
 test('no screen state has a serious or critical violation', () => {

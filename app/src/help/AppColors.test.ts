@@ -42,6 +42,7 @@ const NAMES = [
   'color_FF0865D7',
   'color_FF096FDC',
   'color_FFE20D01',
+  'color_FFAD5A00',
 ];
 
 describe('AppColors', () => {
@@ -100,6 +101,8 @@ describe('AppColors', () => {
     ['color_FF0865D7', 'the chosen tag', 0xffdcecfd],
     ['color_FF096FDC', 'white', WHITE],
     ['color_FFE20D01', 'white', WHITE],
+    ['color_FFAD5A00', 'white', WHITE],
+    ['color_FFAD5A00', 'the page grey', AppColorsArgb.color_FFF7F7F7],
   ] as const)('%s as text on %s reads at 4.5:1 at least', (name, _, ground) => {
     expect(contrast(AppColorsArgb[name], ground)).toBeGreaterThanOrEqual(4.5);
   });
@@ -111,12 +114,16 @@ describe('AppColors', () => {
     },
   );
 
-  it.each(['login_title_501A1A1A', 'login_86_FF4090F7', 'color_2081F7', 'color_FFFE3A2F'] as const)(
-    'finds %s, which the darker shades replace, too faint as text on white',
-    (name) => {
-      expect(contrast(AppColorsArgb[name], WHITE)).toBeLessThan(4.5);
-    },
-  );
+  it.each([
+    'login_title_501A1A1A',
+    'login_86_FF4090F7',
+    'color_2081F7',
+    'color_FFFE3A2F',
+    'color_FFF78400',
+    'color_FF8C8C8C',
+  ] as const)('finds %s, which the darker shades replace, too faint as text on white', (name) => {
+    expect(contrast(AppColorsArgb[name], WHITE)).toBeLessThan(4.5);
+  });
 
   it('cannot be changed', () => {
     expect(Object.isFrozen(AppColors)).toBe(true);

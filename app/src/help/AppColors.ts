@@ -47,6 +47,7 @@ const ARGB = {
   color_FF0865D7: 0xff0865d7,
   color_FF096FDC: 0xff096fdc,
   color_FFE20D01: 0xffe20d01,
+  color_FFAD5A00: 0xffad5a00,
 } as const;
 
 export type AppColorName = keyof typeof ARGB;

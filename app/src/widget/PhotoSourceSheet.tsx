@@ -68,7 +68,6 @@ export function PhotoSourceSheet({
             style={({ pressed }) => [styles.bulk, pressed && styles.pressed]}
             onPress={onBulk}
             accessibilityRole="button"
-            accessibilityLabel="批量添加，一次最多选30张照片，自动抠图识别"
             testID={`${testID}.bulk`}
           >
             <Text style={styles.bulkLabel}>批量添加</Text>

@@ -3,7 +3,7 @@
  * account, with the server's progress and what the import added.
  */
 import { useContext, useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/help/AppColors';
@@ -55,7 +55,8 @@ export function DataArchivePage() {
   return (
     <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} testID="data.page">
       <PageTitleBar title="我的数据" testID="data" onBack={() => Nav.pop()} />
-      <View style={styles.column}>
+      {/* Scrolls in a low window (a zoomed browser): the import button must stay reachable. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.column}>
         <Card
           title="导出数据"
           text="把个人资料、衣物、搭配、穿搭记录和所有原图打包成一个 ZIP 文件，可保存备份或带到其他设备。"
@@ -89,13 +90,14 @@ export function DataArchivePage() {
             />
           </View>
         </Card>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
+  scroller: { flex: 1 },
   column: { paddingHorizontal: w(16), paddingTop: h(12) },
   card: {
     backgroundColor: 'white',
@@ -106,7 +108,7 @@ const styles = scaledStyles(() => ({
     marginBottom: h(12),
   },
   cardTitle: { fontSize: sp(16), fontWeight: '700', color: AppColors.login_title_FF1A1A1A },
-  cardText: { marginTop: h(8), fontSize: sp(13), lineHeight: sp(20), color: AppColors.color_FF8C8C8C },
+  cardText: { marginTop: h(8), fontSize: sp(13), lineHeight: sp(20), color: AppColors.color_A01A1A1A },
   button: { height: 44, marginTop: h(16), marginHorizontal: w(24) },
   buttonText: { fontSize: sp(15), color: 'white' },
   progress: { marginTop: h(14), flexDirection: 'row', alignItems: 'center' },
@@ -125,5 +127,5 @@ const styles = scaledStyles(() => ({
     fontSize: sp(13),
     color: AppColors.login_title_FF1A1A1A,
   },
-  result: { marginTop: h(14), fontSize: sp(14), lineHeight: sp(21), color: AppColors.color_2081F7 },
+  result: { marginTop: h(14), fontSize: sp(14), lineHeight: sp(21), color: AppColors.color_FF0865D7 },
 }));

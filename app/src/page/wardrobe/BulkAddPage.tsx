@@ -79,7 +79,7 @@ const Row = memo(function Row({
         style={styles.tickBox}
         hitSlop={4}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={`选择${row.name || `第${row.n}件`}`}
         testID={`${id}.tick`}
       >
@@ -146,7 +146,10 @@ function Progress({ rows }: { rows: readonly BulkRow[] }) {
       <View
         style={styles.bar}
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: total, now: settled }}
+        aria-label="处理进度"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={settled}
         testID="bulk.progress"
       >
         <View style={[styles.barFill, { width: `${Math.round(share * 100)}%` }]} />
@@ -235,7 +238,7 @@ export function BulkAddPage() {
           accessibilityRole="button"
           testID="bulk.setCategory"
         >
-          <Text style={styles.toolButtonText}>
+          <Text style={[styles.toolButtonText, view.chosen.length === 0 && styles.toolButtonTextOff]}>
             {view.chosen.length ? `设置分类（${view.chosen.length}）` : '设置分类'}
           </Text>
         </Pressable>
@@ -298,7 +301,9 @@ const styles = scaledStyles(() => ({
     borderRadius: w(16),
     backgroundColor: AppColors.color_30459BF7,
   },
-  toolButtonOff: { opacity: 0.5 },
+  // Grey rather than faded: a faded label is too pale to read.
+  toolButtonOff: { backgroundColor: AppColors.color_FFF7F7F7 },
+  toolButtonTextOff: { color: AppColors.color_A01A1A1A },
   toolButtonText: { fontSize: sp(13), fontWeight: '700', color: AppColors.color_FF0865D7 },
   list: { flex: 1, backgroundColor: AppColors.color_FFF7F7F7 },
   row: {
@@ -346,11 +351,11 @@ const styles = scaledStyles(() => ({
   },
   cate: { flexDirection: 'row', alignItems: 'center', marginTop: h(4), alignSelf: 'flex-start' },
   cateText: { fontSize: sp(13), color: AppColors.color_FF0865D7 },
-  catePlaceholder: { fontSize: sp(13), color: AppColors.color_FFF78400 },
+  catePlaceholder: { fontSize: sp(13), color: AppColors.color_FFAD5A00 },
   cateArrow: { marginLeft: w(4), fontSize: sp(15), color: AppColors.color_bababa },
   attributes: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_A01A1A1A },
   status: { width: w(70), alignItems: 'flex-end' },
-  busy: { fontSize: sp(12), color: AppColors.color_FF8C8C8C },
+  busy: { fontSize: sp(12), color: AppColors.color_A01A1A1A },
   done: { fontSize: sp(12), fontWeight: '700', color: AppColors.color_FF096FDC },
   failed: { fontSize: sp(12), fontWeight: '700', color: AppColors.color_FFE20D01 },
   failure: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_FFE20D01 },

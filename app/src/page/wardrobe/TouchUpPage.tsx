@@ -13,7 +13,7 @@ import { h, scaledStyles, sp, w } from '@/help/ScreenUtil';
 import { useBackGuard, useRouteArg } from '@/nav/Navigation';
 import { type TouchUpArg } from '@/nav/routes';
 import { createScreenLife } from '@/services/screenLife';
-import { insetFocusRing } from '@/ui/keyboard';
+import { insetFocusRing, useKeyHandler } from '@/ui/keyboard';
 import { ConfirmDialog } from '@/widget/MyDialog';
 
 import { TouchUpCanvas } from './TouchUpCanvas';
@@ -74,10 +74,26 @@ function SizeSlider({ state }: { state: TouchUpState }) {
   const pick = (x: number) => width > 0 && state.setSize(x / width);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const knob = w(22);
+  // One tab stop: the arrows step the size, Home/End go to its ends.
+  const track = useRef<View>(null);
+  useKeyHandler(track, (key) => {
+    const to: Record<string, number> = {
+      ArrowLeft: size - STEP,
+      ArrowDown: size - STEP,
+      ArrowRight: size + STEP,
+      ArrowUp: size + STEP,
+      Home: 0,
+      End: 1,
+    };
+    if (!(key in to)) return false;
+    state.setSize(to[key]);
+    return true;
+  });
   return (
     <View style={styles.sizeRow}>
       <Text style={styles.sizeLabel}>大小</Text>
       <View
+        ref={track}
         style={styles.track}
         onLayout={onLayout}
         onStartShouldSetResponder={() => true}
@@ -88,7 +104,11 @@ function SizeSlider({ state }: { state: TouchUpState }) {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="画笔大小"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(size * 100) }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(size * 100)}
+        focusable
+        tabIndex={0}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) =>
           state.setSize(size + (e.nativeEvent.actionName === 'increment' ? STEP : -STEP))
@@ -143,7 +163,9 @@ export function TouchUpPage() {
         >
           <Image source={img('assets/images/icon_back.png')} style={styles.backIcon} />
         </Pressable>
-        <Text style={styles.title}>修整</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          修整
+        </Text>
         <View style={styles.side}>
           <Pressable
             style={[styles.done, !ready && styles.doneOff]}
