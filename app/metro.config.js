@@ -19,8 +19,13 @@ config.transformer.getTransformOptions = async () => ({
 // and no reanimated, which gesture-handler would otherwise find and bundle.
 const PHONE_ONLY = new Set(['react-native-keyboard-controller', 'react-native-reanimated', 'react-native-worklets']);
 const upstreamResolve = config.resolver.resolveRequest;
+// expo-sqlite reaches its devtools client only under __DEV__, but Metro bundles what a require names
+// even where it never runs: a production build leaves it out (13 KB raw).
+const DEV_ONLY = new Set(['expo/devtools']);
+const production = process.env.NODE_ENV === 'production';
 const phoneOnly = (context, moduleName, platform) => {
   if (platform === 'web' && PHONE_ONLY.has(moduleName)) return { type: 'empty' };
+  if (production && DEV_ONLY.has(moduleName)) return { type: 'empty' };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 config.resolver.resolveRequest = phoneOnly;
