@@ -24,6 +24,7 @@ import {
   type StrokeHistory,
   undone,
 } from './touchUpModel';
+import { TOUCH_UP_WANTS_MASK } from './touchUpPlatform';
 
 export const TOUCH_UP_FAILED = '修整失败';
 export const PICTURE_NOT_LOADED = '图片加载失败';
@@ -112,7 +113,11 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
         let answer: TouchUpFrameEntity;
         try {
           answer = TouchUpFrameEntity.fromJson(
-            await life.api.touchUpFrame({ path: arg.photoUrl, picture: arg.pictureUrl }),
+            await life.api.touchUpFrame({
+              path: arg.photoUrl,
+              picture: arg.pictureUrl,
+              ...(TOUCH_UP_WANTS_MASK ? { mask: '1' } : {}),
+            }),
           );
         } catch (e) {
           if (life.alive) set({ status: 'failed' });
@@ -130,6 +135,7 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
             height: d.height,
             photoWidth: d.photoWidth,
             photoHeight: d.photoHeight,
+            ...(d.mask !== undefined ? { mask: d.mask } : {}),
           },
         });
       }),
