@@ -128,8 +128,12 @@ describe('the touch-up canvas on phones', () => {
     expect([at(30, 10), at(30, 60), at(100, 90), at(100, 40), at(70, 90)]).toEqual([0, 255, 255, 0, 0]);
   });
 
-  test('a cut-out frame without the starting mask cannot be drawn', async () => {
-    const t = setup({ ...FRAME, mask: undefined });
+  test.each([
+    ['a frame without the starting mask', { ...FRAME, mask: undefined }],
+    ['the photo without a frame', 'whole' as const],
+    ['a mask of another size', { ...FRAME, photoWidth: MW * 2 }],
+  ])('%s cannot be drawn', async (_n, frame) => {
+    const t = setup(frame);
     await waitFor(() => expect(t.loads).toEqual(['failed']));
     expect(screen.queryByTestId('touchUp.canvas')).not.toBeOnTheScreen();
   });

@@ -6,7 +6,7 @@
  * mask's bytes in TypeScript (`maskRaster`) and writes them as a PNG for the upload.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type GestureResponderEvent, Image, type LayoutChangeEvent, View } from 'react-native';
+import { type GestureResponderEvent, type LayoutChangeEvent, View } from 'react-native';
 import Svg, { Defs, G, Image as SvgImage, Mask, Path, Pattern, Rect } from 'react-native-svg';
 
 import { AppColors } from '@/help/AppColors';
@@ -15,7 +15,7 @@ import { reducedPictureUrl } from '@/help/PictureUrl';
 import { TempFile } from '@/help/TempFile';
 
 import { greyPng } from './maskPng';
-import { keptMask, paintedMask, toBase64, unpackMask } from './maskRaster';
+import { paintedMask, toBase64, unpackMask } from './maskRaster';
 import {
   brushDiameter,
   fitted,
@@ -40,26 +40,11 @@ interface Start {
   href: string;
 }
 
-function photoSize(url: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) =>
-    Image.getSize(url, (width, height) => resolve({ width, height }), reject),
-  );
-}
-
-async function startOf(props: TouchUpCanvasProps): Promise<Start> {
-  const { frame } = props;
-  let width: number;
-  let height: number;
-  let plane: Uint8Array;
-  if (frame === 'whole') {
-    const photo = await photoSize(props.photoUrl);
-    ({ width, height } = maskSizeFor(photo.width, photo.height));
-    plane = keptMask(width, height);
-  } else {
-    ({ width, height } = maskSizeFor(frame.photoWidth, frame.photoHeight));
-    if (frame.mask === undefined) throw new Error('no starting mask');
-    plane = unpackMask(frame.mask, width, height);
-  }
+/** Phones always get the frame with its starting mask (the photo itself too: the server knows its upright size). */
+function startOf({ frame }: TouchUpCanvasProps): Start {
+  if (frame === 'whole' || frame.mask === undefined) throw new Error('no starting mask');
+  const { width, height } = maskSizeFor(frame.photoWidth, frame.photoHeight);
+  const plane = unpackMask(frame.mask, width, height);
   return { width, height, plane, href: `data:image/png;base64,${toBase64(greyPng(plane, width, height))}` };
 }
 
@@ -105,7 +90,7 @@ export function TouchUpCanvas(props: TouchUpCanvasProps) {
 
   useEffect(() => {
     let alive = true;
-    startOf(latest.current).then(
+    Promise.resolve(latest.current).then(startOf).then(
       (s) => {
         if (!alive) return;
         setStart(s);

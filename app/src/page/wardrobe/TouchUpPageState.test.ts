@@ -124,9 +124,10 @@ describe('the touch-up page', () => {
     );
     expect(await open(other)).toMatchObject({ frame: undefined, status: 'failed' });
     expect(t.toasts.at(-1)).toBe('error:图片不是从原图抠出的');
-    // The photo itself needs no search.
-    await state.start();
-    expect(state.store.getState().frame).toBe('whole');
+    // The photo itself: all of it is kept, at the size the server reads it upright.
+    const whole = (await open(arg.photoUrl)).frame as PictureFrame;
+    expect([whole.left, whole.top, whole.width, whole.height]).toEqual([0, 0, 320, 240]);
+    expect(unpackMask(whole.mask!, 320, 240).every((v) => v === 255)).toBe(true);
   });
 
   it('a picture that did not load takes no "完成"', async () => {

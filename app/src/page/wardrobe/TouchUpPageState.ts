@@ -106,7 +106,9 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
     redo: () => set({ history: redone(get().history) }),
     start: () =>
       runOperation('修整定位', async () => {
-        if (!arg.cutOut || arg.pictureUrl === arg.photoUrl) {
+        const whole = !arg.cutOut || arg.pictureUrl === arg.photoUrl;
+        // Phones ask even for the photo itself: the server knows its upright size, which the mask must have.
+        if (whole && !TOUCH_UP_WANTS_MASK) {
           set({ frame: 'whole' });
           return;
         }
@@ -115,7 +117,7 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
           answer = TouchUpFrameEntity.fromJson(
             await life.api.touchUpFrame({
               path: arg.photoUrl,
-              picture: arg.pictureUrl,
+              picture: whole ? arg.photoUrl : arg.pictureUrl,
               ...(TOUCH_UP_WANTS_MASK ? { mask: '1' } : {}),
             }),
           );
