@@ -35,6 +35,8 @@ jest.mock('@/help/UploadUtil', () => ({
   UploadUtil: require('./test/platformFakes').UploadUtil,
 }));
 jest.mock('@/help/DataFiles', () => ({ DataFiles: require('./test/dataFilesFake').DataFiles }));
+// Files the app writes for an upload land in a temporary folder of the test's own.
+jest.mock('@/help/TempFile', () => ({ TempFile: require('./test/platformFakes').TempFile }));
 // The web view is a native view; under jest it renders as a plain View.
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');

@@ -1,10 +1,12 @@
 /**
  * Stand-ins for the app's own platform layers under jest (permissions, image picker, clipboard,
- * upload), steered by tests through `platform`. The upload stand-in is real: it reads the file
+ * upload, files written for an upload), steered by tests through `platform`. The upload stand-in is real: it reads the file
  * from disk and PUTs its bytes to the signed address over HTTP, so the local server answers it.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { type PickedPhoto } from '@/help/ImagePickerUtil';
 import { type TakeType } from '@/help/TakeType';
@@ -122,4 +124,16 @@ async function putPhoto(path: string, signUrl: string): Promise<PutAnswer> {
 export const UploadUtil = {
   putFile: async (path: string, signUrl: string) => (await putPhoto(path, signUrl)).status,
   putPhoto,
+};
+
+let tempDir: string | undefined;
+
+/** Files the app writes go to a folder of this test file's own; `platform.uploads` shows what was sent. */
+export const TempFile = {
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    tempDir ??= mkdtempSync(path.join(tmpdir(), 'loomkit-temp-'));
+    const file = path.join(tempDir, name);
+    writeFileSync(file, bytes);
+    return file;
+  },
 };

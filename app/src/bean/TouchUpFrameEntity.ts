@@ -1,4 +1,4 @@
-import { envelope, int, rec, record } from '@/generated/json/base/json_record';
+import { envelope, int, rec, record, str } from '@/generated/json/base/json_record';
 
 export class TouchUpFrameData extends record('TouchUpFrameData', {
   left: int(),
@@ -7,6 +7,8 @@ export class TouchUpFrameData extends record('TouchUpFrameData', {
   height: int(),
   photoWidth: int(),
   photoHeight: int(),
+  /** The starting mask at working scale when asked for ("mask": "1"): PackBits runs, base64. */
+  mask: str().optional(),
 }) {}
 
 /** Reply of "file/touchUpFrame": where the picture shown sits in its photo. */

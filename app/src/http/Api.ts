@@ -50,7 +50,8 @@ export type DeleteDiyForm = Form<Fields<'deleteDiy'>>;
 export type ImgSignForm = Form<Fields<'postImgSign'>>;
 export type ImgMattingForm = Form<Fields<'postImgMatting'>>;
 export type TouchUpForm = Form<Fields<'touchUp'>>;
-export type TouchUpFrameForm = Form<Fields<'touchUpFrame'>>;
+/** `mask`: "1" asks for the starting mask too (phones paint on it). */
+export type TouchUpFrameForm = Form<Fields<'touchUpFrame'>> & Partial<Form<'mask'>>;
 export type AiMessageForm = Form<Fields<'aiMessage'>>;
 /** The area code, possibly the empty text. */
 export type AdcodeForm = Form<Fields<'adcode'>>;
@@ -194,7 +195,7 @@ export class Api {
 
   /** Where the picture shown (a cut-out, cropped to the garment) sits in the photo. */
   touchUpFrame(form: TouchUpFrameForm): Promise<JsonObject> {
-    return this.form('file/touchUpFrame', form, FIELDS.touchUpFrame);
+    return this.form('file/touchUpFrame', form, [...FIELDS.touchUpFrame, 'mask']);
   }
 
   /** Drops uploads no record uses (keys joined by ", "), with their cut-outs. */

@@ -46,6 +46,19 @@ function painted(width: number, height: number): Uint8Array {
   return a;
 }
 
+/** The reader of the starting mask's PackBits, as the app has it. */
+function unpackBits(packed: Buffer, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let [i, o] = [0, 0];
+  while (i < packed.length) {
+    const n = packed[i++]!;
+    if (n < 128) for (let k = 0; k <= n; k++) out[o++] = packed[i++]!;
+    else if (n > 128) out.fill(packed[i++]!, o, (o += 257 - n));
+  }
+  assert.equal(o, length);
+  return out;
+}
+
 async function maskPng(alpha: Uint8Array, width: number, height: number): Promise<Buffer> {
   const rgba = Buffer.alloc(width * height * 4, 255);
   for (let i = 0; i < alpha.length; i++) rgba[i * 4 + 3] = alpha[i]!;
@@ -165,6 +178,30 @@ describe('touch-up', () => {
     const placed = await frame(touched.data.extUrl);
     assert.equal(placed.code, 1, placed.msg);
     assert.deepEqual([placed.data.left, placed.data.top], [touched.data.left, touched.data.top]);
+    assert.equal(placed.data.mask, undefined);
+    // Asked with "mask=1", the frame brings the starting mask at working scale: the one painted, but
+    // within two pixels of its edges (scaled up, cut at half, feathered and scaled down again).
+    const withMask = await s.call('file/touchUpFrame', {
+      form: { path: up.url, picture: touched.data.extUrl, mask: '1' },
+      token: a,
+    });
+    assert.equal(withMask.code, 1, withMask.msg);
+    const start = unpackBits(Buffer.from(withMask.data.mask, 'base64'), m.width * m.height);
+    const want = painted(m.width, m.height);
+    let off = 0;
+    const bad: unknown[] = [];
+    for (let y = 2; y < m.height - 2; y++)
+      for (let x = 2; x < m.width - 2; x++) {
+        const near = [-2, -1, 0, 1, 2].flatMap((dy) =>
+          [-2, -1, 0, 1, 2].map((dx) => want[(y + dy) * m.width + x + dx]),
+        );
+        const v = want[y * m.width + x]!;
+        if (near.every((n) => n === v) && Math.abs(start[y * m.width + x]! - v) > 8) {
+          if (bad.length < 8) bad.push([x, y, start[y * m.width + x], v]);
+          off++;
+        }
+      }
+    assert.equal(off, 0, JSON.stringify(bad));
     // The automatic cut-out of a garment photo is cropped too.
     const garment = await s.upload(a, 'ward/g.jpg', await garmentPhoto());
     const cut = await s.call('file/matting', { form: { path: garment.url }, token: a });

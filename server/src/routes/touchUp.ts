@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
-import { requiredText } from '../http/params.ts';
+import { optText, requiredText } from '../http/params.ts';
 import { isOverQuota, MSG_QUOTA, Reservation } from '../storage/quota.ts';
 import { uprightSize } from '../storage/reduced.ts';
 import type { MaskRefusal } from '../work/maskTask.ts';
@@ -103,7 +103,8 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // Where the picture shown (a cut-out, cropped to the garment) sits in the photo: the touch-up's
-  // starting mask is drawn there.
+  // starting mask is drawn there. With "mask=1" the answer carries that mask too (phones paint on it
+  // without decoding the cut-out).
   endpoint(
     app,
     ctx,
@@ -122,7 +123,7 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
         pictureBytes(ctx, ctx.q.objectByKey.get(pictureKey)!),
       ]);
       if (!photo || !picture) return fail(MSG_REFUSED.photo);
-      const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes);
+      const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes, optText(p, 'mask') === '1');
       return placed ? ok({ data: placed }) : fail(MSG_NOT_PLACED);
     },
     { pictures: ['path', 'picture'] },

@@ -117,6 +117,8 @@ export async function applyMask(photo: Buffer, mask: Buffer, maxPixels: number):
 }
 
 export interface Placement {
+  /** The starting mask (the cut-out's alpha) at working scale, when asked: see `startingMask`. */
+  mask?: string;
   left: number;
   top: number;
   width: number;
@@ -149,6 +151,7 @@ export async function placePicture(
   photo: Buffer,
   picture: Buffer,
   maxPixels: number,
+  withMask = false,
 ): Promise<Placement | null> {
   try {
     const m = await sharp(photo, { limitInputPixels: false }).metadata();
@@ -220,5 +223,67 @@ export async function placePicture(
       if (n === samples || ++compared >= MAX_COMPARED) break search;
     }
   if (!found || found.n < samples * 0.98) return null;
-  return { left: found.left, top: found.top, width: w, height: h, photoWidth: W, photoHeight: H };
+  const placed = { left: found.left, top: found.top, width: w, height: h, photoWidth: W, photoHeight: H };
+  return withMask ? { ...placed, mask: await startingMask(picture, placed) } : placed;
+}
+
+/**
+ * The cut-out's alpha drawn where it sits, on a mask of the working size (transparent around it):
+ * what a phone starts painting from, so it never decodes a full-size PNG itself. One byte a pixel,
+ * rows top first, as PackBits runs in base64 (a few kilobytes: a mask is mostly long runs).
+ */
+export async function startingMask(picture: Buffer, at: Omit<Placement, 'mask'>): Promise<string> {
+  const size = maskSizeFor(at.photoWidth, at.photoHeight);
+  const alpha = await sharp(picture, { limitInputPixels: false })
+    .rotate()
+    .ensureAlpha()
+    .extractChannel('alpha')
+    .raw()
+    .toBuffer();
+  // Laid into the whole photo first, then scaled as one: the edges land where the web's canvas puts them.
+  const raw = (plane: Buffer, width: number, height: number) =>
+    sharp(plane, { raw: { width, height, channels: 1 }, limitInputPixels: false });
+  const whole = await raw(alpha, at.width, at.height)
+    .extend({
+      left: at.left,
+      top: at.top,
+      right: at.photoWidth - at.left - at.width,
+      bottom: at.photoHeight - at.top - at.height,
+      background: { r: 0, g: 0, b: 0, alpha: 0 },
+    })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  const plane = await raw(whole, at.photoWidth, at.photoHeight)
+    .resize(size.width, size.height, { fit: 'fill', kernel: 'linear' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  return packBits(plane).toString('base64');
+}
+
+/** PackBits: a byte n < 128 is followed by n + 1 plain bytes; n > 128 repeats the next byte 257 - n times. */
+export function packBits(data: Uint8Array): Buffer {
+  const out: number[] = [];
+  let i = 0;
+  while (i < data.length) {
+    let run = 1;
+    while (run < 128 && i + run < data.length && data[i + run] === data[i]) run++;
+    if (run >= 3) {
+      out.push(257 - run, data[i]!);
+      i += run;
+      continue;
+    }
+    // Plain bytes up to the next run of three.
+    const start = i;
+    while (
+      i < data.length &&
+      i - start < 128 &&
+      !(i + 2 < data.length && data[i] === data[i + 1] && data[i] === data[i + 2])
+    )
+      i++;
+    out.push(i - start - 1);
+    for (let k = start; k < i; k++) out.push(data[k]!);
+  }
+  return Buffer.from(out);
 }

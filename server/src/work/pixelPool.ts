@@ -80,8 +80,8 @@ export class PixelPool {
   }
 
   /** Where a picture cut from the photo sits in it (the touch-up starts from the cut-out there). */
-  placePicture(photo: Buffer, picture: Buffer): Promise<Placement | null> {
-    return this.run({ kind: 'placePicture', photo, picture, maxPixels: this.maxPixels });
+  placePicture(photo: Buffer, picture: Buffer, withMask = false): Promise<Placement | null> {
+    return this.run({ kind: 'placePicture', photo, picture, maxPixels: this.maxPixels, withMask });
   }
 
   heicToJpeg(heic: Buffer): Promise<HeicResult> {

@@ -12,7 +12,7 @@ export type PixelTask =
   | { kind: 'recognize'; picture: Uint8Array; contentType: string; maxPixels: number }
   | { kind: 'reduce'; source: string | Uint8Array; width: number; contentType: string; maxPixels: number }
   | { kind: 'applyMask'; photo: Uint8Array; mask: Uint8Array; maxPixels: number }
-  | { kind: 'placePicture'; photo: Uint8Array; picture: Uint8Array; maxPixels: number };
+  | { kind: 'placePicture'; photo: Uint8Array; picture: Uint8Array; maxPixels: number; withMask: boolean };
 
 const matting = new BuiltInMatting();
 const recognizer = new BuiltInRecognizer();
@@ -54,6 +54,6 @@ export default async function run(
     case 'applyMask':
       return applyMask(asBuffer(task.photo), asBuffer(task.mask), task.maxPixels);
     case 'placePicture':
-      return placePicture(asBuffer(task.photo), asBuffer(task.picture), task.maxPixels);
+      return placePicture(asBuffer(task.photo), asBuffer(task.picture), task.maxPixels, task.withMask);
   }
 }

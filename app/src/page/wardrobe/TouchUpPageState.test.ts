@@ -13,7 +13,8 @@ import { createScreenLife } from '@/services/screenLife';
 import { plainPhotoFile } from '../../../test/garmentPhoto';
 import { platform } from '../../../test/platformFakes';
 import { screenHarness } from '../../../test/screenHarness';
-import { type Stroke } from './touchUpModel';
+import { unpackMask } from './maskRaster';
+import { type PictureFrame, type Stroke } from './touchUpModel';
 import { createTouchUpState, type TouchUpState } from './TouchUpPageState';
 
 const t = screenHarness({ signedIn: true });
@@ -102,7 +103,8 @@ describe('the touch-up page', () => {
       s.dispose();
       return s.store.getState();
     };
-    expect((await open(cut)).frame).toEqual({
+    const { mask, ...frame } = (await open(cut)).frame as PictureFrame;
+    expect(frame).toEqual({
       left: 0,
       top: 0,
       width: 164,
@@ -110,6 +112,11 @@ describe('the touch-up page', () => {
       photoWidth: 320,
       photoHeight: 240,
     });
+    // Phones get the starting mask with it: the left half the cut-out kept.
+    const start = unpackMask(mask!, 320, 240);
+    expect([start[120 * 320 + 40], start[120 * 320 + 150], start[120 * 320 + 170], start[120 * 320 + 300]]).toEqual([
+      255, 255, 0, 0,
+    ]);
     const other = await uploadedPhoto(
       await sharp({ create: { width: 80, height: 60, channels: 3, background: '#3366cc' } })
         .png()
@@ -117,9 +124,10 @@ describe('the touch-up page', () => {
     );
     expect(await open(other)).toMatchObject({ frame: undefined, status: 'failed' });
     expect(t.toasts.at(-1)).toBe('error:图片不是从原图抠出的');
-    // The photo itself needs no search.
-    await state.start();
-    expect(state.store.getState().frame).toBe('whole');
+    // The photo itself: all of it is kept, at the size the server reads it upright.
+    const whole = (await open(arg.photoUrl)).frame as PictureFrame;
+    expect([whole.left, whole.top, whole.width, whole.height]).toEqual([0, 0, 320, 240]);
+    expect(unpackMask(whole.mask!, 320, 240).every((v) => v === 255)).toBe(true);
   });
 
   it('a picture that did not load takes no "完成"', async () => {

@@ -24,6 +24,7 @@ import {
   type StrokeHistory,
   undone,
 } from './touchUpModel';
+import { TOUCH_UP_WANTS_MASK } from './touchUpPlatform';
 
 export const TOUCH_UP_FAILED = '修整失败';
 export const PICTURE_NOT_LOADED = '图片加载失败';
@@ -105,14 +106,20 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
     redo: () => set({ history: redone(get().history) }),
     start: () =>
       runOperation('修整定位', async () => {
-        if (!arg.cutOut || arg.pictureUrl === arg.photoUrl) {
+        const whole = !arg.cutOut || arg.pictureUrl === arg.photoUrl;
+        // Phones ask even for the photo itself: the server knows its upright size, which the mask must have.
+        if (whole && !TOUCH_UP_WANTS_MASK) {
           set({ frame: 'whole' });
           return;
         }
         let answer: TouchUpFrameEntity;
         try {
           answer = TouchUpFrameEntity.fromJson(
-            await life.api.touchUpFrame({ path: arg.photoUrl, picture: arg.pictureUrl }),
+            await life.api.touchUpFrame({
+              path: arg.photoUrl,
+              picture: whole ? arg.photoUrl : arg.pictureUrl,
+              ...(TOUCH_UP_WANTS_MASK ? { mask: '1' } : {}),
+            }),
           );
         } catch (e) {
           if (life.alive) set({ status: 'failed' });
@@ -130,6 +137,7 @@ export function createTouchUpState(arg: TouchUpArg, life: ScreenLife): TouchUpSt
             height: d.height,
             photoWidth: d.photoWidth,
             photoHeight: d.photoHeight,
+            ...(d.mask !== undefined ? { mask: d.mask } : {}),
           },
         });
       }),

@@ -20,6 +20,8 @@ export interface PictureFrame {
   height: number;
   photoWidth: number;
   photoHeight: number;
+  /** The cut-out's alpha at working scale as the server sends it (phones), or none. */
+  mask?: string;
 }
 
 export type BrushMode = 'erase' | 'restore';
