@@ -27,8 +27,7 @@ import {
   type ProviderSettings,
 } from './settings.ts';
 import { ObjectStore, storageFault } from './storage/objectStore.ts';
-import { openDatabase } from './store/db.ts';
-import { prepareQueries } from './store/queries.ts';
+import { Db } from './store/db.ts';
 import { ListPool } from './work/listPool.ts';
 import { MSG_BUSY, PixelPool } from './work/pixelPool.ts';
 
@@ -39,6 +38,8 @@ const LIST_THREADS = 2;
 
 export interface ServerOptions {
   dataDir: string;
+  /** "postgres://…" selects PostgreSQL; empty keeps the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   /** The exported web app; null or a missing folder serves a short note instead. */
   webDir?: string | null;
   publicUrl?: string;
@@ -75,16 +76,16 @@ export interface LoomServer {
 export async function createServer(options: ServerOptions): Promise<LoomServer> {
   const print = options.print ?? ((line: string) => console.log(line));
   const dbFile = join(options.dataDir, 'loomkit.db');
-  const db = openDatabase(dbFile);
+  const db = await Db.open({ url: options.databaseUrl, file: dbFile });
   const store = new ObjectStore(options.dataDir);
   await store.init();
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
-  const listBuilder = new ListPool(dbFile, LIST_THREADS);
+  const listBuilder = new ListPool({ url: options.databaseUrl, file: dbFile }, LIST_THREADS);
   const ctx: Ctx = {
     db,
-    q: prepareQueries(db),
+    q: db.q,
     store,
     lists: new ReplyCache(),
     listBuilder,
@@ -178,7 +179,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     await stopSweeping();
     await pixels.close();
     await listBuilder.close();
-    db.close();
+    await db.close();
   });
   return {
     app,

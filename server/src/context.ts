@@ -21,7 +21,9 @@ export interface Services {
 }
 
 export interface Ctx {
+  /** Write transactions: `ctx.db.tx(async (q) => …)`, every statement inside through that `q`. */
   db: Db;
+  /** Statements outside a transaction. */
   q: Queries;
   store: ObjectStore;
   /** Wardrobe list replies; invalidate on every change of a user's garments. */

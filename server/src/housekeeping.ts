@@ -35,25 +35,25 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
   const now = ctx.now();
   const L = ctx.limits;
   const result: SweepResult = { sessions: 0, smsRows: 0, orphans: 0, strayFiles: 0 };
-  ctx.db.transaction(() => {
-    result.sessions = ctx.q.deleteIdleSessions.run(now - L.sessionIdleMs).changes;
-    if (result.sessions > 0) ctx.sessions.forgetAll();
+  await ctx.db.tx(async (q) => {
+    result.sessions = await q.deleteIdleSessions(now - L.sessionIdleMs);
     result.smsRows =
-      ctx.q.deleteOldSends.run(now - DAY_MS).changes +
-      ctx.q.deleteOldFailures.run(now - DAY_MS).changes +
-      ctx.q.deleteOldMisses.run(now - DAY_MS).changes +
-      ctx.q.deleteOldCodes.run(now - DAY_MS, now).changes;
+      (await q.deleteOldSends(now - DAY_MS)) +
+      (await q.deleteOldFailures(now - DAY_MS)) +
+      (await q.deleteOldMisses(now - DAY_MS)) +
+      (await q.deleteOldCodes(now - DAY_MS, now));
     // Reservations of writes that cannot be running any more (the server was stopped in the middle).
-    ctx.q.deleteOldReservations.run(now - RESERVATION_MAX_AGE_MS);
-  })();
+    await q.deleteOldReservations(now - RESERVATION_MAX_AGE_MS);
+  });
+  if (result.sessions > 0) ctx.sessions.forgetAll();
 
   // Uploads never named by a record: rows first (in one transaction each batch), files after.
   for (;;) {
-    const keys = ctx.db.transaction(() => {
-      const found = ctx.q.orphanObjects.all(now - L.orphanMs, BATCH).map((r) => r.key);
-      for (const key of found) ctx.q.deleteObject.run(key);
+    const keys = await ctx.db.tx(async (q) => {
+      const found = await q.orphanObjects(now - L.orphanMs, BATCH);
+      for (const key of found) await q.deleteObject(key);
       return found;
-    })();
+    });
     result.orphans += keys.length;
     await removePictures(ctx, keys);
     if (keys.length < BATCH) break;
@@ -68,7 +68,7 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
       const rel = relative(root, file).split(sep);
       // A copy lives in a folder named after its original's key.
       const key = (isDerived ? rel.slice(0, -1) : rel).join('/');
-      if (ctx.q.objectByKey.get(key)) continue;
+      if (await ctx.q.objectByKey(key)) continue;
       try {
         if (now - (await stat(file)).mtimeMs < L.orphanMs && !isDerived) continue;
       } catch {

@@ -10,6 +10,7 @@ const settings = readSettings(process.env, repoRoot);
 
 const server = await createServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
   signingSecret: settings.signingSecret,

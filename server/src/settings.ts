@@ -137,6 +137,8 @@ export interface Settings extends ProviderSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** "postgres://…" selects PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl: string;
   webDir: string;
   /** Base for addresses in replies; empty = taken from each request's Host header. */
   publicUrl: string;
@@ -176,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     port: intSetting(env, 'PORT', 8787),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: env.DATABASE_URL || '',
     webDir: env.WEB_DIR || join(repoRoot, 'app', 'dist'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     signingSecret: loadSigningSecret(dataDir, env.SIGNING_SECRET),
