@@ -8,20 +8,34 @@ import { dirname, join, relative } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { Db } from './store/db.ts';
 import { garmentForm } from './testing/forms.ts';
+import { freshDatabase, testCluster } from './testing/pgTest.ts';
 import { garmentPhoto } from './testing/photos.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
+// On the PostgreSQL run the rows live in a database of their own on the test cluster.
+const cluster = testCluster();
+const database = cluster ? await freshDatabase(cluster) : null;
 const children = new Set<ChildProcess>();
-after(() => {
+after(async () => {
   // A failed assertion must not leave a server running.
   for (const c of children) c.kill('SIGKILL');
+  await Promise.all([...children].map((c) => new Promise((r) => c.once('exit', r))));
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The server's database as another connection sees it; on SQLite its file is checked whole first. */
+async function openStored(): Promise<Db> {
+  const db = await Db.open({ url: database?.url, file: join(dataDir, 'loomkit.db') });
+  if (db.engine === 'sqlite')
+    assert.deepEqual(await db.get('PRAGMA integrity_check'), { integrity_check: 'ok' });
+  return db;
+}
 
 interface Running {
   child: ChildProcess;
@@ -37,6 +51,7 @@ function start(): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
       WEB_DIR: join(dataDir, 'none'),
       // The clean-up runs all the time, beside the writes.
       SWEEP_EVERY_MS: '50',
@@ -203,12 +218,9 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
 
   const second = await start();
   try {
-    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const present = new Set(
-      (db.prepare('SELECT id FROM clothes').all() as { id: number }[]).map((r) => r.id),
-    );
-    db.close();
+    const db = await openStored();
+    const present = new Set((await db.all<{ id: number }>('SELECT id FROM clothes')).map((r) => r.id));
+    await db.close();
     const missing = ackedGarments.filter((id) => !present.has(id));
     assert.deepEqual(missing, [], `${missing.length} of ${ackedGarments.length} acknowledged garments lost`);
     const back = ackedDeleted.filter((id) => present.has(id));
@@ -355,12 +367,12 @@ test('a cancellation racing the writers leaves nothing of the account once the w
       [],
       'no call was answered with a server error',
     );
-    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
+    const db = await openStored();
     try {
-      assert.deepEqual(db.prepare("SELECT id FROM users WHERE phone = '13900008888'").all(), []);
+      assert.deepEqual(await db.all("SELECT id FROM users WHERE phone = '13900008888'"), []);
       for (const table of ['sessions', 'objects', 'clothes', 'diys', 'quota_reservations'])
         assert.deepEqual(
-          db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(cancelledId),
+          await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, cancelledId),
           { n: 0 },
           table,
         );
@@ -376,7 +388,7 @@ test('a cancellation racing the writers leaves nothing of the account once the w
       assert.deepEqual(left, []);
       assert.deepEqual(files('tmp'), []);
     } finally {
-      db.close();
+      await db.close();
     }
     assert.equal((await fetch(bystanderPhoto.url)).status, 200);
     console.log(`# cancelled beside ${statuses.length} calls`);

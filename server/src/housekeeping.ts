@@ -2,12 +2,16 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 
+import { sql } from 'kysely';
+
 import type { Ctx } from './context.ts';
 import { removePictures } from './routes/pictures.ts';
 import { RESERVATION_MAX_AGE_MS } from './storage/quota.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 const BATCH = 500;
+/** The advisory lock of the clean-up (any number, the same in every process). */
+const SWEEP_LOCK = 7172012;
 
 export interface SweepResult {
   sessions: number;
@@ -81,11 +85,29 @@ export async function sweep(ctx: Ctx): Promise<SweepResult> {
   return result;
 }
 
+/**
+ * One pass by one process at a time: on PostgreSQL the processes (on any machine) take turns through an
+ * advisory lock and a pass finding it taken is skipped; SQLite's passes are safe side by side (each batch is
+ * one write transaction, removing a file twice changes nothing).
+ */
+async function sweepAlone(ctx: Ctx): Promise<SweepResult | null> {
+  if (ctx.db.engine !== 'postgres') return sweep(ctx);
+  return ctx.db.k.connection().execute(async (c) => {
+    const got = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(${SWEEP_LOCK}) AS ok`.execute(c);
+    if (!got.rows[0]?.ok) return null;
+    try {
+      return await sweep(ctx);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SWEEP_LOCK})`.execute(c);
+    }
+  });
+}
+
 /** Runs the clean-up now and then every `sweepEveryMs`; returns the stop function. */
 export function startSweeping(ctx: Ctx, onError: (err: unknown) => void): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = running.then(() => sweep(ctx)).catch(onError);
+    running = running.then(() => sweepAlone(ctx)).catch(onError);
   };
   const first = setTimeout(run, 1000);
   const timer = setInterval(run, ctx.limits.sweepEveryMs);

@@ -298,7 +298,14 @@ describe('sessions expire and are capped', () => {
       1,
     );
     await admin.close();
-    assert.equal((await s.send('like/style', { token: a.token })).status, 401);
+    if (s.server.ctx.db.engine === 'sqlite') {
+      assert.equal((await s.send('like/style', { token: a.token })).status, 401);
+    } else {
+      // Another connection's deletion is seen within the time a session is held unread.
+      const until = performance.now() + 1000;
+      while ((await s.send('like/style', { token: a.token })).status !== 401)
+        assert.ok(performance.now() < until, 'still served a second after its deletion');
+    }
     assert.equal((await s.call('like/style', { token: b.token })).code, 1);
   });
 

@@ -66,12 +66,13 @@ export class Db {
   private static sqlite(file: string): Db {
     mkdirSync(dirname(file), { recursive: true });
     const raw = new Database(file);
+    // Other processes on the same file (several workers) wait for each other's write transactions; set
+    // first, as processes starting together switch the journal at the same time.
+    raw.pragma('busy_timeout = 5000');
     raw.pragma('journal_mode = WAL');
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
-    // Other processes on the same file (several workers) wait for each other's write transactions.
-    raw.pragma('busy_timeout = 5000');
     return new Db(new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) }), 'sqlite', file, raw);
   }
 

@@ -63,8 +63,9 @@ function statListsSql(w: StatsWindow, engine: 'sqlite' | 'postgres') {
       : sql`to_char(to_timestamp(c.created_at / 1000 + 28800) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`;
   const unworn = sql`owned_since <= ${w.cut} AND (last IS NULL OR last <= ${w.cut})`;
   const perWear = sql`price_cents * 1.0 / (CASE WHEN times > 1 THEN times ELSE 1 END)`;
+  // Each list keeps its order through the join by its position (PostgreSQL may join in any order).
   const list = (name: string, where: ReturnType<typeof sql>, order: ReturnType<typeof sql>) =>
-    sql`SELECT * FROM (SELECT ${sql.lit(name)} AS list, g.* FROM g ${where} ORDER BY ${order} LIMIT ${w.limit}) AS ${sql.id(`l_${name}`)}`;
+    sql`SELECT * FROM (SELECT ${sql.lit(name)} AS list, ROW_NUMBER() OVER (ORDER BY ${order}) AS pos, g.* FROM g ${where} ORDER BY ${order} LIMIT ${w.limit}) AS ${sql.id(`l_${name}`)}`;
   return sql<GarmentStatRow & StatTotals & { list: string }>`
     WITH worn(clothes_id, day) AS (
       SELECT wc.clothes_id, e.day FROM wear_entries e JOIN wear_clothes wc ON wc.entry_id = e.id
@@ -96,7 +97,8 @@ function statListsSql(w: StatsWindow, engine: 'sqlite' | 'postgres') {
       UNION ALL ${list('worst', sql`WHERE price_cents IS NOT NULL`, sql`${perWear} DESC, times ASC, id ASC`)}
     )
     SELECT p.*, t.*, c.title, c.cate_key, c.cate_val, c.sec_cate_val, c.url_key, c.ext_key
-      FROM picked p JOIN clothes c ON c.id = p.id CROSS JOIN t`;
+      FROM picked p JOIN clothes c ON c.id = p.id CROSS JOIN t
+     ORDER BY p.list, p.pos`;
 }
 
 const count = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);

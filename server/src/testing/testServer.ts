@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { createServer, type LoomServer, type ServerOptions } from '../app.ts';
 import type { SmsSender } from '../services/sms.ts';
+import { freshDatabase, testCluster } from './pgTest.ts';
 
 export class CapturingSms implements SmsSender {
   readonly sent: { phone: string; code: string }[] = [];
@@ -74,8 +75,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-test-'));
   const sms = new CapturingSms();
   const clock = new TestClock();
+  const cluster = testCluster();
+  const database = cluster ? await freshDatabase(cluster) : null;
   const server = await createServer({
     dataDir: dir,
+    databaseUrl: database?.url,
     now: clock.now,
     print: () => {},
     ...options,
@@ -141,6 +145,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     login,
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
