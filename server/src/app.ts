@@ -27,7 +27,7 @@ import {
   type ProviderSettings,
 } from './settings.ts';
 import { ObjectStore, storageFault } from './storage/objectStore.ts';
-import { Db } from './store/db.ts';
+import { databaseAway, Db } from './store/db.ts';
 import { ListPool } from './work/listPool.ts';
 import { MSG_BUSY, PixelPool } from './work/pixelPool.ts';
 
@@ -83,11 +83,15 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
   const listBuilder = new ListPool({ url: options.databaseUrl, file: dbFile }, LIST_THREADS);
+  const lists = new ReplyCache();
+  // Other processes' changes reach this one's lists: announced per user, or everything at once.
+  lists.announce = (userId) => db.announce(userId);
+  db.onOthersChanged((userId) => (userId === null ? lists.invalidateAll() : lists.invalidateHere(userId)));
   const ctx: Ctx = {
     db,
     q: db.q,
     store,
-    lists: new ReplyCache(),
+    lists,
     listBuilder,
     sessions: new Sessions(db, () => limits.sessionIdleMs, now),
     services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
@@ -155,6 +159,14 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
         .code(fault === 'full' ? 507 : 503)
         .header('connection', 'close')
         .send(fail(fault === 'full' ? MSG_STORAGE_FULL : MSG_BUSY));
+    }
+    // The database is away (restarting, cut off) or locked: the caller comes back later; nothing is ended.
+    if (databaseAway(err)) {
+      print(
+        `[error] ${req.method} ${req.url.split('?')[0]}: database unavailable (${err.code ?? err.message})`,
+      );
+      // The connection stays: closing it under a body still being sent would cut the answer off.
+      return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
     }
     let status = err.statusCode ?? 500;
     if (status >= 500 && isBrokenBody(err)) status = 400;

@@ -5,8 +5,11 @@ import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import sharp from 'sharp';
+
 import { MSG_LOCKED_HOUR } from './routes/user.ts';
 import { Db } from './store/db.ts';
+import { garmentForm } from './testing/forms.ts';
 import { freshDatabase, testCluster } from './testing/pgTest.ts';
 import { type SpawnedServer, spawnServer } from './testing/spawnServer.ts';
 
@@ -101,6 +104,27 @@ test('an account cancelled through one process is refused by every other within 
   assert.ok((await onEvery('user/getUser', token)).every((r) => r.status === 200));
   assert.equal((await call('user/cancel', {}, token)).body.code, 1);
   await refusedEverywhereWithin1s(token);
+});
+
+test('a garment saved through one process is in the list every process gives out within a second', async () => {
+  const { token } = await signIn('13600000004');
+  const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#208040' } })
+    .jpeg()
+    .toBuffer();
+  const signed = (await call('file/sign', { localFileName: 'ward/w.jpg' }, token)).body.data;
+  assert.equal((await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(jpeg) })).status, 200);
+  const titles = (r: { body: any }) =>
+    (r.body.data as { list: { title: string }[] }[]).flatMap((c) => c.list.map((g) => g.title));
+  // Every process builds and holds the (empty) list first.
+  assert.ok((await onEvery('clothes/list', token)).every((r) => titles(r).length === 0));
+  const made = await call('clothes/create', garmentForm(signed.url, { title: '新衬衫' }), token);
+  assert.equal(made.body.code, 1, made.body.msg);
+  const until = performance.now() + 1000;
+  for (;;) {
+    const lists = (await onEvery('clothes/list', token)).map(titles);
+    if (lists.every((l) => l.join() === '新衬衫')) break;
+    assert.ok(performance.now() < until, `a stale list a second later: ${JSON.stringify(lists)}`);
+  }
 });
 
 test('ten wrong codes through several processes lock the number on all of them', async () => {

@@ -40,7 +40,6 @@ export class Sessions {
   private readonly held = new Map<string, Held>();
   /** Lookups under way, so a burst of calls with one token reads its row once. */
   private readonly reading = new Map<string, Promise<Held | null>>();
-  private checkedThisTurn = false;
   private readonly holdMs: number;
 
   constructor(
@@ -49,7 +48,9 @@ export class Sessions {
     private readonly now: () => number,
   ) {
     this.holdMs = db.engine === 'sqlite' ? Infinity : HOLD_MS;
-    db.changedElsewhere();
+    db.onOthersChanged((userId) => {
+      if (userId === null) this.forgetAll();
+    });
   }
 
   /**
@@ -58,7 +59,7 @@ export class Sessions {
    */
   userOf(token: unknown): UserOf {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-    this.seeOtherWriters();
+    this.db.seeOthers();
     const h = hashToken(token);
     const s = this.held.get(h);
     if (s && performance.now() - s.readAt < this.holdMs) return this.live(h, s);
@@ -114,12 +115,5 @@ export class Sessions {
   private hold(h: string, s: Held): void {
     this.held.set(h, s);
     if (this.held.size > MAX_HELD) this.held.delete(this.held.keys().next().value!);
-  }
-
-  private seeOtherWriters(): void {
-    if (this.checkedThisTurn) return;
-    this.checkedThisTurn = true;
-    setImmediate(() => (this.checkedThisTurn = false));
-    if (this.db.changedElsewhere()) this.held.clear();
   }
 }

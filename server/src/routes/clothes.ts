@@ -49,8 +49,11 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok({ data: { cate: CATEGORIES, season: SEASONS, scene: SCENES } }),
   );
 
-  const cached = (job: ListJob) =>
-    ctx.lists.get(job.userId, listKey(job), job.base, () => ctx.listBuilder.build(job));
+  const cached = (job: ListJob) => {
+    // What another process changed is dropped before a held reply is given out.
+    ctx.db.seeOthers();
+    return ctx.lists.get(job.userId, listKey(job), job.base, () => ctx.listBuilder.build(job));
+  };
 
   endpoint(app, ctx, 'clothes/list', ({ userId, base }) => cached({ kind: 'list', userId, base }));
 

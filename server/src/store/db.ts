@@ -19,12 +19,37 @@ import { makeQueries, type Queries } from './queries.ts';
 import type { Schema } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** Where processes announce changes of a user's garments to each other. */
+const CHANNEL = 'loomkit_lists';
 export type Sql = KyselyType<Schema>;
 
 // int8 (COUNT, ids, times in ms) and numeric (SUM of int8) as numbers: every value we keep fits in 2^53.
 const int = (v: string) => Number(v);
 pg.types.setTypeParser(pg.types.builtins.INT8, int);
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, int);
+
+// PostgreSQL's codes for "not now": shut down or starting, no connection, too many connections.
+const AWAY_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300']);
+const AWAY_TEXT =
+  /Connection terminated|connection error|timeout exceeded when trying to connect|Query read timeout|ECONNREFUSED|database is locked|SQLITE_BUSY/;
+
+/**
+ * An error that says the database cannot be reached or is too busy right now (restarting, cut off, locked),
+ * not that the request was wrong: the caller is told to come back, and the server goes on.
+ */
+export function databaseAway(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; syscall?: unknown } | null;
+  if (!e) return false;
+  // The database's socket reset under a statement (a client's own reset has no syscall: "aborted").
+  if (e.code === 'ECONNRESET' && e.syscall === 'read') return true;
+  if (
+    typeof e.code === 'string' &&
+    (AWAY_CODES.has(e.code) || e.code === 'ECONNREFUSED' || e.code.startsWith('SQLITE_BUSY'))
+  )
+    return true;
+  return typeof e.message === 'string' && AWAY_TEXT.test(e.message);
+}
 
 export interface DbOptions {
   /** A "postgres://…" address, or empty for the SQLite file. */
@@ -77,9 +102,14 @@ export class Db {
   }
 
   private static postgres(url: string, max: number): Db {
-    const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
-    // A connection lost while idle (the database restarted) is dropped by the pool; it must not end the process.
-    pool.on('error', () => {});
+    // No statement waits past 8 s: a call answers (if only "come back later") well within 10 s.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max,
+      connectionTimeoutMillis: 5000,
+      query_timeout: 8000,
+    });
+    quiet(pool);
     return new Db(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), 'postgres', url, null);
   }
 
@@ -163,15 +193,75 @@ export class Db {
     });
   }
 
-  /** True once per change made by another connection since the last call; null where it cannot tell. */
-  changedElsewhere(): boolean | null {
-    if (!this.version) return null;
-    const v = this.version();
-    const changed = this.seen !== undefined && v !== this.seen;
-    this.seen = v;
-    return changed;
-  }
+  private readonly watchers: ((userId: number | null) => void)[] = [];
   private seen: number | undefined;
+  private lookedThisTurn = false;
+  private listener: pg.Client | null = null;
+  private listening = false;
+  private closed = false;
+  /** Names this process in its own announcements, which it then ignores. */
+  private readonly nonce = Math.random().toString(36).slice(2);
+
+  /**
+   * `fn` hears of changes by other connections (other processes, an administrator): a user's garments
+   * (announced on PostgreSQL), or null for "anything may have changed" (SQLite's data_version moved, or the
+   * announcements could not be heard for a while).
+   */
+  onOthersChanged(fn: (userId: number | null) => void): void {
+    this.watchers.push(fn);
+    if (this.engine === 'postgres' && !this.listener) void this.listen();
+  }
+
+  /** Looks for other connections' changes, at most once per turn of the event loop. */
+  seeOthers(): void {
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    setImmediate(() => (this.lookedThisTurn = false));
+    if (this.version) {
+      const v = this.version();
+      const changed = this.seen !== undefined && v !== this.seen;
+      this.seen = v;
+      if (changed) this.tell(null);
+    } else if (this.engine === 'postgres' && !this.listening && this.watchers.length) this.tell(null);
+  }
+
+  /** After a commit that changed a user's garments: the other processes drop what they hold of them. */
+  announce(userId: number): void {
+    if (this.engine !== 'postgres') return;
+    sql`SELECT pg_notify(${CHANNEL}, ${`${this.nonce} ${userId}`})`.execute(this.k).catch(() => {});
+  }
+
+  private tell(userId: number | null): void {
+    for (const fn of this.watchers) fn(userId);
+  }
+
+  /** One connection per process LISTENs; lost, it is made again, and what was missed meanwhile is dropped. */
+  private async listen(): Promise<void> {
+    while (!this.closed) {
+      const client = new pg.Client({ connectionString: this.where, connectionTimeoutMillis: 5000 });
+      this.listener = client;
+      const ended = new Promise<void>((resolve) => {
+        client.on('error', () => resolve());
+        client.on('end', () => resolve());
+      });
+      try {
+        await client.connect();
+        client.on('notification', (m) => {
+          const [from, id] = (m.payload ?? '').split(' ');
+          if (from !== this.nonce) this.tell(Number(id));
+        });
+        await client.query(`LISTEN ${CHANNEL}`);
+        this.listening = true;
+        this.tell(null);
+        await ended;
+      } catch {
+        // the database is away: try again shortly
+      }
+      this.listening = false;
+      await client.end().catch(() => {});
+      if (!this.closed) await new Promise((r) => setTimeout(r, 500).unref());
+    }
+  }
 
   /** Rows of one statement written with "?" placeholders, for checks and tools (tests, the durability check). */
   async all<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]> {
@@ -190,8 +280,19 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await this.listener?.end().catch(() => {});
     await this.k.destroy();
   }
+}
+
+/**
+ * A lost connection (the database restarted) must not end the process: the pool drops an idle one, and one
+ * held between two statements (a transaction, the clean-up's lock) fails its next statement instead.
+ */
+function quiet(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
 }
 
 /** Statements of a step, one by one (drivers take one statement per call). */
@@ -209,8 +310,9 @@ export function openReader(options: DbOptions): Queries {
       connectionString: options.url,
       max: options.poolSize ?? 2,
       connectionTimeoutMillis: 5000,
+      query_timeout: 8000,
     });
-    pool.on('error', () => {});
+    quiet(pool);
     return makeQueries(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
   }
   const raw = new Database(options.file, { readonly: true, fileMustExist: true });
