@@ -1,49 +1,15 @@
 // Every SQL statement of the server, through Kysely, on either engine. `makeQueries(db)` binds them to the
 // database or to one transaction (`Db.tx`).
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 
 import type { Schema } from './schema.ts';
 import { wearQueries } from './wear.ts';
 
 type Engine = 'sqlite' | 'postgres';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  user_name: string;
-  avatar_key: string;
-  sex: number;
-  birthday: number | null;
-  height: number;
-  weight: number;
-  like_style: string;
-  change: number;
-  status: number;
-  city_code: string;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface ClothesRow {
-  id: number;
-  user_id: number;
-  url_key: string;
-  ext_key: string;
-  title: string;
-  description: string;
-  cate_key: string;
-  cate_val: string;
-  sec_cate_key: string;
-  sec_cate_val: string;
-  season: string;
-  color: string;
-  scene: string;
-  temp: string;
-  created_at: number;
-  updated_at: number;
-  price_cents: number | null;
-  buy_date: string | null;
-}
+// Rows as read: the table types of schema.ts.
+export type UserRow = Selectable<Schema['users']>;
+export type ClothesRow = Selectable<Schema['clothes']>;
 
 export type GarmentSummaryRow = Pick<
   ClothesRow,
@@ -63,48 +29,14 @@ export type ClothesFields = Omit<
   'id' | 'user_id' | 'created_at' | 'updated_at' | 'description' | 'price_cents' | 'buy_date'
 >;
 
-export interface DiyRow {
-  id: number;
-  user_id: number;
-  title: string;
-  image_key: string;
-  scene: string;
-  season: string;
-  temp: string;
-  c1000: number;
-  c2000: number;
-  c3000: number;
-  c4000: number;
-  c5000: number;
-  is_del: number;
-  created_at: number;
-  updated_at: number;
-}
+export type DiyRow = Selectable<Schema['diys']>;
 
 export type DiyFields = Pick<DiyRow, 'title' | 'image_key' | 'scene' | 'season' | 'temp'> &
   Record<'c1000' | 'c2000' | 'c3000' | 'c4000' | 'c5000', number | null>;
 
-export interface SmsRow {
-  phone: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-}
+export type SmsRow = Selectable<Schema['sms_codes']>;
 
-export interface ObjectRow {
-  key: string;
-  user_id: number;
-  content_type: string | null;
-  size: number | null;
-  created_at: number;
-  stored_at: number | null;
-  /** Upright size in pixels; null for rows stored before sizes were kept. */
-  width: number | null;
-  height: number | null;
-  /** Bytes kept beside the object that count against the quota (the JPEG of a HEIC photo). */
-  derived_size: number;
-}
+export type ObjectRow = Selectable<Schema['objects']>;
 
 export interface UserUpdate {
   sex?: number;
@@ -134,6 +66,23 @@ export const SUMMARY_COLUMNS = [
   'sec_cate_key',
   'sec_cate_val',
 ] as const;
+
+/** The columns a garment's save writes, as sent. */
+function garmentColumns(f: ClothesFields): ClothesFields {
+  return {
+    url_key: f.url_key,
+    ext_key: f.ext_key,
+    title: f.title,
+    cate_key: f.cate_key,
+    cate_val: f.cate_val,
+    sec_cate_key: f.sec_cate_key,
+    sec_cate_val: f.sec_cate_val,
+    season: f.season,
+    color: f.color,
+    scene: f.scene,
+    temp: f.temp,
+  };
+}
 
 export function makeQueries(db: Kysely<Schema>, engine: Engine) {
   const count = (q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) =>
@@ -474,42 +423,14 @@ export function makeQueries(db: Kysely<Schema>, engine: Engine) {
       (
         await db
           .insertInto('clothes')
-          .values({
-            user_id: f.userId,
-            url_key: f.url_key,
-            ext_key: f.ext_key,
-            title: f.title,
-            cate_key: f.cate_key,
-            cate_val: f.cate_val,
-            sec_cate_key: f.sec_cate_key,
-            sec_cate_val: f.sec_cate_val,
-            season: f.season,
-            color: f.color,
-            scene: f.scene,
-            temp: f.temp,
-            created_at: f.now,
-            updated_at: f.now,
-          })
+          .values({ ...garmentColumns(f), user_id: f.userId, created_at: f.now, updated_at: f.now })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
     updateClothes: async (f: ClothesFields & { id: number; userId: number; now: number }) => {
       await db
         .updateTable('clothes')
-        .set({
-          url_key: f.url_key,
-          ext_key: f.ext_key,
-          title: f.title,
-          cate_key: f.cate_key,
-          cate_val: f.cate_val,
-          sec_cate_key: f.sec_cate_key,
-          sec_cate_val: f.sec_cate_val,
-          season: f.season,
-          color: f.color,
-          scene: f.scene,
-          temp: f.temp,
-          updated_at: f.now,
-        })
+        .set({ ...garmentColumns(f), updated_at: f.now })
         .where('id', '=', f.id)
         .where('user_id', '=', f.userId)
         .execute();

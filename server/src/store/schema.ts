@@ -30,8 +30,10 @@ export interface Schema {
     size: number | null;
     created_at: number;
     stored_at: number | null;
+    /** Upright size in pixels; null for rows stored before sizes were kept. */
     width: number | null;
     height: number | null;
+    /** Bytes kept beside the object that count against the quota (the JPEG of a HEIC photo). */
     derived_size: Generated<number>;
   };
   quota_reservations: { id: Generated<number>; user_id: number; key: string; bytes: number; at: number };
