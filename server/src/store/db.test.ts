@@ -6,21 +6,23 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from './db.ts';
+import { Db } from './db.ts';
 import { migrations } from './migrations.ts';
 
-test('the schema is brought to the last step once, in WAL mode, and reopening keeps the data', () => {
+test('the schema is brought to the last step once, in WAL mode, and reopening keeps the data', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
   try {
     const file = join(dir, 'loomkit.db');
-    const db = openDatabase(file);
+    await (await Db.open({ file })).close();
+    const db = new Database(file);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('user_version', { simple: true }), migrations.at(-1)!.version);
     db.prepare(
       "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES ('13800000000', 'a', 'k', 0, 0)",
     ).run();
     db.close();
-    const again = openDatabase(file);
+    await (await Db.open({ file })).close();
+    const again = new Database(file);
     assert.equal((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
     assert.equal(again.pragma('user_version', { simple: true }), migrations.at(-1)!.version);
     again.close();
@@ -29,7 +31,7 @@ test('the schema is brought to the last step once, in WAL mode, and reopening ke
   }
 });
 
-test('step 5 keeps every row and their links, and from then on ids are never handed out again', () => {
+test('step 5 keeps every row and their links, and from then on ids are never handed out again', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
   try {
     const file = join(dir, 'loomkit.db');
@@ -64,9 +66,12 @@ test('step 5 keeps every row and their links, and from then on ids are never han
       .run(a);
     old.close();
 
-    const db = openDatabase(file);
+    const opened = await Db.open({ file });
+    assert.deepEqual(await opened.get('PRAGMA foreign_keys'), { foreign_keys: 1 });
+    await opened.close();
+    const db = new Database(file);
+    db.pragma('foreign_keys = ON');
     try {
-      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       assert.deepEqual(db.prepare('SELECT user_id, title FROM clothes ORDER BY id').all(), [
         { user_id: Number(a), title: 'kept' },
         { user_id: Number(b), title: 'deleted' },
