@@ -146,3 +146,19 @@ test('ten wrong codes through several processes lock the number on all of them',
     assert.ok(performance.now() < until, answers.map((a) => a.body.msg).join(' '));
   }
 });
+
+test('an archive import signed by one process is read and reported by any other', async () => {
+  const { token } = await signIn('13600000005');
+  const exported = (await call('data/export', {}, token)).body.data;
+  const zip = Buffer.from(await (await fetch(exported.signUrl)).arrayBuffer());
+  // Signed, uploaded and polled each on a new connection: most likely three different processes.
+  const signed = (await call('data/importSign', {}, token)).body;
+  assert.equal(signed.code, 1, signed.msg);
+  const put = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(zip) });
+  assert.equal(put.status, 200);
+  assert.equal(((await put.json()) as { code: number }).code, 1);
+  const polls = await Promise.all(
+    Array.from({ length: EVERY }, () => call('data/importProgress', { job: signed.data.job }, token)),
+  );
+  assert.deepEqual(new Set(polls.map((r) => `${r.body.code} ${r.body.data?.state}`)), new Set(['1 done']));
+});

@@ -107,3 +107,41 @@ test('step 5 keeps every row and their links, and from then on ids are never han
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a database left at step 8 opens: its imported records keep their origin, imports get their table', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
+  try {
+    const file = join(dir, 'loomkit.db');
+    const old = new Database(file);
+    for (const step of migrations.filter((m) => m.version <= 8)) old.exec(step.sql);
+    old.pragma('user_version = 8');
+    const userId = old
+      .prepare(
+        "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES ('13800000003', 'a', 'k', 0, 0)",
+      )
+      .run().lastInsertRowid;
+    old
+      .prepare(
+        `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
+           season, color, scene, temp, created_at, updated_at, origin)
+         VALUES (?, 'u', 'e', 'brought', '1000', '上衣', '1001', 'T恤', '', '', '', '', 0, 0, 'abc:g:1')`,
+      )
+      .run(userId);
+    old.close();
+
+    const db = await Db.open({ file });
+    try {
+      assert.deepEqual(await db.q.archive.garmentByOrigin(Number(userId), 'abc:g:1'), { id: 1 });
+      await db.q.archive.insertImport('job', Number(userId), 5);
+      assert.equal((await db.q.archive.importByJob('job'))?.state, 'waiting');
+      assert.equal(await db.q.archive.startImport('job', 6), true);
+      // A second upload to the same address finds it taken.
+      assert.equal(await db.q.archive.startImport('job', 7), false);
+      assert.deepEqual(await db.get('PRAGMA user_version'), { user_version: migrations.at(-1)!.version });
+    } finally {
+      await db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
