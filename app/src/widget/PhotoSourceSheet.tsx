@@ -68,7 +68,7 @@ export function PhotoSourceSheet({
             style={({ pressed }) => [styles.bulk, pressed && styles.pressed]}
             onPress={onBulk}
             accessibilityRole="button"
-            accessibilityLabel="批量添加"
+            accessibilityLabel="批量添加，一次最多选30张照片，自动抠图识别"
             testID={`${testID}.bulk`}
           >
             <Text style={styles.bulkLabel}>批量添加</Text>
@@ -104,8 +104,8 @@ const styles = scaledStyles(() => ({
   label: { marginTop: h(10), fontSize: sp(14), color: AppColors.login_title_FF1A1A1A },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.color_101A1A1A },
   bulk: { height: h(64), alignItems: 'center', justifyContent: 'center', marginBottom: h(12) },
-  bulkLabel: { fontSize: sp(15), fontWeight: '700', color: AppColors.color_2081F7 },
-  bulkHint: { marginTop: h(4), fontSize: sp(11), color: AppColors.login_title_501A1A1A },
+  bulkLabel: { fontSize: sp(15), fontWeight: '700', color: AppColors.color_FF0865D7 },
+  bulkHint: { marginTop: h(4), fontSize: sp(11), color: AppColors.color_A01A1A1A },
   cancel: { height: h(56), alignItems: 'center', justifyContent: 'center' },
   cancelIcon: { width: w(24), height: w(24) },
 }));
