@@ -32,8 +32,7 @@ import {
 } from './settings.ts';
 import { BucketStore } from './storage/bucketStore.ts';
 import { FolderStore, storageFault } from './storage/objectStore.ts';
-import { openDatabase } from './store/db.ts';
-import { prepareQueries } from './store/queries.ts';
+import { databaseAway, Db } from './store/db.ts';
 import { ListPool } from './work/listPool.ts';
 import { MSG_BUSY, PixelPool } from './work/pixelPool.ts';
 
@@ -44,6 +43,8 @@ const LIST_THREADS = 2;
 
 export interface ServerOptions {
   dataDir: string;
+  /** "postgres://…" selects PostgreSQL; empty keeps the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   /** The exported web app; null or a missing folder serves a short note instead. */
   webDir?: string | null;
   publicUrl?: string;
@@ -82,7 +83,7 @@ export interface LoomServer {
 export async function createServer(options: ServerOptions): Promise<LoomServer> {
   const print = options.print ?? ((line: string) => console.log(line));
   const dbFile = join(options.dataDir, 'loomkit.db');
-  const db = openDatabase(dbFile);
+  const db = await Db.open({ url: options.databaseUrl, file: dbFile });
   const now = options.now ?? Date.now;
   const store = options.bucket ? new BucketStore(options.bucket, now) : new FolderStore(options.dataDir);
   await store.init();
@@ -90,13 +91,17 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
   if (local !== store) await local.init();
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const pixels = new PixelPool(limits.pixelThreads, limits.pixelQueue, limits.maxPixels, limits.reducedQueue);
-  const listBuilder = new ListPool(dbFile, LIST_THREADS);
+  const listBuilder = new ListPool({ url: options.databaseUrl, file: dbFile }, LIST_THREADS);
+  const lists = new ReplyCache();
+  // Other processes' changes reach this one's lists: announced per user, or everything at once.
+  lists.announce = (userId) => db.announce(userId);
+  db.onOthersChanged((userId) => (userId === null ? lists.invalidateAll() : lists.invalidateHere(userId)));
   const ctx: Ctx = {
     db,
-    q: prepareQueries(db),
+    q: db.q,
     store,
     local,
-    lists: new ReplyCache(),
+    lists,
     listBuilder,
     sessions: new Sessions(db, () => limits.sessionIdleMs, now),
     services: { ...chooseServices(options.providers ?? {}, print, now, pixels), ...options.services },
@@ -165,6 +170,14 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
         .header('connection', 'close')
         .send(fail(fault === 'full' ? MSG_STORAGE_FULL : MSG_BUSY));
     }
+    // The database is away (restarting, cut off) or locked: the caller comes back later; nothing is ended.
+    if (databaseAway(err)) {
+      print(
+        `[error] ${req.method} ${req.url.split('?')[0]}: database unavailable (${err.code ?? err.message})`,
+      );
+      // The connection stays: closing it under a body still being sent would cut the answer off.
+      return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
+    }
     let status = err.statusCode ?? 500;
     if (status >= 500 && isBrokenBody(err)) status = 400;
     if (status >= 500) print(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
@@ -192,7 +205,7 @@ export async function createServer(options: ServerOptions): Promise<LoomServer> 
     await pixels.close();
     await listBuilder.close();
     if (store instanceof BucketStore) store.close();
-    db.close();
+    await db.close();
   });
   return {
     app,

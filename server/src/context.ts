@@ -21,7 +21,9 @@ export interface Services {
 }
 
 export interface Ctx {
+  /** Write transactions: `ctx.db.tx(async (q) => …)`, every statement inside through that `q`. */
   db: Db;
+  /** Statements outside a transaction. */
   q: Queries;
   store: ObjectStore;
   /** The data folder itself: temporary work (an archive being read) stays here even with a bucket. */

@@ -1,4 +1,5 @@
-// A SIGKILL in the middle of a burst of writes and uploads, then a restart on the same data folder.
+// SIGKILLs in the middle of bursts of writes and uploads, each followed by a start on the same data (folder and
+// database), as on either engine a crash of the server must lose nothing it acknowledged.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -8,20 +9,34 @@ import { dirname, join, relative } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { Db } from './store/db.ts';
 import { garmentForm } from './testing/forms.ts';
+import { freshDatabase, testCluster } from './testing/pgTest.ts';
 import { garmentPhoto } from './testing/photos.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'loomkit-kill-'));
+// On the PostgreSQL run the rows live in a database of their own on the test cluster.
+const cluster = testCluster();
+const database = cluster ? await freshDatabase(cluster) : null;
 const children = new Set<ChildProcess>();
-after(() => {
+after(async () => {
   // A failed assertion must not leave a server running.
   for (const c of children) c.kill('SIGKILL');
+  await Promise.all([...children].map((c) => new Promise((r) => c.once('exit', r))));
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The server's database as another connection sees it; on SQLite its file is checked whole first. */
+async function openStored(): Promise<Db> {
+  const db = await Db.open({ url: database?.url, file: join(dataDir, 'loomkit.db') });
+  if (db.engine === 'sqlite')
+    assert.deepEqual(await db.get('PRAGMA integrity_check'), { integrity_check: 'ok' });
+  return db;
+}
 
 interface Running {
   child: ChildProcess;
@@ -37,9 +52,12 @@ function start(): Promise<Running> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
       WEB_DIR: join(dataDir, 'none'),
       // The clean-up runs all the time, beside the writes.
       SWEEP_EVERY_MS: '50',
+      // Uploads signed but cut off by a kill stay pending for their address's time: the next rounds sign more.
+      UPLOADS_PENDING_PER_USER: '10000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -85,6 +103,9 @@ async function post(base: string, path: string, token: string, fields: Record<st
   };
 }
 
+/** Kills of the server during the writes, each followed by a start on the same data. */
+const KILLS = 3;
+
 const sha = (b: Buffer | Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 /** A real JPEG of about 1.5 MB: uploads are decoded before they are kept. */
@@ -97,8 +118,8 @@ async function noisyJpeg(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-test('after a SIGKILL every acknowledged write is there and no half-written object is readable', async () => {
-  const first = await start();
+test('after three SIGKILLs every acknowledged write is there and no half-written object is readable', async () => {
+  let first = await start();
   const phone = '13900009999';
   await fetch(`${first.base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
   const { token } = await post(first.base, 'user/postLogin', '', { phone, code: await first.smsCode(phone) });
@@ -112,103 +133,119 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
     200,
   );
 
+  // What was acknowledged, over all rounds; addresses by path (every round's server has a port of its own).
   const ackedGarments: number[] = [];
   const ackedUploads = new Map<string, string>();
   const attemptedUploads: string[] = [];
-  let stop = false;
-  let killed!: () => void;
-  const killedNow = new Promise<void>((r) => (killed = r));
-
-  const writer = async (n: number) => {
-    for (let i = 0; !stop; i++) {
-      try {
-        const r = await post(first.base, 'clothes/create', token, {
-          url: seed.data.url,
-          extUrl: seed.data.url,
-          title: `w${n}-${i}`,
-          cateKey: '1000',
-          cateVal: '',
-          secCateKey: '1001',
-          secCateVal: '',
-          season: '春',
-          color: '红色系',
-          scene: '休闲',
-          temp: '',
-        });
-        if (r.code === 1) ackedGarments.push(r.data.id);
-      } catch {
-        return;
-      }
-    }
-  };
-  const uploader = async () => {
-    for (let i = 0; !stop; i++) {
-      try {
-        const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/u${i}.jpg` });
-        attemptedUploads.push(signed.data.url);
-        const bytes = photos[i % photos.length];
-        const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
-        if (res.status === 200) ackedUploads.set(signed.data.url, sha(bytes));
-      } catch {
-        return;
-      }
-    }
-  };
-  // Garments with a photo of their own, deleted again: the rows and pictures go, nothing else does.
   const ackedDeleted: number[] = [];
   const deletedPhotos: string[] = [];
-  const deleter = async () => {
-    for (let i = 0; !stop; i++) {
-      try {
-        const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/d${i}.jpg` });
-        const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) });
-        if (res.status !== 200) continue;
-        const made = await post(
-          first.base,
-          'clothes/create',
-          token,
-          garmentForm(signed.data.url, { title: `d${i}` }),
-        );
-        if (made.code !== 1) continue;
-        const gone = await post(first.base, 'clothes/delete', token, { id: String(made.data.id) });
-        if (gone.code === 1) {
-          ackedDeleted.push(made.data.id);
-          deletedPhotos.push(signed.data.url);
+  const pathOf = (url: string) => new URL(url).pathname;
+  for (let round = 0; round < KILLS; round++) {
+    if (round > 0) first = await start();
+    let stop = false;
+    let killed!: () => void;
+    const killedNow = new Promise<void>((r) => (killed = r));
+    const [garmentsBefore, uploadsBefore, deletedBefore] = [
+      ackedGarments.length,
+      ackedUploads.size,
+      ackedDeleted.length,
+    ];
+
+    const writer = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const r = await post(first.base, 'clothes/create', token, {
+            // The seed photo as this round's server names it.
+            url: first.base + pathOf(seed.data.url),
+            extUrl: first.base + pathOf(seed.data.url),
+            title: `w${n}-${i}`,
+            cateKey: '1000',
+            cateVal: '',
+            secCateKey: '1001',
+            secCateVal: '',
+            season: '春',
+            color: '红色系',
+            scene: '休闲',
+            temp: '',
+          });
+          if (r.code === 1) ackedGarments.push(r.data.id);
+        } catch {
+          return;
         }
-      } catch {
-        return;
       }
-    }
-  };
-  const killer = (async () => {
-    while (ackedGarments.length < 150 || ackedUploads.size < 4 || ackedDeleted.length < 10)
-      await new Promise((r) => setTimeout(r, 5));
-    first.child.kill('SIGKILL');
-    stop = true;
-    killed();
-  })();
-  await Promise.all([
-    ...Array.from({ length: 8 }, (_, n) => writer(n)),
-    uploader(),
-    uploader(),
-    deleter(),
-    deleter(),
-    killer,
-    killedNow,
-  ]);
-  await first.exited;
+    };
+    const uploader = async () => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/u${i}.jpg` });
+          attemptedUploads.push(pathOf(signed.data.url));
+          const bytes = photos[i % photos.length];
+          const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(bytes) });
+          if (res.status === 200) ackedUploads.set(pathOf(signed.data.url), sha(bytes));
+        } catch {
+          return;
+        }
+      }
+    };
+    // Garments with a photo of their own, deleted again: the rows and pictures go, nothing else does.
+    const deleter = async () => {
+      for (let i = 0; !stop; i++) {
+        try {
+          const signed = await post(first.base, 'file/sign', token, { localFileName: `ward/d${i}.jpg` });
+          const res = await fetch(signed.data.signUrl, { method: 'PUT', body: new Uint8Array(seedBytes) });
+          if (res.status !== 200) continue;
+          const made = await post(
+            first.base,
+            'clothes/create',
+            token,
+            garmentForm(signed.data.url, { title: `d${i}` }),
+          );
+          if (made.code !== 1) continue;
+          const gone = await post(first.base, 'clothes/delete', token, { id: String(made.data.id) });
+          if (gone.code === 1) {
+            ackedDeleted.push(made.data.id);
+            deletedPhotos.push(pathOf(signed.data.url));
+          }
+        } catch {
+          return;
+        }
+      }
+    };
+    const killer = (async () => {
+      // Writers that stop making progress fail the round rather than hang it.
+      const until = Date.now() + 60_000;
+      while (
+        ackedGarments.length - garmentsBefore < 150 ||
+        ackedUploads.size - uploadsBefore < 4 ||
+        ackedDeleted.length - deletedBefore < 10
+      ) {
+        assert.ok(Date.now() < until, `round ${round + 1} made no progress`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      first.child.kill('SIGKILL');
+      stop = true;
+      killed();
+    })();
+    await Promise.all([
+      ...Array.from({ length: 8 }, (_, n) => writer(n)),
+      uploader(),
+      uploader(),
+      deleter(),
+      deleter(),
+      killer,
+      killedNow,
+    ]);
+    await first.exited;
+  }
   console.log(
-    `# killed after ${ackedGarments.length} acknowledged garments, ${ackedDeleted.length} deletions and ${ackedUploads.size} of ${attemptedUploads.length} uploads`,
+    `# killed ${KILLS} times, after ${ackedGarments.length} acknowledged garments, ${ackedDeleted.length} deletions and ${ackedUploads.size} of ${attemptedUploads.length} uploads`,
   );
 
   const second = await start();
   try {
-    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const present = new Set(
-      (db.prepare('SELECT id FROM clothes').all() as { id: number }[]).map((r) => r.id),
-    );
-    db.close();
+    const db = await openStored();
+    const present = new Set((await db.all<{ id: number }>('SELECT id FROM clothes')).map((r) => r.id));
+    await db.close();
     const missing = ackedGarments.filter((id) => !present.has(id));
     assert.deepEqual(missing, [], `${missing.length} of ${ackedGarments.length} acknowledged garments lost`);
     const back = ackedDeleted.filter((id) => present.has(id));
@@ -216,15 +253,11 @@ test('after a SIGKILL every acknowledged write is there and no half-written obje
 
     const secondBase = second.base;
     for (const url of deletedPhotos)
-      assert.equal(
-        (await fetch(url.replace(first.base, secondBase))).status,
-        404,
-        `${url} outlived its garment`,
-      );
+      assert.equal((await fetch(secondBase + url)).status, 404, `${url} outlived its garment`);
     // The photo every acknowledged garment shows is still served.
-    assert.equal((await fetch(seed.data.url.replace(first.base, secondBase))).status, 200);
+    assert.equal((await fetch(secondBase + pathOf(seed.data.url))).status, 200);
     for (const url of attemptedUploads) {
-      const res = await fetch(url.replace(first.base, secondBase));
+      const res = await fetch(secondBase + url);
       const acked = ackedUploads.get(url);
       if (res.status === 200) {
         const body = new Uint8Array(await res.arrayBuffer());
@@ -355,12 +388,12 @@ test('a cancellation racing the writers leaves nothing of the account once the w
       [],
       'no call was answered with a server error',
     );
-    const db = new Database(join(dataDir, 'loomkit.db'), { readonly: true });
+    const db = await openStored();
     try {
-      assert.deepEqual(db.prepare("SELECT id FROM users WHERE phone = '13900008888'").all(), []);
+      assert.deepEqual(await db.all("SELECT id FROM users WHERE phone = '13900008888'"), []);
       for (const table of ['sessions', 'objects', 'clothes', 'diys', 'quota_reservations'])
         assert.deepEqual(
-          db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(cancelledId),
+          await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, cancelledId),
           { n: 0 },
           table,
         );
@@ -376,7 +409,7 @@ test('a cancellation racing the writers leaves nothing of the account once the w
       assert.deepEqual(left, []);
       assert.deepEqual(files('tmp'), []);
     } finally {
-      db.close();
+      await db.close();
     }
     assert.equal((await fetch(bystanderPhoto.url)).status, 200);
     console.log(`# cancelled beside ${statuses.length} calls`);

@@ -187,6 +187,10 @@ export interface Settings extends ProviderSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** "postgres://…" selects PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Server processes on the one port (node:cluster); each has its own pixel pool. */
+  workers: number;
   webDir: string;
   /** Base for addresses in replies; empty = taken from each request's Host header. */
   publicUrl: string;
@@ -222,6 +226,13 @@ export function loadSigningSecret(dataDir: string, given: string | undefined): s
   return secret;
 }
 
+/** Only PostgreSQL addresses are taken: anything else is a mistake better refused at the start. */
+function databaseUrl(v: string | undefined): string {
+  if (!v) return '';
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const dataDir = env.DATA_DIR || join(repoRoot, 'data');
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
@@ -229,6 +240,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     port: intSetting(env, 'PORT', 8787),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    workers: Math.max(1, intSetting(env, 'WORKERS', 1)),
     webDir: env.WEB_DIR || join(repoRoot, 'app', 'dist'),
     publicUrl,
     bucket: readBucketSettings(env, publicUrl),

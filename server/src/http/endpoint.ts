@@ -68,21 +68,26 @@ export function endpoint(
       onRequest: opts.public
         ? undefined
         : (req, reply, done) => {
+            const settle = (uid: number | null) => {
+              if (uid === null) {
+                reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
+                return;
+              }
+              signedIn.set(req, uid);
+              done();
+            };
+            // A held session is answered at once; only a session not held waits for its row.
             const uid = ctx.sessions.userOf(req.headers.token);
-            if (uid === null) {
-              reply.code(SESSION_REFUSED_STATUS).header('connection', 'close').send(SESSION_REFUSED);
-              return;
-            }
-            signedIn.set(req, uid);
-            done();
+            if (uid instanceof Promise) uid.then(settle, (err: Error) => done(err));
+            else settle(uid);
           },
     },
     async (req, reply) => {
       const userId = opts.public ? 0 : signedIn.get(req)!;
       // A session that ended while its call ran (the account was cancelled, the session revoked) gets the
       // refused-session answer, whatever the handler made of the missing user.
-      const ended = () =>
-        !opts.public && !opts.endsSession && ctx.sessions.userOf(req.headers.token) !== userId;
+      const ended = async () =>
+        !opts.public && !opts.endsSession && (await ctx.sessions.userOf(req.headers.token)) !== userId;
       const refuseSession = () => {
         // A list built for a user who went meanwhile is not kept either.
         ctx.lists.invalidate(userId);
@@ -98,11 +103,11 @@ export function endpoint(
         const answer = handler({ p, userId, base, req });
         result = answer instanceof Promise ? await unhurried(ctx, req, answer) : answer;
       } catch (err) {
-        if (err instanceof AccountGone || ended()) return refuseSession();
+        if (err instanceof AccountGone || (await ended())) return refuseSession();
         if (err instanceof Refusal) return fail(err.message);
         throw err;
       }
-      if (ended()) return refuseSession();
+      if (await ended()) return refuseSession();
       if (!(result instanceof CachedReply)) return result;
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       const gz = acceptsGzip(req) ? result.gzipped : null;

@@ -178,10 +178,24 @@ export class ReplyCache {
     return { entries: u?.entries.size ?? 0, bytes: u?.bytes ?? 0 };
   }
 
-  /** Forgets everything cached for a user; call on every change of their garments. */
+  /** Tells the other server processes (set where there are any); called by `invalidate`. */
+  announce: ((userId: number) => void) | null = null;
+
+  /** Forgets everything cached for a user, here and in the other processes; call on every change of their garments. */
   invalidate(userId: number): void {
+    this.invalidateHere(userId);
+    this.announce?.(userId);
+  }
+
+  /** Forgets a user's entries in this process only (another process announced the change). */
+  invalidateHere(userId: number): void {
     const u = this.share(userId);
     u.version++;
     for (const key of [...u.entries.keys()]) this.drop(u, key);
+  }
+
+  /** Forgets every entry (another connection changed something, and what is not known). */
+  invalidateAll(): void {
+    for (const id of [...this.users.keys()]) this.invalidateHere(id);
   }
 }

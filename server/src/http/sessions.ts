@@ -1,8 +1,10 @@
 // Which user a token belongs to. Every private call asks, so live sessions are held in memory: under load the
 // lookup in SQLite (a read transaction each time) was a sixth of the server's CPU per call.
-// What is held always mirrors the table. Our own deletions forget their rows at once; a change made by another
-// connection (an administrator revoking sessions) is seen through SQLite's data_version, read once per turn of
-// the event loop, so it takes effect before the next turn's calls are answered.
+// What is held mirrors the table. Our own deletions forget their rows at once. A change made by another
+// connection (an administrator revoking sessions, another process cancelling an account) is seen on SQLite
+// through data_version, read once per turn of the event loop, so it takes effect before the next turn's calls
+// are answered; on PostgreSQL a held session is read again once it was held for HOLD_MS, so another
+// process's deletion takes effect within that.
 import { hash } from 'node:crypto';
 
 import type { Db } from '../store/db.ts';
@@ -15,6 +17,8 @@ export function hashToken(token: string): string {
 const TOUCH_EVERY_MS = 60_000;
 /** Sessions held at most; past it the longest unused are forgotten (they are read again when used). */
 const MAX_HELD = 50_000;
+/** On PostgreSQL: how long a session is trusted without reading its row again. */
+export const HOLD_MS = 500;
 
 interface Held {
   userId: number;
@@ -22,53 +26,78 @@ interface Held {
   lastUsedAt: number;
 }
 
+interface Held {
+  userId: number;
+  /** As stored. */
+  lastUsedAt: number;
+  /** When the row was last read (performance.now()). */
+  readAt: number;
+}
+
+export type UserOf = number | null | Promise<number | null>;
+
 export class Sessions {
   private readonly held = new Map<string, Held>();
-  private readonly byHash;
-  private readonly touch;
-  private readonly remove;
-  private readonly dataVersion;
-  private version: number;
-  private checkedThisTurn = false;
+  /** Lookups under way, so a burst of calls with one token reads its row once. */
+  private readonly reading = new Map<string, Promise<Held | null>>();
+  private readonly holdMs: number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly idleMs: () => number,
     private readonly now: () => number,
   ) {
-    this.byHash = db.prepare<[string], { user_id: number; last_used_at: number }>(
-      'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
-    );
-    this.touch = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.version = this.dataVersion.get() as number;
+    this.holdMs = db.engine === 'sqlite' ? Infinity : HOLD_MS;
+    db.onOthersChanged((userId) => {
+      if (userId === null) this.forgetAll();
+    });
   }
 
-  /** The user of a live session; an unknown token gets null, an expired one is dropped and gets null. */
-  userOf(token: unknown): number | null {
+  /**
+   * The user of a live session; an unknown token gets null, an expired one is dropped and gets null. A held
+   * session is answered at once (the hot path stays a plain callback); otherwise the answer is a promise.
+   */
+  userOf(token: unknown): UserOf {
     if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null;
-    this.seeOtherWriters();
+    this.db.seeOthers();
     const h = hashToken(token);
-    let s = this.held.get(h);
-    if (!s) {
-      const row = this.byHash.get(h);
-      if (!row) return null;
-      s = { userId: row.user_id, lastUsedAt: row.last_used_at };
-      this.hold(h, s);
+    const s = this.held.get(h);
+    if (s && performance.now() - s.readAt < this.holdMs) return this.live(h, s);
+    return this.read(h).then((r) => (r ? this.live(h, r) : null));
+  }
+
+  private read(h: string): Promise<Held | null> {
+    let p = this.reading.get(h);
+    if (!p) {
+      p = this.db.q
+        .sessionByHash(h)
+        .then((row) => {
+          if (!row) {
+            this.held.delete(h);
+            return null;
+          }
+          const s = { userId: row.user_id, lastUsedAt: row.last_used_at, readAt: performance.now() };
+          this.hold(h, s);
+          return s;
+        })
+        .finally(() => this.reading.delete(h));
+      this.reading.set(h, p);
     }
+    return p;
+  }
+
+  private live(h: string, s: Held): UserOf {
     const now = this.now();
     if (now - s.lastUsedAt > this.idleMs()) {
-      this.remove.run(h);
       this.held.delete(h);
-      return null;
+      return this.db.q.deleteSession(h).then(() => null);
     }
     if (now - s.lastUsedAt >= TOUCH_EVERY_MS) {
-      this.touch.run(now, h);
       s.lastUsedAt = now;
       // Recently used sessions move to the end, so the ones forgotten first are the idle ones.
       this.held.delete(h);
       this.held.set(h, s);
+      return this.db.q.touchSession(now, h).then(() => s.userId);
     }
     return s.userId;
   }
@@ -86,16 +115,5 @@ export class Sessions {
   private hold(h: string, s: Held): void {
     this.held.set(h, s);
     if (this.held.size > MAX_HELD) this.held.delete(this.held.keys().next().value!);
-  }
-
-  private seeOtherWriters(): void {
-    if (this.checkedThisTurn) return;
-    this.checkedThisTurn = true;
-    setImmediate(() => (this.checkedThisTurn = false));
-    const v = this.dataVersion.get() as number;
-    if (v !== this.version) {
-      this.version = v;
-      this.held.clear();
-    }
   }
 }

@@ -36,17 +36,14 @@ async function furnish(s: TestServer, phone: string) {
   return { token, id: user.Id as number, files };
 }
 
-function rowsOf(s: TestServer, userId: number): Record<string, number> {
+async function rowsOf(s: TestServer, userId: number): Promise<Record<string, number>> {
   const db = s.server.ctx.db;
-  return Object.fromEntries(
-    TABLES.map((t) => {
-      const col = t === 'users' ? 'id' : 'user_id';
-      return [
-        t,
-        (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE ${col} = ?`).get(userId) as { n: number }).n,
-      ];
-    }),
-  );
+  const counts: Record<string, number> = {};
+  for (const t of TABLES) {
+    const col = t === 'users' ? 'id' : 'user_id';
+    counts[t] = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE ${col} = ?`, userId))!.n;
+  }
+  return counts;
 }
 
 describe('account cancellation', () => {
@@ -57,21 +54,21 @@ describe('account cancellation', () => {
   test('deletes every row and file of the user and nothing of another', async () => {
     const a = await furnish(s, '13700000001');
     const b = await furnish(s, '13700000002');
-    const bRowsBefore = rowsOf(s, b.id);
+    const bRowsBefore = await rowsOf(s, b.id);
     const secondSession = await s.login('13700000001');
 
     assert.deepEqual(await s.call('user/cancel', { token: a.token }), { code: 1, msg: '注销成功' });
 
-    assert.deepEqual(rowsOf(s, a.id), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
+    assert.deepEqual(await rowsOf(s, a.id), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
     for (const table of ['sms_codes', 'sms_sends', 'sms_failures'])
       assert.deepEqual(
-        s.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE phone = ?`).get('13700000001'),
+        await s.server.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE phone = ?`, '13700000001'),
         { n: 0 },
         table,
       );
     assert.ok(
       (
-        s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?').get('13700000002') as {
+        (await s.server.ctx.db.get('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', '13700000002')) as {
           n: number;
         }
       ).n > 0,
@@ -79,7 +76,7 @@ describe('account cancellation', () => {
     // The emptied folders go too: nothing of the account stays on disk.
     for (const f of a.files) assert.ok(!existsSync(dirname(f)), `${f} is left`);
 
-    assert.deepEqual(rowsOf(s, b.id), bRowsBefore);
+    assert.deepEqual(await rowsOf(s, b.id), bRowsBefore);
     for (const f of b.files) assert.ok(existsSync(f), `${f} of the other user is gone`);
     assert.equal((await s.call('clothes/list', { token: b.token })).code, 1);
 
@@ -198,15 +195,15 @@ describe('cancellation racing work in flight', () => {
   });
   after(() => s.close());
 
-  const nothingLeft = (userId: number) => {
-    assert.deepEqual(rowsOf(s, userId), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
+  const nothingLeft = async (userId: number) => {
+    assert.deepEqual(await rowsOf(s, userId), { users: 0, sessions: 0, objects: 0, clothes: 0, diys: 0 });
     assert.deepEqual(
       filesUnder(join(s.dir, 'objects')).filter((f) => !f.includes('/static/')),
       [],
     );
     assert.deepEqual(filesUnder(join(s.dir, 'derived')), []);
     assert.deepEqual(filesUnder(join(s.dir, 'tmp')), []);
-    assert.deepEqual(s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_reservations').get(), { n: 0 });
+    assert.deepEqual(await s.server.ctx.db.get('SELECT COUNT(*) AS n FROM quota_reservations'), { n: 0 });
   };
 
   test('calls let in just before the cancel get the refused-session answer, not a server error', async () => {
@@ -229,15 +226,15 @@ describe('cancellation racing work in flight', () => {
     gates.assistant = null;
     const answers = await Promise.all([...held.map((h) => h.finish()), ...waiting]);
     answers.forEach((a, i) => assert.deepEqual(a, REFUSED, `call ${i}`));
-    nothingLeft(user.Id);
+    await nothingLeft(user.Id);
   });
 
   test('wear log calls let in just before the cancel get the refused-session answer and log nothing', async () => {
     const { token, id } = await furnish(s, '13700000011');
     const db = s.server.ctx.db;
-    const idOf = (table: string) =>
-      (db.prepare(`SELECT id FROM ${table} WHERE user_id = ?`).get(id) as { id: number }).id;
-    const [garment, outfit] = [idOf('clothes'), idOf('diys')];
+    const idOf = async (table: string) =>
+      (await db.get<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, id))!.id;
+    const [garment, outfit] = [await idOf('clothes'), await idOf('diys')];
     const held = [
       heldCall(s.base, 'wear/add', token, { day: '2026-01-05', clothesIds: String(garment) }),
       heldCall(s.base, 'wear/add', token, { day: '2026-01-05', diyId: String(outfit) }),
@@ -248,11 +245,11 @@ describe('cancellation racing work in flight', () => {
     assert.equal((await s.call('user/cancel', { token })).code, 1);
     const answers = await Promise.all(held.map((h) => h.finish()));
     answers.forEach((a, i) => assert.deepEqual(a, REFUSED, `call ${i}`));
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = ?').get(id), {
+    assert.deepEqual(await db.get('SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = ?', id), {
       n: 0,
     });
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM wear_clothes').get(), { n: 0 });
-    nothingLeft(id);
+    assert.deepEqual(await db.get('SELECT COUNT(*) AS n FROM wear_clothes'), { n: 0 });
+    await nothingLeft(id);
   });
 
   test('an upload streaming during the cancel leaves no file', async () => {
@@ -280,7 +277,7 @@ describe('cancellation racing work in flight', () => {
     req.end(photo.subarray(1000));
     assert.equal(await status, 403);
     assert.equal((await fetch(signed.url)).status, 404);
-    nothingLeft(user.Id);
+    await nothingLeft(user.Id);
   });
 
   test('a cut-out, a HEIC decoding or a reduced copy under way during the cancel leaves nothing', async () => {
@@ -330,6 +327,6 @@ describe('cancellation racing work in flight', () => {
       pool.reduce = reduce;
       pool.heicToJpeg = heicToJpeg;
     }
-    nothingLeft(user.Id);
+    await nothingLeft(user.Id);
   });
 });

@@ -30,15 +30,15 @@ export function keyFromAddress(address: string, base: string): string | null {
 }
 
 /** The key of a stored picture of this user, from an address or a key; refuses anything else. */
-export function ownPicture(
+export async function ownPicture(
   ctx: Ctx,
   userId: number,
   addressOrKey: string,
   base: string,
   what: string,
-): string {
+): Promise<string> {
   const key = isValidKey(addressOrKey) ? addressOrKey : keyFromAddress(addressOrKey, base);
-  const row = key ? ctx.q.objectByKey.get(key) : undefined;
+  const row = key ? await ctx.q.objectByKey(key) : undefined;
   if (!key || !row || row.user_id !== userId || row.stored_at === null) throw new Refusal(`${what}地址无效`);
   return key;
 }

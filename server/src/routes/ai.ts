@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, ok, Refusal } from '../http/envelope.ts';
 import { MSG_TOO_LONG, requiredText } from '../http/params.ts';
 import { readIntent } from '../services/stylist.ts';
 import type { AssistantContext, WeatherRecord } from '../services/types.ts';
@@ -48,16 +48,19 @@ async function assistantContext(
   adcode?: string,
   dayOffset = 0,
 ): Promise<AssistantContext> {
-  const user = ctx.q.userById.get(userId)!;
+  const user = await ctx.q.userById(userId);
+  if (!user) throw new AccountGone();
   const code = adcode || user.city_code;
   const weather = code ? await weatherOfDay(ctx, code, dayOffset) : null;
   if (weather && !dayOffset && weather.adcode !== user.city_code)
-    ctx.q.setCityCode.run(weather.adcode, userId);
+    await ctx.q.setCityCode(weather.adcode, userId);
+  const clothes = await ctx.q.clothesOfUser(userId);
+  const wear = await wearNearToday(ctx, userId);
   return {
     userName: user.user_name,
     sex: user.sex,
     likeStyles: parseStyles(user.like_style),
-    garments: ctx.q.clothesOfUser.all(userId).map((c) => ({
+    garments: clothes.map((c) => ({
       id: c.id,
       title: c.title,
       cateKey: c.cate_key,
@@ -70,7 +73,7 @@ async function assistantContext(
     })),
     weather,
     nowMs: ctx.now(),
-    wear: wearNearToday(ctx, userId),
+    wear,
   };
 }
 
@@ -86,7 +89,7 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
       const address = requiredText(p, 'path', '图片地址无效', 1000);
       // Only pictures of our own storage, read from disk: no address is ever fetched.
       const key = keyFromAddress(address, base);
-      const row = key ? ctx.q.objectByKey.get(key) : undefined;
+      const row = key ? await ctx.q.objectByKey(key) : undefined;
       if (!key || !row || row.user_id !== userId || !row.stored_at || !row.content_type)
         throw new Refusal('只能识别您上传的图片');
       const picture = await pictureBytes(ctx, row);
@@ -148,7 +151,7 @@ export function aiRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'user/weather', async ({ p, userId }) => {
     const adcode = (p.adcode ?? '').trim();
     const weather = await weatherFor(ctx, adcode);
-    if (weather) ctx.q.setCityCode.run(weather.adcode, userId);
+    if (weather) await ctx.q.setCityCode(weather.adcode, userId);
     return weather ? ok({ data: [weather] }) : ok({ data: [] });
   });
 }

@@ -177,9 +177,10 @@ describe('data archive', () => {
     m.outfits.forEach((d: Json, i: number) => same(d.files.image, mb.outfits[i].files.image));
     same(m.profile.avatarFile, mb.profile.avatarFile);
     // The cut-out sits beside its photo: deleting the garment takes it along.
-    const rowB = s.server.ctx.db
-      .prepare('SELECT url_key, ext_key FROM clothes WHERE id = ?')
-      .get(mb.clothes[0].id) as Json;
+    const rowB = (await s.server.ctx.db.get(
+      'SELECT url_key, ext_key FROM clothes WHERE id = ?',
+      mb.clothes[0].id,
+    )) as Json;
     assert.equal(rowB.ext_key, rowB.url_key.replace(/\.[^.]*$/, '.cut.png'));
 
     const again = await importZip(s, b, exported.zip);
@@ -188,8 +189,11 @@ describe('data archive', () => {
     assert.equal(twice.clothes.length, 20);
     assert.equal(twice.outfits.length, 5);
     assert.equal(twice.wear.length, 6);
-    const objects = s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM objects WHERE user_id = ?');
-    assert.equal((objects.get(mb.profile.Id) as Json).n, 46);
+    const objects = await s.server.ctx.db.get<Json>(
+      'SELECT COUNT(*) AS n FROM objects WHERE user_id = ?',
+      mb.profile.Id,
+    );
+    assert.equal(Number(objects!.n), 46);
   });
 
   test('the download address is signed and short-lived', async () => {
@@ -214,11 +218,14 @@ describe('data archive', () => {
     assert.notEqual(made.image, src.image);
     const bytes = async (u: string) => Buffer.from(await (await fetch(u)).arrayBuffer());
     assert.ok((await bytes(made.image)).equals(await bytes(src.image)));
-    const garmentsOf = (id: number) =>
-      s.server.ctx.db
-        .prepare('SELECT clothes_id FROM diy_clothes WHERE diy_id = ? ORDER BY position')
-        .all(id);
-    assert.deepEqual(garmentsOf(made.id), garmentsOf(src.id));
+    const garmentsOf = async (id: number) =>
+      (
+        await s.server.ctx.db.all<Json>(
+          'SELECT clothes_id FROM diy_clothes WHERE diy_id = ? ORDER BY position',
+          id,
+        )
+      ).map((r) => Number(r.clothes_id));
+    assert.deepEqual(await garmentsOf(made.id), await garmentsOf(src.id));
     // Deleting the original leaves the copy's picture.
     assert.equal((await s.call('diys/delete', { form: { id: String(src.id) }, token: a })).code, 1);
     assert.equal((await fetch(made.image)).status, 200);
@@ -411,28 +418,30 @@ describe('hostile archives', () => {
     ],
   ];
 
-  const counts = () =>
-    s.server.ctx.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM clothes) AS c, (SELECT COUNT(*) FROM diys) AS d,
+  const counts = async () =>
+    Object.fromEntries(
+      Object.entries(
+        (await s.server.ctx.db.get<Json>(
+          `SELECT (SELECT COUNT(*) FROM clothes) AS c, (SELECT COUNT(*) FROM diys) AS d,
                 (SELECT COUNT(*) FROM wear_entries) AS w, (SELECT COUNT(*) FROM objects) AS o,
                 (SELECT COUNT(*) FROM quota_reservations) AS r`,
-      )
-      .get();
+        ))!,
+      ).map(([k, v]) => [k, Number(v)]),
+    );
   const files = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? files(join(dir, e.name)) : [e.name],
     );
 
   test('each is refused with its message, nothing stored, the scratch place empty', async () => {
-    const before = counts();
+    const before = await counts();
     const objects = files(join(s.dir, 'objects')).length;
     for (const [name, make, msg] of cases) {
       const r = await importZip(s, b, make());
       assert.equal(r.msg, msg, name);
       assert.equal(r.code, 0, name);
       assert.equal(r.progress.state, 'failed', name);
-      assert.deepEqual(counts(), before, name);
+      assert.deepEqual(await counts(), before, name);
       assert.equal(files(join(s.dir, 'objects')).length, objects, name);
       assert.deepEqual(readdirSync(join(s.dir, 'tmp')), [], name);
     }
@@ -443,9 +452,9 @@ describe('hostile archives', () => {
   });
 
   test('a picture gone from the disk breaks the download off; the server goes on', async () => {
-    const row = s.server.ctx.db
-      .prepare('SELECT url_key FROM clothes c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 1')
-      .get() as Json;
+    const row = (await s.server.ctx.db.get(
+      'SELECT url_key FROM clothes c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 1',
+    )) as Json;
     rmSync(s.server.ctx.local.pathOf(row.url_key)!);
     const link = await s.call('data/export', { token: b });
     await assert.rejects(async () => {

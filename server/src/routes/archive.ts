@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Ctx } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { id, requiredText } from '../http/params.ts';
 import { formatTime } from '../http/time.ts';
 import { keyForObjectName } from '../storage/keys.ts';
 import { TooLargeError } from '../storage/objectStore.ts';
-import { MSG_QUOTA, Reservation, usedBytes } from '../storage/quota.ts';
+import { MSG_QUOTA, Reservation, RESERVATION_MAX_AGE_MS, usedBytes } from '../storage/quota.ts';
 import {
   checkDownload,
   checkUpload,
@@ -20,7 +20,6 @@ import {
   UPLOAD_TTL_SECONDS,
 } from '../storage/signing.ts';
 import { isStaticKey } from '../storage/staticAssets.ts';
-import { archiveQueries } from '../store/archive.ts';
 import { archiveStream, planExport } from './archiveExport.ts';
 import {
   ARCHIVE_LIMITS,
@@ -35,25 +34,49 @@ const MSG_IMPORT_RUNNING = '正在导入，请稍候';
 const COPY_SUFFIX = '（副本）';
 const TITLE_MAX = 50;
 
-/** One import of a user, from its signed address to its end; forgotten a while after. */
-interface ImportJob {
-  userId: number;
-  state: 'waiting' | 'reading' | 'done' | 'failed';
-  progress: ImportProgress;
-  result?: ImportResult;
-  msg?: string;
-  at: number;
+/** Ended or never-used imports are forgotten once their address has run out twice over. */
+const JOB_KEPT_MS = UPLOAD_TTL_SECONDS * 1000 * 2;
+/** A read not heard of for this long belongs to a process that ended (a crash, a kill). */
+const JOB_DEAD_MS = RESERVATION_MAX_AGE_MS;
+/** Progress is written at most this often while pictures are checked (the last step always). */
+const PROGRESS_EVERY_MS = 200;
+
+/**
+ * An import as the database holds it: the signing, the upload and the progress polls may each reach another
+ * server process.
+ */
+async function liveJob(ctx: Ctx, job: string) {
+  const row = await ctx.q.archive.importByJob(job);
+  if (!row) return undefined;
+  const now = ctx.now();
+  const kept = row.state === 'reading' ? JOB_DEAD_MS : JOB_KEPT_MS;
+  return row.at >= now - kept ? row : undefined;
 }
 
-const jobsOf = new WeakMap<Ctx, Map<string, ImportJob>>();
+/** Writes progress one write after another, no more often than PROGRESS_EVERY_MS. */
+function progressWriter(ctx: Ctx, job: string) {
+  let chain: Promise<unknown> = Promise.resolve();
+  let lastAt = -Infinity;
+  let latest: ImportProgress | null = null;
+  return {
+    report(p: ImportProgress) {
+      latest = p;
+      const now = Date.now();
+      if (now - lastAt < PROGRESS_EVERY_MS && p.done !== p.total) return;
+      lastAt = now;
+      chain = chain
+        .then(() => latest && ctx.q.archive.importProgressed(job, latest.done, latest.total, ctx.now()))
+        .catch(() => {});
+    },
+    last: () => latest,
+    settled: () => chain,
+  };
+}
 
-function jobs(ctx: Ctx): Map<string, ImportJob> {
-  let j = jobsOf.get(ctx);
-  if (!j) jobsOf.set(ctx, (j = new Map()));
-  // Finished or never-used jobs go once their address has run out.
-  const cut = ctx.now() - UPLOAD_TTL_SECONDS * 1000 * 2;
-  for (const [k, job] of j) if (job.at < cut && job.state !== 'reading') j.delete(k);
-  return j;
+/** Forgets old imports; part of the clean-up. */
+export function forgetOldImports(ctx: Ctx): Promise<number> {
+  const now = ctx.now();
+  return ctx.q.archive.deleteOldImports(now - JOB_KEPT_MS, now - JOB_DEAD_MS);
 }
 
 function sendError(reply: FastifyReply, status: number, msg: string): FastifyReply {
@@ -88,7 +111,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
       Math.floor(ctx.now() / 1000),
     );
     if (check !== 'ok') return sendError(reply, 403, check === 'expired' ? '链接已过期' : '签名无效');
-    const plan = planExport(ctx, Number(raw), `${req.protocol}://${req.host}`);
+    const plan = await planExport(ctx, Number(raw), `${req.protocol}://${req.host}`);
     if (!plan) return sendError(reply, 403, '签名无效');
     return reply
       .header('content-type', 'application/zip')
@@ -98,21 +121,27 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(archiveStream(ctx, plan));
   });
 
-  endpoint(app, ctx, 'data/importSign', ({ userId, base }) => {
-    const all = jobs(ctx);
-    for (const job of all.values())
-      if (job.userId === userId && job.state === 'reading') throw new Refusal(MSG_IMPORT_RUNNING);
+  endpoint(app, ctx, 'data/importSign', async ({ userId, base }) => {
     const job = randomBytes(12).toString('hex');
-    all.set(job, { userId, state: 'waiting', progress: { done: 0, total: 0 }, at: ctx.now() });
+    const now = ctx.now();
+    // Signings of one user are checked one after another, in any process.
+    const started = await ctx.db.tx(async (q) => {
+      if (!(await q.lockUser(userId))) throw new AccountGone();
+      if ((await q.archive.importsRunning(userId, now - JOB_DEAD_MS)) > 0) return false;
+      await q.archive.insertImport(job, userId, now);
+      return true;
+    });
+    if (!started) throw new Refusal(MSG_IMPORT_RUNNING);
     const expires = Math.floor(ctx.now() / 1000) + UPLOAD_TTL_SECONDS;
     const sig = signUpload(ctx.signingSecret, `import/${job}`, expires);
     return ok({ data: { job, signUrl: `${base}/import/${job}?expires=${expires}&sig=${sig}` } });
   });
 
-  endpoint(app, ctx, 'data/importProgress', ({ p, userId }) => {
-    const job = jobs(ctx).get(requiredText(p, 'job', MSG_NO_JOB, 40));
-    if (!job || job.userId !== userId) return fail(MSG_NO_JOB);
-    return ok({ data: { state: job.state, ...job.progress, msg: job.msg ?? '', ...job.result } });
+  endpoint(app, ctx, 'data/importProgress', async ({ p, userId }) => {
+    const job = await liveJob(ctx, requiredText(p, 'job', MSG_NO_JOB, 40));
+    if (!job || job.user_id !== userId) return fail(MSG_NO_JOB);
+    const result = job.result ? (JSON.parse(job.result) as ImportResult) : {};
+    return ok({ data: { state: job.state, done: job.done, total: job.total, msg: job.msg, ...result } });
   });
 
   app.register(async (scope) => {
@@ -131,42 +160,51 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
         Math.floor(ctx.now() / 1000),
       );
       if (check !== 'ok') return sendError(reply, 403, check === 'expired' ? '签名已过期' : '签名无效');
-      const job = jobs(ctx).get(jobId);
+      const job = await liveJob(ctx, jobId);
       if (!job || job.state !== 'waiting') return sendError(reply, 403, MSG_NO_JOB);
-      if (!ctx.q.userExists.get(job.userId)) return sendError(reply, 403, '签名无效');
+      const userId = job.user_id;
+      if (!(await ctx.q.userById(userId))) return sendError(reply, 403, '签名无效');
       // The archive may be as large as what the account may still keep, plus its manifest.
       const maxBytes =
-        Math.max(0, ctx.limits.quotaBytes - usedBytes(ctx, job.userId)) + ARCHIVE_LIMITS.maxManifestBytes;
+        Math.max(0, ctx.limits.quotaBytes - (await usedBytes(ctx.q, userId))) +
+        ARCHIVE_LIMITS.maxManifestBytes;
       const declared = Number(req.headers['content-length'] ?? NaN);
       if (declared > maxBytes) return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
       const body = req.body as NodeJS.ReadableStream | undefined;
       if (!body) return sendError(reply, 400, '内容为空');
-      job.state = 'reading';
-      job.at = ctx.now();
+      // Two uploads to one address (two processes) cannot both read it.
+      if (!(await ctx.q.archive.startImport(jobId, ctx.now()))) return sendError(reply, 403, MSG_NO_JOB);
       let received;
       try {
         received = await ctx.local.receive(body as never, { maxBytes });
       } catch (err) {
-        job.state = 'failed';
-        job.msg = err instanceof TooLargeError ? MSG_QUOTA : MSG_FILE_TOO_LARGE;
+        const msg = err instanceof TooLargeError ? MSG_QUOTA : MSG_FILE_TOO_LARGE;
+        await ctx.q.archive.endImport(jobId, 'failed', ctx.now(), msg, null);
         if (err instanceof TooLargeError)
-          return reply.code(413).header('connection', 'close').send(fail(job.msg));
+          return reply.code(413).header('connection', 'close').send(fail(msg));
         throw err;
       }
       // The body is in: the checks and the pictures' decoding are no stalled client.
       req.raw.socket?.setTimeout(0);
+      const progress = progressWriter(ctx, jobId);
+      let ended: { state: 'done' | 'failed'; msg: string; result: ImportResult | null } = {
+        state: 'failed',
+        msg: '',
+        result: null,
+      };
       try {
-        const result = await importArchive(ctx, job.userId, received.file, (p) => (job.progress = p));
-        job.state = 'done';
-        job.result = result;
+        const result = await importArchive(ctx, userId, received.file, (p) => progress.report(p));
+        ended = { state: 'done', msg: '', result };
         return ok({ data: result });
       } catch (err) {
-        job.state = 'failed';
         if (!(err instanceof Refusal)) throw err;
-        job.msg = err.message;
+        ended.msg = err.message;
         return fail(err.message);
       } finally {
-        job.at = ctx.now();
+        await progress.settled();
+        await ctx.q.archive
+          .endImport(jobId, ended.state, ctx.now(), ended.msg, ended.result, progress.last() ?? undefined)
+          .catch(() => {});
         await ctx.local.discard(received.file);
       }
     });
@@ -174,7 +212,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // "复制这套": a new outfit of the same slots and garments, with a stored copy of its own picture.
   endpoint(app, ctx, 'diys/copy', async ({ p, userId }) => {
-    const source = ctx.q.diyById.get(id(p), userId);
+    const source = await ctx.q.diyById(id(p), userId);
     if (!source) return fail('搭配不存在');
     let imageKey = source.image_key;
     let copied: {
@@ -185,7 +223,7 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
       height: number | null;
     } | null = null;
     if (!isStaticKey(source.image_key)) {
-      const obj = ctx.q.objectByKey.get(source.image_key);
+      const obj = await ctx.q.objectByKey(source.image_key);
       const bytes = obj?.content_type ? await ctx.store.read(source.image_key) : null;
       if (!obj || !bytes) return fail('搭配图片不存在');
       const name = source.image_key.slice(source.image_key.lastIndexOf('/') + 1);
@@ -194,57 +232,53 @@ export function archiveRoutes(app: FastifyInstance, ctx: Ctx): void {
       copied = { key, bytes, type: obj.content_type!, width: obj.width, height: obj.height };
       imageKey = key;
     }
-    const reserved = copied && Reservation.take(ctx, userId, copied.key, copied.bytes.length);
+    const reserved = copied && (await Reservation.take(ctx, userId, copied.key, copied.bytes.length));
     if (reserved === 'full') throw new Refusal(MSG_QUOTA);
     if (reserved === 'gone') throw new Refusal('账号不存在');
     let recorded = false;
     try {
       if (copied) await ctx.store.put(copied.key, copied.bytes, copied.type);
-      const q = archiveQueries(ctx.db);
       const now = ctx.now();
-      const newId = ctx.db.transaction(() => {
+      const newId = await ctx.db.tx(async (q) => {
         // The source may have gone while its picture was copied.
-        const row = ctx.q.diyById.get(source.id, userId);
+        const row = await q.diyById(source.id, userId);
         if (!row) throw new Refusal('搭配不存在');
         if (copied)
-          q.insertObject.run(
-            copied.key,
+          await q.archive.insertObject({
+            key: copied.key,
             userId,
-            copied.type,
-            copied.bytes.length,
-            now,
-            now,
-            copied.width,
-            copied.height,
-            0,
-          );
-        reserved?.release();
-        const inserted = Number(
-          q.insertOutfit.run({
-            userId,
-            title: copyTitle(row.title),
-            image_key: imageKey,
-            scene: row.scene,
-            season: row.season,
-            temp: row.temp,
-            c1000: row.c1000,
-            c2000: row.c2000,
-            c3000: row.c3000,
-            c4000: row.c4000,
-            c5000: row.c5000,
-            is_del: 0,
-            created_at: now,
-            updated_at: now,
-            origin: null,
-          }).lastInsertRowid,
-        );
-        q.copyOutfitGarments.run(inserted, row.id);
+            contentType: copied.type,
+            size: copied.bytes.length,
+            at: now,
+            width: copied.width,
+            height: copied.height,
+            derivedSize: 0,
+          });
+        await reserved?.release(q);
+        const inserted = await q.archive.insertOutfit({
+          userId,
+          title: copyTitle(row.title),
+          image_key: imageKey,
+          scene: row.scene,
+          season: row.season,
+          temp: row.temp,
+          c1000: row.c1000,
+          c2000: row.c2000,
+          c3000: row.c3000,
+          c4000: row.c4000,
+          c5000: row.c5000,
+          is_del: 0,
+          created_at: now,
+          updated_at: now,
+          origin: null,
+        });
+        await q.archive.copyOutfitGarments(inserted, row.id);
         return inserted;
-      })();
+      });
       recorded = true;
       return ok({ data: { id: newId } });
     } finally {
-      if (reserved) reserved.release();
+      if (reserved) await reserved.release();
       if (!recorded && copied) await ctx.store.remove(copied.key).catch(() => {});
     }
   });

@@ -8,7 +8,7 @@ import { ZipFile } from 'yazl';
 import type { Ctx } from '../context.ts';
 import { formatTime } from '../http/time.ts';
 import { isStaticKey } from '../storage/staticAssets.ts';
-import { archiveQueries, groupIds } from '../store/archive.ts';
+import { groupIds } from '../store/archive.ts';
 import { garmentRecord, outfitRecord, userRecord } from './records.ts';
 import { garmentExtrasRecord } from './wear.ts';
 
@@ -45,16 +45,30 @@ export interface ExportPlan {
   files: Map<string, string>;
 }
 
-/** Everything the account holds, read in one go (rows, not pictures: small beside them). */
-export function planExport(ctx: Ctx, userId: number, base: string): ExportPlan | null {
-  const user = ctx.q.userById.get(userId);
-  if (!user) return null;
-  const q = archiveQueries(ctx.db);
+/**
+ * Everything the account holds, read in one go (rows, not pictures: small beside them), in one transaction
+ * so that the records agree with each other.
+ */
+export async function planExport(ctx: Ctx, userId: number, base: string): Promise<ExportPlan | null> {
+  const read = await ctx.db.tx(async (q) => {
+    const user = await q.userById(userId);
+    if (!user) return null;
+    const a = q.archive;
+    return {
+      user,
+      stored: await a.storedKeysOf(userId),
+      outfitGarments: await a.outfitGarmentsOf(userId),
+      entryGarments: await a.entryGarmentsOf(userId),
+      garments: await a.garmentsOf(userId),
+      outfits: await a.outfitsOf(userId),
+      entries: await a.entriesOf(userId),
+    };
+  });
+  if (!read) return null;
+  const { user, stored } = read;
   const files = new Map<string, string>();
   const fileOf = (key: string): string | null => {
-    if (isStaticKey(key)) return null;
-    const row = ctx.q.objectByKey.get(key);
-    if (!row || row.user_id !== userId || !row.stored_at) return null;
+    if (isStaticKey(key) || !stored.has(key)) return null;
     let name = files.get(key);
     if (!name)
       files.set(key, (name = `pictures/${String(files.size + 1).padStart(5, '0')}-${plainName(key)}`));
@@ -64,12 +78,12 @@ export function planExport(ctx: Ctx, userId: number, base: string): ExportPlan |
   const origin = (own: string | null, kind: string, id: number) => own ?? `${source}:${kind}:${id}`;
 
   const outfitGarments = groupIds(
-    q.outfitGarmentsOf.all(userId),
+    read.outfitGarments,
     (r) => r.diy_id,
     (r) => r.clothes_id,
   );
   const entryGarments = groupIds(
-    q.entryGarmentsOf.all(userId),
+    read.entryGarments,
     (r) => r.entry_id,
     (r) => r.clothes_id,
   );
@@ -77,21 +91,21 @@ export function planExport(ctx: Ctx, userId: number, base: string): ExportPlan |
     format: ARCHIVE_FORMAT,
     version: ARCHIVE_VERSION,
     exportTime: formatTime(ctx.now()),
-    profile: { ...userRecord(ctx, base, user), avatarFile: fileOf(user.avatar_key) },
+    profile: { ...(await userRecord(ctx, base, user)), avatarFile: fileOf(user.avatar_key) },
     styles: styleNames(user.like_style),
-    clothes: q.garmentsOf.all(userId).map((c) => ({
+    clothes: read.garments.map((c) => ({
       ...garmentRecord(base, c),
       ...garmentExtrasRecord(c),
       origin: origin(c.origin, 'g', c.id),
       files: { url: fileOf(c.url_key), extUrl: fileOf(c.ext_key) },
     })),
-    outfits: q.outfitsOf.all(userId).map((d) => ({
+    outfits: read.outfits.map((d) => ({
       ...outfitRecord(base, d),
       clothesIds: outfitGarments.get(d.id) ?? [],
       origin: origin(d.origin, 'o', d.id),
       files: { image: fileOf(d.image_key) },
     })),
-    wear: q.entriesOf.all(userId).map((e) => ({
+    wear: read.entries.map((e) => ({
       id: e.id,
       day: e.day,
       planned: e.planned,

@@ -19,7 +19,7 @@ import { inspectPicture } from '../storage/inspect.ts';
 import { cutoutKeyFor, keyForObjectName } from '../storage/keys.ts';
 import { MSG_QUOTA, Reservation, usedBytes } from '../storage/quota.ts';
 import { sniffImageType } from '../storage/sniff.ts';
-import { archiveQueries, type NewGarment, type NewOutfit } from '../store/archive.ts';
+import type { NewGarment, NewOutfit } from '../store/archive.ts';
 import { DEFAULT_AVATAR_KEY } from './addresses.ts';
 import { ARCHIVE_FORMAT, ARCHIVE_VERSION, MANIFEST_NAME } from './archiveExport.ts';
 import { heicInspection } from './files.ts';
@@ -466,6 +466,15 @@ async function checkPicture(ctx: Ctx, pic: Unpacked): Promise<Checked> {
   return { type, ...seen, jpeg: null };
 }
 
+/** The items whose record is not there yet, asked a few at a time. */
+async function keepNew<T>(items: T[], had: (item: T) => Promise<unknown>): Promise<T[]> {
+  const known = new Set<T>();
+  await eachAtMost(items, PARALLEL_FILES, async (item) => {
+    if (await had(item)) known.add(item);
+  });
+  return items.filter((item) => !known.has(item));
+}
+
 /**
  * Adds what the archive at `zipFile` holds to the account. Records already brought in by an earlier import
  * (the same origin) are left as they are. Throws a Refusal with the user's message; nothing is kept then.
@@ -476,12 +485,12 @@ export async function importArchive(
   zipFile: string,
   progress: (p: ImportProgress) => void,
 ): Promise<ImportResult> {
-  const q = archiveQueries(ctx.db);
+  const a = ctx.q.archive;
   const scratch = await ctx.local.scratchDir();
   const written: string[] = [];
   let reservation: Reservation | null = null;
   try {
-    const room = Math.max(0, ctx.limits.quotaBytes - usedBytes(ctx, userId));
+    const room = Math.max(0, ctx.limits.quotaBytes - (await usedBytes(ctx.q, userId)));
     const { manifest: bytes, pictures } = await unpack(zipFile, scratch, {
       maxEntryBytes: ctx.uploadMaxBytes,
       room,
@@ -489,11 +498,11 @@ export async function importArchive(
     const m = readManifest(bytes, pictures, ctx.now());
 
     // What this account has already: those records, and the pictures only they use, are not brought again.
-    const garments = m.garments.filter((g) => !q.garmentByOrigin.get(userId, g.origin));
-    const outfits = m.outfits.filter((d) => !q.outfitByOrigin.get(userId, d.origin));
-    const entries = m.entries.filter((e) => !q.entryByOrigin.get(userId, e.origin));
+    const garments = await keepNew(m.garments, (g) => a.garmentByOrigin(userId, g.origin));
+    const outfits = await keepNew(m.outfits, (d) => a.outfitByOrigin(userId, d.origin));
+    const entries = await keepNew(m.entries, (e) => a.entryByOrigin(userId, e.origin));
     const avatarWanted =
-      m.profile.avatar !== null && ctx.q.userById.get(userId)?.avatar_key === DEFAULT_AVATAR_KEY;
+      m.profile.avatar !== null && (await ctx.q.userById(userId))?.avatar_key === DEFAULT_AVATAR_KEY;
     const needed = new Set<string>();
     for (const g of garments) needed.add(g.url).add(g.ext);
     for (const d of outfits) needed.add(d.image);
@@ -532,7 +541,7 @@ export async function importArchive(
     let bytesNeeded = 0;
     for (const name of needed)
       bytesNeeded += pictures.get(name)!.size + (checked.get(name)!.jpeg?.length ?? 0);
-    const reserved = Reservation.take(ctx, userId, `import:${scratch}`, bytesNeeded);
+    const reserved = await Reservation.take(ctx, userId, `import:${scratch}`, bytesNeeded);
     if (reserved === 'full') throw new Refusal(MSG_QUOTA);
     if (reserved === 'gone') throw new Refusal('账号不存在');
     reservation = reserved;
@@ -552,28 +561,29 @@ export async function importArchive(
         );
     });
 
-    const result = ctx.db.transaction((): ImportResult => {
-      if (!ctx.q.userExists.get(userId)) throw new Refusal('账号不存在');
+    const result = await ctx.db.tx(async (t): Promise<ImportResult> => {
+      // The user's row held: two imports of one account (two processes) decide on origins one after another.
+      if (!(await t.lockUser(userId))) throw new Refusal('账号不存在');
+      const q = t.archive;
       for (const name of needed) {
         const c = checked.get(name)!;
-        q.insertObject.run(
-          keys.get(name)!,
+        await q.insertObject({
+          key: keys.get(name)!,
           userId,
-          c.type,
-          pictures.get(name)!.size,
-          storedAt,
-          storedAt,
-          c.width,
-          c.height,
-          c.jpeg?.length ?? 0,
-        );
+          contentType: c.type,
+          size: pictures.get(name)!.size,
+          at: storedAt,
+          width: c.width,
+          height: c.height,
+          derivedSize: c.jpeg?.length ?? 0,
+        });
       }
-      reserved.release();
+      await reserved.release(t);
       // Another import of the same archive may have committed meanwhile: origins decide again here.
       const garmentIds = new Map<number, number>();
       let garmentsAdded = 0;
       for (const g of m.garments) {
-        const had = q.garmentByOrigin.get(userId, g.origin);
+        const had = await q.garmentByOrigin(userId, g.origin);
         if (had) {
           garmentIds.set(g.id, had.id);
           continue;
@@ -586,43 +596,43 @@ export async function importArchive(
           ext_key: keys.get(g.ext)!,
           origin: g.origin,
         };
-        garmentIds.set(g.id, Number(q.insertGarment.run(row).lastInsertRowid));
+        garmentIds.set(g.id, await q.insertGarment(row));
         garmentsAdded++;
       }
       const outfitIds = new Map<number, number>();
       let outfitsAdded = 0;
       for (const d of m.outfits) {
-        const had = q.outfitByOrigin.get(userId, d.origin);
+        const had = await q.outfitByOrigin(userId, d.origin);
         if (had) {
           outfitIds.set(d.id, had.id);
           continue;
         }
         if (!keys.has(d.image)) continue;
-        const id = Number(
-          q.insertOutfit.run({ ...d.row, userId, image_key: keys.get(d.image)!, origin: d.origin })
-            .lastInsertRowid,
-        );
+        const id = await q.insertOutfit({
+          ...d.row,
+          userId,
+          image_key: keys.get(d.image)!,
+          origin: d.origin,
+        });
         outfitIds.set(d.id, id);
         outfitsAdded++;
-        d.garments.forEach((g, i) => {
+        for (const [i, g] of d.garments.entries()) {
           const mapped = garmentIds.get(g);
-          if (mapped) q.insertOutfitGarment.run(id, mapped, i);
-        });
+          if (mapped) await q.insertOutfitGarment(id, mapped, i);
+        }
       }
       let entriesAdded = 0;
       for (const e of entries) {
-        if (q.entryByOrigin.get(userId, e.origin)) continue;
+        if (await q.entryByOrigin(userId, e.origin)) continue;
         const diyId = e.diyId === null ? null : (outfitIds.get(e.diyId) ?? null);
         const garmentList = e.garments.map((g) => garmentIds.get(g)).filter((g): g is number => !!g);
         if (diyId === null && !garmentList.length) continue;
-        if (q.entriesOnDay.get(userId, e.day)!.n >= MAX_ENTRIES_PER_DAY) continue;
-        const id = Number(
-          q.insertEntry.run(userId, e.day, diyId, e.planned, e.createdAt, e.origin).lastInsertRowid,
-        );
-        garmentList.forEach((g, i) => q.insertEntryGarment.run(id, g, i));
+        if ((await q.entriesOnDay(userId, e.day)) >= MAX_ENTRIES_PER_DAY) continue;
+        const id = await q.insertEntry(userId, e.day, diyId, e.planned, e.createdAt, e.origin);
+        for (const [i, g] of garmentList.entries()) await q.insertEntryGarment(id, g, i);
         entriesAdded++;
       }
-      q.fillProfile.run({
+      await q.fillProfile({
         id: userId,
         sex: m.profile.sex,
         height: m.profile.height,
@@ -633,13 +643,13 @@ export async function importArchive(
         defaultAvatar: DEFAULT_AVATAR_KEY,
       });
       return { clothes: garmentsAdded, outfits: outfitsAdded, entries: entriesAdded };
-    })();
+    });
     written.length = 0;
     progress({ done: total, total });
     ctx.lists.invalidate(userId);
     return result;
   } finally {
-    reservation?.release();
+    await reservation?.release();
     // Nothing was recorded: whatever was written goes again.
     for (const key of written) await ctx.store.remove(key).catch(() => {});
     await rm(scratch, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, ok, Refusal } from '../http/envelope.ts';
 import { cleanLine, type Params } from '../http/params.ts';
 import { isValidKey } from '../storage/keys.ts';
 import type { ClothesFields } from '../store/queries.ts';
@@ -38,7 +38,12 @@ function itemParams(item: unknown): Params {
   return p;
 }
 
-function readItems(ctx: Ctx, userId: number, raw: string | undefined, base: string): ClothesFields[] {
+async function readItems(
+  ctx: Ctx,
+  userId: number,
+  raw: string | undefined,
+  base: string,
+): Promise<ClothesFields[]> {
   let list: unknown;
   try {
     list = JSON.parse(raw ?? '');
@@ -49,10 +54,11 @@ function readItems(ctx: Ctx, userId: number, raw: string | undefined, base: stri
   if (list.length === 0) throw new Refusal(MSG_BULK_EMPTY);
   if (list.length > BULK_MAX) throw new Refusal(MSG_BULK_TOO_MANY);
   const photos = new Set<string>();
-  return list.map((item, i) => {
+  const all: ClothesFields[] = [];
+  for (const [i, item] of list.entries()) {
     let fields: ClothesFields;
     try {
-      fields = garmentFields(ctx, userId, itemParams(item), base);
+      fields = await garmentFields(ctx, userId, itemParams(item), base);
     } catch (err) {
       // Which row is wrong matters on a page of thirty.
       if (err instanceof Refusal) throw new Refusal(`第${i + 1}件：${cleanLine(err.message)}`);
@@ -60,8 +66,9 @@ function readItems(ctx: Ctx, userId: number, raw: string | undefined, base: stri
     }
     if (photos.has(fields.url_key)) throw new Refusal(MSG_BULK_SAME_PHOTO);
     photos.add(fields.url_key);
-    return fields;
-  });
+    all.push(fields);
+  }
+  return all;
 }
 
 /** "k1, k2" (the app joins lists with ", "); every key a plain storage key. */
@@ -76,29 +83,25 @@ function keyList(raw: string | undefined): string[] {
 }
 
 export function bulkRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const savedGarment = ctx.db.prepare<[number, string, string], { id: number }>(
-    'SELECT id FROM clothes WHERE user_id = ? AND url_key = ? AND ext_key = ? ORDER BY id LIMIT 1',
-  );
-
   // All or nothing. A list sent again (its answer was lost) answers the garments it made the first time.
   endpoint(
     app,
     ctx,
     'clothes/createMany',
-    ({ p, userId, base }) => {
-      const items = readItems(ctx, userId, p.items, base);
+    async ({ p, userId, base }) => {
+      const items = await readItems(ctx, userId, p.items, base);
       const now = ctx.now();
-      const { ids, created } = ctx.db
-        .transaction(() => {
-          const before = items.map((f) => savedGarment.get(userId, f.url_key, f.ext_key)?.id);
-          if (before.every((x) => x !== undefined)) return { ids: before as number[], created: false };
-          if (before.some((x) => x !== undefined)) throw new Refusal(MSG_BULK_PARTLY_SAVED);
-          const made = items.map(
-            (f) => ctx.q.insertClothes.run({ ...f, userId, now }).lastInsertRowid as number,
-          );
-          return { ids: made, created: true };
-        })
-        .immediate();
+      const { ids, created } = await ctx.db.tx(async (q) => {
+        // The same list sent twice at once (two processes) is looked at one after the other.
+        if (!(await q.lockUser(userId))) throw new AccountGone();
+        const before: (number | undefined)[] = [];
+        for (const f of items) before.push(await q.savedGarmentId(userId, f.url_key, f.ext_key));
+        if (before.every((x) => x !== undefined)) return { ids: before as number[], created: false };
+        if (before.some((x) => x !== undefined)) throw new Refusal(MSG_BULK_PARTLY_SAVED);
+        const made: number[] = [];
+        for (const f of items) made.push(await q.insertClothes({ ...f, userId, now }));
+        return { ids: made, created: true };
+      });
       if (created) ctx.lists.invalidate(userId);
       return ok({ data: { ids } });
     },
@@ -112,7 +115,7 @@ export function bulkRoutes(app: FastifyInstance, ctx: Ctx): void {
     'file/discard',
     async ({ p, userId }) => {
       const keys = keyList(p.keys);
-      const gone = ctx.db.transaction(() => releasePictures(ctx, userId, keys))();
+      const gone = await ctx.db.tx((q) => releasePictures(q, userId, keys));
       await removePictures(ctx, gone);
       return ok({ data: { removed: gone.length } });
     },

@@ -17,14 +17,19 @@ import { garmentExtras, garmentExtrasRecord, storeGarmentExtras } from './wear.t
 const MSG_NOT_FOUND = '衣物不存在';
 
 /** A garment's fields as one save sends them; refuses a missing name, category or picture. */
-export function garmentFields(ctx: Ctx, userId: number, p: Params, base: string): ClothesFields {
+export async function garmentFields(
+  ctx: Ctx,
+  userId: number,
+  p: Params,
+  base: string,
+): Promise<ClothesFields> {
   const title = requiredText(p, 'title', '请填写名字', 50);
   const cate = findCategory((p.cateKey ?? '').trim());
   const sub = cate && findSubCategory(cate.key, (p.secCateKey ?? '').trim());
   if (!cate || !sub) throw new Refusal('请选择分类');
   return {
-    url_key: ownPicture(ctx, userId, requiredText(p, 'url', '图片地址无效', 1000), base, '图片'),
-    ext_key: ownPicture(ctx, userId, requiredText(p, 'extUrl', '图片地址无效', 1000), base, '图片'),
+    url_key: await ownPicture(ctx, userId, requiredText(p, 'url', '图片地址无效', 1000), base, '图片'),
+    ext_key: await ownPicture(ctx, userId, requiredText(p, 'extUrl', '图片地址无效', 1000), base, '图片'),
     title,
     cate_key: cate.key,
     cate_val: cate.val,
@@ -50,8 +55,11 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     ok({ data: { cate: CATEGORIES, season: SEASONS, scene: SCENES } }),
   );
 
-  const cached = (job: ListJob) =>
-    ctx.lists.get(job.userId, listKey(job), job.base, () => ctx.listBuilder.build(job));
+  const cached = (job: ListJob) => {
+    // What another process changed is dropped before a held reply is given out.
+    ctx.db.seeOthers();
+    return ctx.lists.get(job.userId, listKey(job), job.base, () => ctx.listBuilder.build(job));
+  };
 
   endpoint(app, ctx, 'clothes/list', ({ userId, base }) => cached({ kind: 'list', userId, base }));
 
@@ -64,8 +72,8 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     return cached({ kind: 'select', userId, base, cateKey, secCateKey });
   });
 
-  endpoint(app, ctx, 'clothes/profile', ({ p, userId, base }) => {
-    const row = ctx.q.clothesById.get(id(p), userId);
+  endpoint(app, ctx, 'clothes/profile', async ({ p, userId, base }) => {
+    const row = await ctx.q.clothesById(id(p), userId);
     return row
       ? ok({ data: { ...garmentRecord(base, row), ...garmentExtrasRecord(row) } })
       : fail(MSG_NOT_FOUND);
@@ -75,15 +83,14 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     'clothes/create',
-    ({ p, userId, base }) => {
-      const fields = garmentFields(ctx, userId, p, base);
+    async ({ p, userId, base }) => {
+      const fields = await garmentFields(ctx, userId, p, base);
       const extras = garmentExtras(p, ctx.now());
-      const newId = ctx.db.transaction(() => {
-        const inserted = ctx.q.insertClothes.run({ ...fields, userId, now: ctx.now() })
-          .lastInsertRowid as number;
-        storeGarmentExtras(ctx, userId, inserted, extras);
+      const newId = await ctx.db.tx(async (q) => {
+        const inserted = await q.insertClothes({ ...fields, userId, now: ctx.now() });
+        await storeGarmentExtras(q, userId, inserted, extras);
         return inserted;
-      })();
+      });
       ctx.lists.invalidate(userId);
       return ok({ data: { id: newId } });
     },
@@ -96,15 +103,18 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     'clothes/update',
     async ({ p, userId, base }) => {
       const garmentId = id(p);
-      if (!ctx.q.clothesById.get(garmentId, userId)) return fail(MSG_NOT_FOUND);
-      const fields = garmentFields(ctx, userId, p, base);
+      if (!(await ctx.q.clothesById(garmentId, userId))) return fail(MSG_NOT_FOUND);
+      const fields = await garmentFields(ctx, userId, p, base);
       const extras = garmentExtras(p, ctx.now());
-      const unused = ctx.db.transaction(() => {
-        const old = ctx.q.clothesById.get(garmentId, userId)!;
-        ctx.q.updateClothes.run({ ...fields, id: garmentId, userId, now: ctx.now() });
-        storeGarmentExtras(ctx, userId, garmentId, extras);
-        return releasePictures(ctx, userId, [old.url_key, old.ext_key]);
-      })();
+      const unused = await ctx.db.tx(async (q) => {
+        const old = await q.clothesById(garmentId, userId);
+        // Deleted meanwhile (another call, another process).
+        if (!old) return null;
+        await q.updateClothes({ ...fields, id: garmentId, userId, now: ctx.now() });
+        await storeGarmentExtras(q, userId, garmentId, extras);
+        return releasePictures(q, userId, [old.url_key, old.ext_key]);
+      });
+      if (!unused) return fail(MSG_NOT_FOUND);
       ctx.lists.invalidate(userId);
       await removePictures(ctx, unused);
       return ok();
@@ -116,17 +126,18 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = idList(p);
     // All or nothing: one foreign or unknown id refuses the whole batch.
     // A photo still used by another record of the user stays.
-    const unused = ctx.db.transaction(() => {
-      const rows = ids.map((i) => ctx.q.clothesById.get(i, userId));
+    const unused = await ctx.db.tx(async (q) => {
+      const rows = [];
+      for (const i of ids) rows.push(await q.clothesById(i, userId));
       if (rows.some((r) => !r)) return null;
-      for (const i of ids) ctx.q.deleteClothes.run(i, userId);
-      dropGarmentsFromLog(ctx.db, userId, ids);
+      for (const i of ids) await q.deleteClothes(i, userId);
+      await dropGarmentsFromLog(q, userId, ids);
       return releasePictures(
-        ctx,
+        q,
         userId,
         rows.flatMap((r) => [r!.url_key, r!.ext_key]),
       );
-    })();
+    });
     if (!unused) return fail(MSG_NOT_FOUND);
     ctx.lists.invalidate(userId);
     await removePictures(ctx, unused);

@@ -24,10 +24,10 @@ function slot(p: Params, name: (typeof SLOTS)[number]): number | null {
   return Number(v);
 }
 
-function outfitFields(ctx: Ctx, userId: number, p: Params, base: string): DiyFields {
+async function outfitFields(ctx: Ctx, userId: number, p: Params, base: string): Promise<DiyFields> {
   const fields = {
     title: requiredText(p, 'title', '请填写名字', 50),
-    image_key: ownPicture(ctx, userId, requiredText(p, 'image', '图片地址无效', 1000), base, '图片'),
+    image_key: await ownPicture(ctx, userId, requiredText(p, 'image', '图片地址无效', 1000), base, '图片'),
     scene: text(p, 'scene', 200),
     season: text(p, 'season', 200),
     temp: text(p, 'temp', 200),
@@ -41,17 +41,17 @@ function hasScene(sceneText: string, scene: string): boolean {
 }
 
 export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'diys/list', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'diys/list', async ({ p, userId, base }) => {
     const scene = (p.scene ?? '').trim();
     const page = Number((p.page ?? '1').trim() || '1');
     // The app only ever asks for page 1, so page 1 holds every outfit of the occasion.
     const rows =
-      page > 1 ? [] : ctx.q.diysOfUser.all(userId).filter((d) => !scene || hasScene(d.scene, scene));
+      page > 1 ? [] : (await ctx.q.diysOfUser(userId)).filter((d) => !scene || hasScene(d.scene, scene));
     return ok({ data: { list: rows.map((r) => outfitRecord(base, r)), end: 1 } });
   });
 
-  endpoint(app, ctx, 'diys/profile', ({ p, userId, base }) => {
-    const row = ctx.q.diyById.get(id(p), userId);
+  endpoint(app, ctx, 'diys/profile', async ({ p, userId, base }) => {
+    const row = await ctx.q.diyById(id(p), userId);
     return row ? ok({ data: outfitRecord(base, row) }) : fail(MSG_NOT_FOUND);
   });
 
@@ -59,14 +59,14 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     'diys/create',
-    ({ p, userId, base }) => {
-      const fields = outfitFields(ctx, userId, p, base);
-      const garments = outfitGarments(ctx, userId, p);
-      const newId = ctx.db.transaction(() => {
-        const inserted = ctx.q.insertDiy.run({ ...fields, userId, now: ctx.now() }).lastInsertRowid as number;
-        storeOutfitGarments(ctx, inserted, garments);
+    async ({ p, userId, base }) => {
+      const fields = await outfitFields(ctx, userId, p, base);
+      const garments = await outfitGarments(ctx, userId, p);
+      const newId = await ctx.db.tx(async (q) => {
+        const inserted = await q.insertDiy({ ...fields, userId, now: ctx.now() });
+        await storeOutfitGarments(q, inserted, garments);
         return inserted;
-      })();
+      });
       return ok({ data: { id: newId } });
     },
     { pictures: ['image'] },
@@ -78,15 +78,17 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
     'diys/update',
     async ({ p, userId, base }) => {
       const outfitId = id(p);
-      if (!ctx.q.diyById.get(outfitId, userId)) return fail(MSG_NOT_FOUND);
-      const fields = outfitFields(ctx, userId, p, base);
-      const garments = outfitGarments(ctx, userId, p);
-      const unused = ctx.db.transaction(() => {
-        const old = ctx.q.diyById.get(outfitId, userId)!;
-        ctx.q.updateDiy.run({ ...fields, id: outfitId, userId, now: ctx.now() });
-        storeOutfitGarments(ctx, outfitId, garments);
-        return releasePictures(ctx, userId, [old.image_key]);
-      })();
+      if (!(await ctx.q.diyById(outfitId, userId))) return fail(MSG_NOT_FOUND);
+      const fields = await outfitFields(ctx, userId, p, base);
+      const garments = await outfitGarments(ctx, userId, p);
+      const unused = await ctx.db.tx(async (q) => {
+        const old = await q.diyById(outfitId, userId);
+        if (!old) return null;
+        await q.updateDiy({ ...fields, id: outfitId, userId, now: ctx.now() });
+        await storeOutfitGarments(q, outfitId, garments);
+        return releasePictures(q, userId, [old.image_key]);
+      });
+      if (!unused) return fail(MSG_NOT_FOUND);
       await removePictures(ctx, unused);
       return ok();
     },
@@ -95,13 +97,13 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'diys/delete', async ({ p, userId }) => {
     const outfitId = id(p);
-    const unused = ctx.db.transaction(() => {
-      const row = ctx.q.diyById.get(outfitId, userId);
+    const unused = await ctx.db.tx(async (q) => {
+      const row = await q.diyById(outfitId, userId);
       if (!row) return null;
-      ctx.q.deleteDiy.run(outfitId, userId);
-      dropOutfitFromLog(ctx.db, userId, outfitId);
-      return releasePictures(ctx, userId, [row.image_key]);
-    })();
+      await q.deleteDiy(outfitId, userId);
+      await dropOutfitFromLog(q, userId, outfitId);
+      return releasePictures(q, userId, [row.image_key]);
+    });
     if (!unused) return fail(MSG_NOT_FOUND);
     await removePictures(ctx, unused);
     return ok();

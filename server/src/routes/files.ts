@@ -31,7 +31,10 @@ const OBJECT_MAX_AGE = 60;
 const STATIC_MAX_AGE = 86400;
 
 /** A HEIC upload is decoded (in the pixel pool) before it is kept; the JPEG made is kept beside it. */
-export async function heicInspection(ctx: Ctx, heic: Buffer): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
+export async function heicInspection(
+  ctx: Ctx,
+  heic: Buffer,
+): Promise<{ seen: Inspection; jpeg: Buffer | null }> {
   let decoded;
   try {
     decoded = await ctx.pixels.heicToJpeg(heic);
@@ -102,7 +105,7 @@ function objectHeaders(
  * version of the object (a picture written again), which stays readable.
  */
 async function dropUnrecorded(ctx: Ctx, key: string): Promise<void> {
-  const row = ctx.q.objectByKey.get(key);
+  const row = await ctx.q.objectByKey(key);
   if (row?.stored_at) return;
   await ctx.store.remove(key).catch(() => {});
 }
@@ -124,8 +127,8 @@ function send(reply: FastifyReply, a: Answer): FastifyReply {
 }
 
 /** Bytes that may not be kept: past the quota, or the upload's row went (the account was cancelled). */
-function refuseBytes(ctx: Ctx, key: string): Answer {
-  if (!ctx.q.objectByKey.get(key)) return answer(403, false, { code: 0, msg: '签名无效' });
+async function refuseBytes(ctx: Ctx, key: string): Promise<Answer> {
+  if (!(await ctx.q.objectByKey(key))) return answer(403, false, { code: 0, msg: '签名无效' });
   return answer(413, true, fail(MSG_QUOTA));
 }
 
@@ -139,7 +142,7 @@ async function keepUpload(
   received: { file: string; size: number; head: Buffer },
   reserved: Reservation,
 ): Promise<Answer> {
-  reserved.shrinkTo(received.size);
+  await reserved.shrinkTo(received.size);
   // The body is in: checking and decoding it (perhaps after a wait for the pool) is no stalled client.
   req.raw.socket?.setTimeout(0);
   const storedAt = ctx.now();
@@ -151,15 +154,15 @@ async function keepUpload(
   const { type, jpeg } = seen;
   // The JPEG kept beside a HEIC photo is the user's too.
   const derived = jpeg?.length ?? 0;
-  if (!reserved.growTo(received.size + derived)) return refuseBytes(ctx, key);
+  if (!(await reserved.growTo(received.size + derived))) return refuseBytes(ctx, key);
   let recorded = false;
   try {
     await store.commit(received.file, key);
     // A HEIC photo is kept with a JPEG beside it, which is what every client is served.
     if (jpeg) await store.putDerived(key, heicJpegName({ stored_at: storedAt, size: received.size }), jpeg);
     // The row may have gone while the body streamed (the account was cancelled): then nothing is kept.
-    recorded = ctx.db.transaction(() => {
-      const changed = ctx.q.storeObject.run(
+    recorded = await ctx.db.tx(async (q) => {
+      const changed = await q.storeObject(
         type,
         received.size,
         storedAt,
@@ -168,10 +171,10 @@ async function keepUpload(
         derived,
         key,
         userId,
-      ).changes;
-      reserved.release();
+      );
+      await reserved.release(q);
       return changed === 1;
-    })();
+    });
   } finally {
     if (!recorded) await dropUnrecorded(ctx, key);
   }
@@ -180,23 +183,23 @@ async function keepUpload(
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'file/sign', ({ p, userId, base }) => {
-    if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
+  endpoint(app, ctx, 'file/sign', async ({ p, userId, base }) => {
+    if (await isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
     const name = requiredText(p, 'localFileName', '文件名不能为空', 200);
     const key = keyForObjectName(name);
     if (!key) throw new Refusal('文件名不合法');
     const now = ctx.now();
     const ttlMs = UPLOAD_TTL_SECONDS * 1000;
-    const admitted = ctx.db
-      .transaction(() => {
-        // Addresses long past their time can no longer be written: their rows make room for new ones.
-        ctx.q.deleteDeadUploadsOfUser.run(userId, now - ttlMs - DEAD_UPLOAD_GRACE_MS);
-        if (ctx.q.pendingUploadsOfUser.get(userId, now - ttlMs)!.n >= ctx.limits.pendingUploadsPerUser)
-          return false;
-        ctx.q.insertObject.run(key, userId, now);
-        return true;
-      })
-      .immediate();
+    const admitted = await ctx.db.tx(async (q) => {
+      // Signings of one user are counted one after another (the user's row is held on PostgreSQL).
+      if (!(await q.lockUser(userId))) throw new AccountGone();
+      // Addresses long past their time can no longer be written: their rows make room for new ones.
+      await q.deleteDeadUploadsOfUser(userId, now - ttlMs - DEAD_UPLOAD_GRACE_MS);
+      if ((await q.pendingUploadsOfUser(userId, now - ttlMs)) >= ctx.limits.pendingUploadsPerUser)
+        return false;
+      await q.insertObject(key, userId, now);
+      return true;
+    });
     if (!admitted) throw new Refusal(MSG_TOO_MANY_PENDING);
     if (ctx.store instanceof BucketStore)
       return ctx.store
@@ -218,15 +221,16 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     'file/matting',
     async ({ p, userId, base }) => {
-      const key = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
+      const key = await ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
       // A full store makes no cut-out: the work would be thrown away.
-      if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
-      const photo = await pictureBytes(ctx, ctx.q.objectByKey.get(key)!);
+      if (await isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
+      const source = await ctx.q.objectByKey(key);
+      const photo = source && (await pictureBytes(ctx, source));
       const png =
         photo && (await pixelTurns(ctx).run(userId, () => ctx.services.matting.cutOut(photo.bytes)));
       if (!png) return fail('抠图失败，请换一张照片试试');
       const extKey = cutoutKeyFor(key);
-      const reserved = Reservation.take(ctx, userId, extKey, png.length);
+      const reserved = await Reservation.take(ctx, userId, extKey, png.length);
       if (reserved === 'full') throw new Refusal(MSG_QUOTA);
       if (reserved === 'gone') throw new AccountGone();
       let recorded = false;
@@ -236,8 +240,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         const size = await uprightSize(png);
         // The account may have been cancelled while the cut-out ran: then the row cannot be made (its user is
         // gone) and the file goes again.
-        ctx.db.transaction(() => {
-          ctx.q.insertStoredObject.run(
+        await ctx.db.tx(async (q) => {
+          await q.insertStoredObject(
             extKey,
             userId,
             'image/png',
@@ -247,12 +251,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
             size?.width ?? null,
             size?.height ?? null,
           );
-          reserved.release();
-        })();
+          await reserved.release(q);
+        });
         recorded = true;
       } finally {
         if (!recorded) {
-          reserved.release();
+          await reserved.release();
           await dropUnrecorded(ctx, extKey);
         }
       }
@@ -287,7 +291,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         if (check !== 'ok')
           return reply.code(403).send({ code: 0, msg: check === 'expired' ? '签名已过期' : '签名无效' });
-        const row = ctx.q.objectByKey.get(key);
+        const row = await ctx.q.objectByKey(key);
         if (!row) return reply.code(403).send({ code: 0, msg: '签名无效' });
         const declared = Number(req.headers['content-length'] ?? NaN);
         if (declared > ctx.uploadMaxBytes)
@@ -295,7 +299,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         const body = req.body as NodeJS.ReadableStream | undefined;
         if (!body) return reply.code(400).send({ code: 0, msg: '内容为空' });
         // The bytes are reserved before they are written: the declared length at once, else as they come.
-        const reserved = Reservation.take(ctx, row.user_id, key, Number.isFinite(declared) ? declared : 0);
+        const reserved = await Reservation.take(
+          ctx,
+          row.user_id,
+          key,
+          Number.isFinite(declared) ? declared : 0,
+        );
         if (reserved === 'gone') return reply.code(403).send({ code: 0, msg: '签名无效' });
         if (reserved === 'full') return reply.code(413).header('connection', 'close').send(fail(MSG_QUOTA));
         // Answered only once the temporary file and the reservation are gone.
@@ -305,12 +314,16 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
           try {
             received = await store.receive(body as never, {
               maxBytes: ctx.uploadMaxBytes,
+              // Most chunks fit what is reserved already: only a step past it asks the database.
               mayKeep: (total) =>
-                reserved.growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP)) || reserved.growTo(total),
+                total <= reserved.bytes ||
+                reserved
+                  .growTo(Math.min(ctx.uploadMaxBytes, total + RESERVE_STEP))
+                  .then((grown) => grown || reserved.growTo(total)),
             });
           } catch (err) {
             if (err instanceof TooLargeError) verdict = answer(413, true, { code: 0, msg: '文件过大' });
-            else if (err instanceof RefusedBytesError) verdict = refuseBytes(ctx, key);
+            else if (err instanceof RefusedBytesError) verdict = await refuseBytes(ctx, key);
             else throw err;
           }
           if (received)
@@ -320,7 +333,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
               await store.discard(received.file);
             }
         } finally {
-          reserved.release();
+          await reserved.release();
         }
         return send(reply, verdict!);
       });
@@ -338,7 +351,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         png,
       );
     }
-    let row = ctx.q.objectByKey.get(key);
+    let row = await ctx.q.objectByKey(key);
     // An upload the bucket holds and no call has named yet (an outfit picture shown before it is saved):
     // it is checked now, for the user who signed it.
     if (row && !row.stored_at && ctx.settleUpload) {
@@ -349,7 +362,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
           return reply.code(503).header('retry-after', '2').send(fail(MSG_BUSY));
         if (!(err instanceof Refusal || err instanceof AccountGone)) throw err;
       }
-      row = ctx.q.objectByKey.get(key);
+      row = await ctx.q.objectByKey(key);
     }
     if (!row || !row.content_type || !row.stored_at) return reply.code(404).send();
     const picture = await servedPicture(ctx, row, width, req.ip);
@@ -395,7 +408,7 @@ async function settleUpload(
 ): Promise<void> {
   const key = isValidKey(addressOrKey) ? addressOrKey : keyFromAddress(addressOrKey, base);
   if (!key) return;
-  const row = ctx.q.objectByKey.get(key);
+  const row = await ctx.q.objectByKey(key);
   // Not an upload of this user's waiting to be checked: the handler refuses or uses it as it is.
   if (!row || row.user_id !== userId || row.stored_at !== null) return;
   let running = settling.get(key);
@@ -414,7 +427,7 @@ async function checkArrival(ctx: Ctx, store: BucketStore, userId: number, key: s
     await store.removeIncoming(key);
     throw new Refusal(MSG_TOO_LARGE);
   }
-  const reserved = Reservation.take(ctx, userId, key, size);
+  const reserved = await Reservation.take(ctx, userId, key, size);
   if (reserved === 'gone') throw new AccountGone();
   if (reserved === 'full') throw new Refusal(MSG_QUOTA);
   try {
@@ -432,11 +445,11 @@ async function checkArrival(ctx: Ctx, store: BucketStore, userId: number, key: s
       throw new Refusal(seen.refused);
     }
     const derived = seen.jpeg?.length ?? 0;
-    if (!reserved.growTo(bytes.length + derived)) {
-      if (!ctx.q.objectByKey.get(key)) throw new AccountGone();
+    if (!(await reserved.growTo(bytes.length + derived))) {
+      if (!(await ctx.q.objectByKey(key))) throw new AccountGone();
       throw new Refusal(MSG_QUOTA);
     }
-    reserved.shrinkTo(bytes.length + derived);
+    await reserved.shrinkTo(bytes.length + derived);
     const storedAt = ctx.now();
     let recorded = false;
     try {
@@ -449,8 +462,8 @@ async function checkArrival(ctx: Ctx, store: BucketStore, userId: number, key: s
           'image/jpeg',
         );
       // The row may have gone meanwhile (the account was cancelled): then nothing is kept.
-      recorded = ctx.db.transaction(() => {
-        const changed = ctx.q.storeObject.run(
+      recorded = await ctx.db.tx(async (q) => {
+        const changed = await q.storeObject(
           seen.type,
           bytes.length,
           storedAt,
@@ -459,16 +472,16 @@ async function checkArrival(ctx: Ctx, store: BucketStore, userId: number, key: s
           derived,
           key,
           userId,
-        ).changes;
-        reserved.release();
+        );
+        await reserved.release(q);
         return changed === 1;
-      })();
+      });
     } finally {
       if (!recorded) await dropUnrecorded(ctx, key);
     }
     await store.removeIncoming(key).catch(() => {});
     if (!recorded) throw new AccountGone();
   } finally {
-    reserved.release();
+    await reserved.release();
   }
 }

@@ -27,7 +27,7 @@ describe('iPhone photos (HEIC)', () => {
 
   test('are kept and served as a JPEG every client can draw, reduced too', async () => {
     assert.equal(up.status, 200);
-    const row = s.server.ctx.q.objectByKey.get(up.key)!;
+    const row = (await s.server.ctx.q.objectByKey(up.key))!;
     assert.deepEqual([row.content_type, row.width, row.height], ['image/heic', 480, 360]);
     for (const [query, width] of [
       ['', 480],

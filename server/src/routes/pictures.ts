@@ -4,13 +4,13 @@ import { Refusal } from '../http/envelope.ts';
 import { cutoutKeyFor } from '../storage/keys.ts';
 import { copyFormat, uprightSize } from '../storage/reduced.ts';
 import { isStaticKey } from '../storage/staticAssets.ts';
-import type { ObjectRow } from '../store/queries.ts';
+import type { ObjectRow, Queries } from '../store/queries.ts';
 
 /**
  * Inside the transaction that dropped or changed records: forgets those of `keys` (and the cut-outs made
  * from them) that no record of the user names any more. Returns the keys whose files go after the commit.
  */
-export function releasePictures(ctx: Ctx, userId: number, keys: Iterable<string>): string[] {
+export async function releasePictures(q: Queries, userId: number, keys: Iterable<string>): Promise<string[]> {
   const candidates = new Set<string>();
   for (const key of keys) {
     if (isStaticKey(key)) continue;
@@ -19,9 +19,9 @@ export function releasePictures(ctx: Ctx, userId: number, keys: Iterable<string>
   }
   const gone: string[] = [];
   for (const key of candidates) {
-    const row = ctx.q.objectByKey.get(key);
-    if (!row || row.user_id !== userId || ctx.q.pictureInUse.get({ userId, key })) continue;
-    ctx.q.deleteObject.run(key);
+    const row = await q.objectByKey(key);
+    if (!row || row.user_id !== userId || (await q.pictureInUse(userId, key))) continue;
+    await q.deleteObject(key);
     gone.push(key);
   }
   return gone;
@@ -82,7 +82,7 @@ async function sourceOf(ctx: Ctx, key: string, name: string | null): Promise<str
  * (whoever removed the picture may have cleared its folder before the copy landed). True when it stays.
  */
 async function keptForCurrent(ctx: Ctx, row: ObjectRow, name: string): Promise<boolean> {
-  const now = ctx.q.objectByKey.get(row.key);
+  const now = await ctx.q.objectByKey(row.key);
   if (now && pictureVersion(now) === pictureVersion(row)) return true;
   if (now) await ctx.store.removeDerived(row.key, name);
   else await ctx.store.clearDerived(row.key);
@@ -125,7 +125,7 @@ async function pictureSize(ctx: Ctx, row: ObjectRow, source: string | Buffer): P
   if (row.width) return row.width;
   const size = await uprightSize(source);
   if (!size) return null;
-  ctx.q.setObjectSize.run(size.width, size.height, row.key);
+  await ctx.q.setObjectSize(size.width, size.height, row.key);
   return size.width;
 }
 
@@ -222,7 +222,7 @@ export async function servedPicture(
     size = await ctx.store.derivedSize(row.key, name);
     if (size === null) {
       // Removed while its copy was made: there is nothing to show any more.
-      if (!ctx.q.objectByKey.get(row.key)) return null;
+      if (!(await ctx.q.objectByKey(row.key))) return null;
       return full;
     }
   }

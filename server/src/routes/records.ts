@@ -3,7 +3,8 @@ import { type Ctx, fileUrl } from '../context.ts';
 import { formatTime } from '../http/time.ts';
 import type { ClothesRow, DiyRow, GarmentSummaryRow, UserRow } from '../store/queries.ts';
 
-export function userRecord(ctx: Ctx, base: string, u: UserRow) {
+export async function userRecord(ctx: Ctx, base: string, u: UserRow) {
+  const [clothes, diys] = await Promise.all([ctx.q.countClothes(u.id), ctx.q.countDiys(u.id)]);
   return {
     Id: u.id,
     avater: fileUrl(base, u.avatar_key),
@@ -14,12 +15,12 @@ export function userRecord(ctx: Ctx, base: string, u: UserRow) {
     sex: u.sex,
     weight: u.weight,
     height: u.height,
-    clothes: ctx.q.countClothes.get(u.id)!.n,
+    clothes,
     likeStyle: u.like_style,
     change: u.change,
     createTime: formatTime(u.created_at),
     updateTime: formatTime(u.updated_at),
-    diys: ctx.q.countDiys.get(u.id)!.n,
+    diys,
   };
 }
 

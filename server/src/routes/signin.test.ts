@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { sweep } from '../housekeeping.ts';
 import { hashToken } from '../http/sessions.ts';
@@ -242,11 +239,12 @@ describe('sessions expire and are capped', () => {
   before(async () => (s = await startTestServer({ limits: { smsPerNumberPerDay: 100 } })));
   after(() => s.close());
 
-  const lastUsed = (token: string) =>
+  const lastUsed = async (token: string) =>
     (
-      s.server.ctx.db
-        .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-        .get(hashToken(token)) as { last_used_at: number } | undefined
+      await s.server.ctx.db.get<{ last_used_at: number }>(
+        'SELECT last_used_at FROM sessions WHERE token_hash = ?',
+        hashToken(token),
+      )
     )?.last_used_at;
 
   test('a session unused for 30 days is refused with the 401 answer; use keeps it alive', async () => {
@@ -260,19 +258,19 @@ describe('sessions expire and are capped', () => {
       status: 401,
       body: { code: 401, msg: '登录已失效，请重新登录' },
     });
-    assert.equal(lastUsed(token), undefined);
+    assert.equal(await lastUsed(token), undefined);
   });
 
   test('the last use is written at most once a minute', async () => {
     const { token } = await s.login('13500000002');
     const at = () => lastUsed(token);
-    const first = at()!;
+    const first = (await at())!;
     s.clock.advance(30_000);
     await s.call('like/style', { token });
-    assert.equal(at(), first);
+    assert.equal(await at(), first);
     s.clock.advance(31_000);
     await s.call('like/style', { token });
-    assert.equal(at(), first + 61_000);
+    assert.equal(await at(), first + 61_000);
   });
 
   test('an eleventh sign-in drops the oldest session', async () => {
@@ -294,26 +292,36 @@ describe('sessions expire and are capped', () => {
     const b = await s.login('13500000007');
     for (const token of [a.token, b.token]) assert.equal((await s.call('like/style', { token })).code, 1);
     // An administrator's own connection to the database, as the server's is busy serving.
-    const admin = new Database(join(s.dir, 'loomkit.db'));
-    assert.equal(admin.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.user.Id).changes, 1);
-    admin.close();
-    assert.equal((await s.send('like/style', { token: a.token })).status, 401);
+    const admin = await s.server.ctx.db.another();
+    assert.equal(
+      (await admin.all('DELETE FROM sessions WHERE user_id = ? RETURNING user_id', a.user.Id)).length,
+      1,
+    );
+    await admin.close();
+    if (s.server.ctx.db.engine === 'sqlite') {
+      assert.equal((await s.send('like/style', { token: a.token })).status, 401);
+    } else {
+      // Another connection's deletion is seen within the time a session is held unread.
+      const until = performance.now() + 1000;
+      while ((await s.send('like/style', { token: a.token })).status !== 401)
+        assert.ok(performance.now() < until, 'still served a second after its deletion');
+    }
     assert.equal((await s.call('like/style', { token: b.token })).code, 1);
   });
 
   test('the clean-up drops expired sessions and day-old sign-in records', async () => {
     const db = s.server.ctx.db;
-    const count = (table: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = async (table: string) =>
+      (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
     await s.login('13500000004');
     await askCode(s, '13500000005');
     await tryCode(s, '13500000005', wrongFor(s.sms.last('13500000005')!));
     await tryCode(s, '13500000008', '0000');
     const tables = ['sessions', 'sms_sends', 'sms_failures', 'sign_in_misses', 'sms_codes'];
-    assert.ok(tables.every((t) => count(t) > 0));
+    for (const t of tables) assert.ok((await count(t)) > 0, t);
     s.clock.advance(31 * 24 * HOUR);
     const swept = await sweep(s.server.ctx);
     assert.ok(swept.sessions > 0);
-    assert.deepEqual(tables.map(count), [0, 0, 0, 0, 0]);
+    assert.deepEqual(await Promise.all(tables.map(count)), [0, 0, 0, 0, 0]);
   });
 });

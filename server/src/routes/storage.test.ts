@@ -20,7 +20,7 @@ describe('storage kept honest', () => {
   after(() => s.close());
 
   const file = (key: string) => join(s.dir, 'objects', key);
-  const row = (key: string) => s.server.ctx.q.objectByKey.get(key);
+  const row = (key: string) => s.server.ctx.q.objectByKey(key);
 
   /** An uploaded photo, its cut-out and a garment made of them. */
   async function garment(name: string, over: Record<string, string> = {}) {
@@ -51,7 +51,7 @@ describe('storage kept honest', () => {
 
     assert.equal((await s.call('clothes/delete', { form: { id: `${a.id}, ${b.id}` }, token })).code, 1);
     for (const key of [a.photo.key, a.cut.extKey]) {
-      assert.equal(row(key), undefined, key);
+      assert.equal(await row(key), undefined, key);
       assert.ok(!existsSync(file(key)), key);
       assert.ok(!existsSync(join(s.dir, 'derived', key)), key);
     }
@@ -91,15 +91,16 @@ describe('storage kept honest', () => {
 
     s.clock.advance(23 * 3600_000);
     await sweep(s.server.ctx);
-    assert.ok(row(unused.key) && existsSync(file(unused.key)), 'too young to go');
+    assert.ok((await row(unused.key)) && existsSync(file(unused.key)), 'too young to go');
 
     s.clock.advance(2 * 3600_000);
     const swept = await sweep(s.server.ctx);
     assert.ok(swept.orphans >= 2);
-    for (const key of [unused.key, pending.key]) assert.equal(row(key), undefined, key);
+    for (const key of [unused.key, pending.key]) assert.equal(await row(key), undefined, key);
     assert.ok(!existsSync(file(unused.key)));
     assert.ok(!existsSync(stray));
-    for (const key of [used.photo.key, used.cut.extKey]) assert.ok(row(key) && existsSync(file(key)), key);
+    for (const key of [used.photo.key, used.cut.extKey])
+      assert.ok((await row(key)) && existsSync(file(key)), key);
     assert.equal((await fetch(used.photo.url)).status, 200);
   });
 
@@ -127,13 +128,12 @@ describe('storage kept honest', () => {
   });
 
   const QUOTA = { code: 0, msg: '存储空间已满，请删除一些不需要的衣物或搭配后再试' };
-  const kept = (t: TestServer, userId: number) =>
+  const kept = async (t: TestServer, userId: number) =>
     (
-      t.server.ctx.db
-        .prepare(
-          'SELECT COALESCE(SUM(size + derived_size), 0) AS n FROM objects WHERE user_id = ? AND stored_at IS NOT NULL',
-        )
-        .get(userId) as { n: number }
+      (await t.server.ctx.db.get(
+        'SELECT COALESCE(SUM(size + derived_size), 0) AS n FROM objects WHERE user_id = ? AND stored_at IS NOT NULL',
+        userId,
+      )) as { n: number }
     ).n;
   /** Bytes on disk under the objects and derived folders. */
   const onDisk = (dir: string) => {
@@ -181,9 +181,9 @@ describe('storage kept honest', () => {
         statuses.every((x) => x === 200 || x === 413),
         statuses.join(' '),
       );
-      assert.ok(kept(small, user.Id) <= room);
+      assert.ok((await kept(small, user.Id)) <= room);
       assert.ok(onDisk(small.dir) <= room, `${onDisk(small.dir)} bytes on disk, room for ${room}`);
-      assert.deepEqual(small.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_reservations').get(), {
+      assert.deepEqual(await small.server.ctx.db.get('SELECT COUNT(*) AS n FROM quota_reservations'), {
         n: 0,
       });
     } finally {
@@ -202,7 +202,7 @@ describe('storage kept honest', () => {
         .data;
       const res = await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(heic) });
       assert.deepEqual([res.status, await res.json()], [413, QUOTA]);
-      assert.equal(kept(tight, user.Id), 0);
+      assert.equal(await kept(tight, user.Id), 0);
       assert.equal(onDisk(tight.dir), 0);
     } finally {
       await tight.close();
@@ -215,22 +215,22 @@ describe('storage kept honest', () => {
       const signed = (await roomy.call('file/sign', { form: { localFileName: 'ward/a.heic' }, token: t }))
         .data;
       assert.equal((await fetch(signed.signUrl, { method: 'PUT', body: new Uint8Array(heic) })).status, 200);
-      const row = roomy.server.ctx.q.objectByKey.get(signed.key)!;
+      const row = (await roomy.server.ctx.q.objectByKey(signed.key))!;
       assert.ok(row.derived_size > 0);
-      assert.equal(kept(roomy, user.Id), onDisk(roomy.dir), 'every stored byte is counted');
+      assert.equal(await kept(roomy, user.Id), onDisk(roomy.dir), 'every stored byte is counted');
 
       // A cut-out that does not fit is not kept; one that fits is counted.
       const up = await roomy.upload(t, 'ward/b.jpg', photo);
       assert.equal(up.status, 200);
       const room = roomy.server.ctx.limits;
-      room.quotaBytes = kept(roomy, user.Id) + 100;
+      room.quotaBytes = (await kept(roomy, user.Id)) + 100;
       assert.deepEqual(await roomy.call('file/matting', { form: { path: up.key }, token: t }), QUOTA);
-      assert.equal(roomy.server.ctx.q.objectByKey.get(up.key.replace(/\.jpg$/, '.cut.png')), undefined);
+      assert.equal(await roomy.server.ctx.q.objectByKey(up.key.replace(/\.jpg$/, '.cut.png')), undefined);
       room.quotaBytes = plenty;
       assert.equal((await roomy.call('file/matting', { form: { path: up.key }, token: t })).code, 1);
-      assert.equal(kept(roomy, user.Id), onDisk(roomy.dir));
+      assert.equal(await kept(roomy, user.Id), onDisk(roomy.dir));
       // Past the quota no cut-out is even started.
-      room.quotaBytes = kept(roomy, user.Id);
+      room.quotaBytes = await kept(roomy, user.Id);
       assert.deepEqual(await roomy.call('file/matting', { form: { path: up.key }, token: t }), QUOTA);
     } finally {
       await roomy.close();
@@ -259,17 +259,18 @@ describe('storage kept honest', () => {
       // Once the addresses have run out, their places come back.
       capped.clock.advance(16 * 60_000);
       assert.equal((await sign(t)).code, 1);
-      const rows = () =>
+      const rows = async () =>
         (
-          capped.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM objects WHERE stored_at IS NULL').get() as {
+          (await capped.server.ctx.db.get('SELECT COUNT(*) AS n FROM objects WHERE stored_at IS NULL')) as {
             n: number;
           }
         ).n;
-      const before = rows();
+      const before = await rows();
       // Long after, signing again drops the dead rows: they cannot pile up.
       capped.clock.advance(2 * 3600_000);
       assert.equal((await sign(t)).code, 1);
-      assert.ok(rows() < before, `${rows()} rows of unwritten uploads, were ${before}`);
+      const after = await rows();
+      assert.ok(after < before, `${after} rows of unwritten uploads, were ${before}`);
     } finally {
       await capped.close();
     }

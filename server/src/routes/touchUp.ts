@@ -32,11 +32,11 @@ function touchedKeyFor(photoKey: string): string {
 
 /** The uploaded mask has served once it was read: it goes, unless a record uses the picture. */
 async function dropMask(ctx: Ctx, userId: number, key: string): Promise<void> {
-  const gone = ctx.db.transaction(() => {
-    if (ctx.q.pictureInUse.get({ userId, key })) return false;
-    ctx.q.deleteObject.run(key);
+  const gone = await ctx.db.tx(async (q) => {
+    if (await q.pictureInUse(userId, key)) return false;
+    await q.deleteObject(key);
     return true;
-  })();
+  });
   if (gone) await removePictures(ctx, [key]);
 }
 
@@ -46,16 +46,31 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     'file/touchUp',
     async ({ p, userId, base }) => {
-      const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-      const maskKey = ownPicture(ctx, userId, requiredText(p, 'mask', '蒙版地址无效', 1000), base, '蒙版');
+      const photoKey = await ownPicture(
+        ctx,
+        userId,
+        requiredText(p, 'path', '图片地址无效', 1000),
+        base,
+        '图片',
+      );
+      const maskKey = await ownPicture(
+        ctx,
+        userId,
+        requiredText(p, 'mask', '蒙版地址无效', 1000),
+        base,
+        '蒙版',
+      );
       if (maskKey === photoKey) throw new Refusal(MSG_REFUSED.notPng);
-      if (isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
-      const maskRow = ctx.q.objectByKey.get(maskKey)!;
+      if (await isOverQuota(ctx, userId)) throw new Refusal(MSG_QUOTA);
       let result;
       try {
-        if (maskRow.content_type !== 'image/png') return fail(MSG_REFUSED.notPng);
+        const [maskRow, photoRow] = await Promise.all([
+          ctx.q.objectByKey(maskKey),
+          ctx.q.objectByKey(photoKey),
+        ]);
+        if (maskRow?.content_type !== 'image/png') return fail(MSG_REFUSED.notPng);
         const [photo, mask] = await Promise.all([
-          pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
+          photoRow ? pictureBytes(ctx, photoRow) : null,
           ctx.store.read(maskKey),
         ]);
         if (!photo) return fail(MSG_REFUSED.photo);
@@ -68,7 +83,7 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
       const png = Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength);
 
       const extKey = touchedKeyFor(photoKey);
-      const reserved = Reservation.take(ctx, userId, extKey, png.length);
+      const reserved = await Reservation.take(ctx, userId, extKey, png.length);
       if (reserved === 'full') throw new Refusal(MSG_QUOTA);
       if (reserved === 'gone') throw new AccountGone();
       let recorded = false;
@@ -77,8 +92,8 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
         const now = ctx.now();
         const size = await uprightSize(png);
         // The account may have gone while the mask was applied: then the row cannot be made and the file goes.
-        ctx.db.transaction(() => {
-          ctx.q.insertStoredObject.run(
+        await ctx.db.tx(async (q) => {
+          await q.insertStoredObject(
             extKey,
             userId,
             'image/png',
@@ -88,12 +103,12 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
             size?.width ?? null,
             size?.height ?? null,
           );
-          reserved.release();
-        })();
+          await reserved.release(q);
+        });
         recorded = true;
       } finally {
         if (!recorded) {
-          reserved.release();
+          await reserved.release();
           await ctx.store.remove(extKey).catch(() => {});
         }
       }
@@ -110,17 +125,27 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     'file/touchUpFrame',
     async ({ p, userId, base }) => {
-      const photoKey = ownPicture(ctx, userId, requiredText(p, 'path', '图片地址无效', 1000), base, '图片');
-      const pictureKey = ownPicture(
+      const photoKey = await ownPicture(
+        ctx,
+        userId,
+        requiredText(p, 'path', '图片地址无效', 1000),
+        base,
+        '图片',
+      );
+      const pictureKey = await ownPicture(
         ctx,
         userId,
         requiredText(p, 'picture', '图片地址无效', 1000),
         base,
         '图片',
       );
+      const [photoRow, pictureRow] = await Promise.all([
+        ctx.q.objectByKey(photoKey),
+        ctx.q.objectByKey(pictureKey),
+      ]);
       const [photo, picture] = await Promise.all([
-        pictureBytes(ctx, ctx.q.objectByKey.get(photoKey)!),
-        pictureBytes(ctx, ctx.q.objectByKey.get(pictureKey)!),
+        photoRow && pictureBytes(ctx, photoRow),
+        pictureRow && pictureBytes(ctx, pictureRow),
       ]);
       if (!photo || !picture) return fail(MSG_REFUSED.photo);
       const placed = await ctx.pixels.placePicture(photo.bytes, picture.bytes, optText(p, 'mask') === '1');

@@ -94,7 +94,7 @@ describe('sign-in', () => {
     assert.equal(avatar.status, 200);
     assert.equal(avatar.headers.get('content-type'), 'image/png');
 
-    const rows = s.server.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await s.server.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     assert.ok(rows.every((row) => row.token_hash !== r.token));
     assert.ok(rows.some((row) => row.token_hash === createHash('sha256').update(r.token).digest('hex')));
 

@@ -35,19 +35,19 @@ export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请稍后再试
 // stranger can lock a number for longer than an hour. Every wrong try counts against its address.
 
 /** Why the number takes no tries now, or null. */
-function numberLock(ctx: Ctx, phone: string, now: number): string | null {
+async function numberLock(ctx: Ctx, phone: string, now: number): Promise<string | null> {
   const L = ctx.limits;
-  if (ctx.q.failuresOfPhone.get(phone, now - DAY_MS)!.n >= L.smsWrongPerDay) return MSG_LOCKED;
-  if (ctx.q.failuresOfPhone.get(phone, now - HOUR_MS)!.n >= L.smsWrongPerHour) return MSG_LOCKED_HOUR;
+  if ((await ctx.q.failuresOfPhone(phone, now - DAY_MS)) >= L.smsWrongPerDay) return MSG_LOCKED;
+  if ((await ctx.q.failuresOfPhone(phone, now - HOUR_MS)) >= L.smsWrongPerHour) return MSG_LOCKED_HOUR;
   return null;
 }
 
 /** Whether this address may try a code for this number now. */
-function addressMayTry(ctx: Ctx, address: string, phone: string, now: number): boolean {
+async function addressMayTry(ctx: Ctx, address: string, phone: string, now: number): Promise<boolean> {
   const L = ctx.limits;
   return (
-    ctx.q.missesOfAddress.get(address, now - HOUR_MS)!.n < L.smsWrongPerAddressPerHour &&
-    ctx.q.countedMissesOfPhoneFrom.get(phone, address, now - DAY_MS)!.n < Math.floor(L.smsWrongPerDay / 2)
+    (await ctx.q.missesOfAddress(address, now - HOUR_MS)) < L.smsWrongPerAddressPerHour &&
+    (await ctx.q.countedMissesOfPhoneFrom(phone, address, now - DAY_MS)) < Math.floor(L.smsWrongPerDay / 2)
   );
 }
 
@@ -94,31 +94,33 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
       const now = ctx.now();
       const L = ctx.limits;
-      const locked = numberLock(ctx, phone, now);
+      const locked = await numberLock(ctx, phone, now);
       if (locked) return fail(locked);
-      const prev = ctx.q.smsByPhone.get(phone);
+      const prev = await ctx.q.smsByPhone(phone);
       if (prev && now - prev.sent_at < L.smsIntervalMs) return fail('验证码发送过于频繁，请稍后再试');
       // Caps on sending, so nobody can run up the SMS gateway or flood one number.
       if (
-        ctx.q.countSendsOfPhoneFrom.get(phone, req.ip, now - DAY_MS)!.n >= L.smsPerNumberPerDay ||
-        ctx.q.countSendsOfPhone.get(phone, now - DAY_MS)!.n >= L.smsPerNumberAllPerDay
+        (await ctx.q.countSendsOfPhoneFrom(phone, req.ip, now - DAY_MS)) >= L.smsPerNumberPerDay ||
+        (await ctx.q.countSendsOfPhone(phone, now - DAY_MS)) >= L.smsPerNumberAllPerDay
       )
         return fail('该号码今日获取验证码次数已达上限，请明天再试');
-      if (ctx.q.countSendsOfAddress.get(req.ip, now - HOUR_MS)!.n >= L.smsPerAddressPerHour)
+      if ((await ctx.q.countSendsOfAddress(req.ip, now - HOUR_MS)) >= L.smsPerAddressPerHour)
         return fail('获取验证码过于频繁，请稍后再试');
-      if (ctx.q.countSends.get(now - MINUTE_MS)!.n >= L.smsPerMinute)
+      if ((await ctx.q.countSends(now - MINUTE_MS)) >= L.smsPerMinute)
         return fail('验证码服务繁忙，请稍后再试');
       const code = randomInt(1000, 10000);
-      const sendId = ctx.db.transaction(() => {
-        ctx.q.upsertSms.run(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS);
-        return ctx.q.insertSend.run(phone, req.ip, now).lastInsertRowid;
-      })();
+      const sendId = await ctx.db.tx(async (q) => {
+        await q.upsertSms(phone, codeHash(ctx, phone, code), now, now + CODE_TTL_MS);
+        return q.insertSend(phone, req.ip, now);
+      });
       try {
         await ctx.services.sms.send(phone, String(code));
       } catch {
-        ctx.q.smsSpend.run(phone);
-        ctx.q.smsRestoreSentAt.run(0, phone);
-        ctx.q.deleteSend.run(sendId);
+        await ctx.db.tx(async (q) => {
+          await q.smsSpend(phone);
+          await q.smsRestoreSentAt(0, phone);
+          await q.deleteSend(sendId);
+        });
         return fail('验证码发送失败，请稍后再试');
       }
       return ok();
@@ -130,54 +132,60 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     'user/postLogin',
-    ({ p, base, req }) => {
+    async ({ p, base, req }) => {
       const phone = (p.phone ?? '').trim();
       const codeText = (p.code ?? '').trim();
       if (!isValidPhone(phone)) return fail(MSG_BAD_PHONE);
       const now = ctx.now();
-      if (!addressMayTry(ctx, req.ip, phone, now)) return fail(MSG_TOO_MANY_TRIES);
+      if (!(await addressMayTry(ctx, req.ip, phone, now))) return fail(MSG_TOO_MANY_TRIES);
       // A locked number stays locked even for the right code.
-      const locked = numberLock(ctx, phone, now);
+      const locked = await numberLock(ctx, phone, now);
       if (locked) return fail(locked);
-      const row = ctx.q.smsByPhone.get(phone);
+      const row = await ctx.q.smsByPhone(phone);
       const pending = !!row && !!row.code_hash && now <= row.expires_at;
       if (!pending || !/^\d{4}$/.test(codeText) || codeHash(ctx, phone, Number(codeText)) !== row.code_hash) {
         // Whether a code is pending or not, a wrong one reads the same; only one at a real code counts
         // against the number, so nobody can lock a number that was sent nothing.
-        ctx.db.transaction(() => {
-          ctx.q.insertMiss.run(req.ip, phone, pending ? 1 : 0, now);
+        await ctx.db.tx(async (q) => {
+          await q.insertMiss(req.ip, phone, pending ? 1 : 0, now);
           if (!pending) return;
-          ctx.q.insertFailure.run(phone, now);
-          ctx.q.smsWrongTry.run(phone);
-          if (row.wrong_tries + 1 >= CODE_MAX_WRONG) ctx.q.smsSpend.run(phone);
-        })();
-        return fail((pending && numberLock(ctx, phone, now)) || MSG_BAD_CODE);
+          await q.insertFailure(phone, now);
+          // Read again under the row's lock: concurrent wrong tries (maybe in other processes) count one by one.
+          const tries = (await q.smsByPhoneLocked(phone))?.wrong_tries ?? row.wrong_tries;
+          await q.smsWrongTry(phone);
+          if (tries + 1 >= CODE_MAX_WRONG) await q.smsSpend(phone);
+        });
+        return fail((pending && (await numberLock(ctx, phone, now))) || MSG_BAD_CODE);
       }
       const token = randomBytes(32).toString('base64url');
-      const user = ctx.db.transaction(() => {
-        ctx.q.smsSpend.run(phone);
-        let u = ctx.q.userByPhone.get(phone);
+      const user = await ctx.db.tx(async (q) => {
+        // The code is spent once: of two calls with it at the same time, only the one that holds the row
+        // while it is still valid signs in.
+        const held = await q.smsByPhoneLocked(phone);
+        if (!held || held.code_hash !== row.code_hash || !held.code_hash) return null;
+        await q.smsSpend(phone);
+        let u = await q.userByPhone(phone);
         if (!u) {
-          const id = ctx.q.insertUser.run(phone, `栖衣用户${phone.slice(-4)}`, DEFAULT_AVATAR_KEY, now, now)
-            .lastInsertRowid as number;
-          u = ctx.q.userById.get(id)!;
+          const id = await q.insertUser(phone, `栖衣用户${phone.slice(-4)}`, DEFAULT_AVATAR_KEY, now, now);
+          u = (await q.userById(id))!;
         }
-        ctx.q.insertSession.run(hashToken(token), u.id, now, now);
+        await q.insertSession(hashToken(token), u.id, now, now);
         // The oldest sessions beyond the cap are signed out.
-        ctx.sessions.forget(
-          ctx.q.trimSessions.all(u.id, u.id, ctx.limits.sessionsPerUser).map((r) => r.token_hash),
-        );
+        ctx.sessions.forget(await q.trimSessions(u.id, ctx.limits.sessionsPerUser));
         return u;
-      })();
-      return { code: 1, msg: '登录成功', user: userRecord(ctx, base, user), token };
+      });
+      if (!user) return fail(MSG_BAD_CODE);
+      return { code: 1, msg: '登录成功', user: await userRecord(ctx, base, user), token };
     },
     { public: true },
   );
 
-  endpoint(app, ctx, 'user/getUser', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'user/getUser', async ({ p, userId, base }) => {
     // Only one's own record: any other id is answered as unknown.
     if ((p.userId ?? '').trim() !== String(userId)) return fail('用户不存在');
-    return ok({ user: userRecord(ctx, base, ctx.q.userById.get(userId)!) });
+    const u = await ctx.q.userById(userId);
+    if (!u) throw new AccountGone();
+    return ok({ user: await userRecord(ctx, base, u) });
   });
 
   endpoint(
@@ -204,7 +212,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         avatarKey =
           keyFromAddress(avater, base) === DEFAULT_AVATAR_KEY
             ? DEFAULT_AVATAR_KEY
-            : ownPicture(ctx, userId, avater, base, '头像');
+            : await ownPicture(ctx, userId, avater, base, '头像');
       }
       const update: UserUpdate = {
         sex: sexText === undefined ? undefined : Number(sexText),
@@ -214,13 +222,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         likeStyle: likeStyles(p),
         userName: userName || undefined,
         avatarKey,
-        change: optText(p, 'change') === '1' ? 1 : ctx.q.userById.get(userId)!.change,
+        change: 1,
       };
-      const oldAvatar = ctx.q.userById.get(userId)!.avatar_key;
-      const unused = ctx.db.transaction(() => {
-        ctx.q.updateUser.run({
+      const unused = await ctx.db.tx(async (q) => {
+        const old = await q.userById(userId);
+        if (!old) throw new AccountGone();
+        const oldAvatar = old.avatar_key;
+        if (optText(p, 'change') !== '1') update.change = old.change;
+        await q.updateUser({
           id: userId,
           now: ctx.now(),
+          change: update.change,
           sex: null,
           height: null,
           weight: null,
@@ -230,8 +242,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           avatarKey: null,
           ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
         });
-        return avatarKey && avatarKey !== oldAvatar ? releasePictures(ctx, userId, [oldAvatar]) : [];
-      })();
+        return avatarKey && avatarKey !== oldAvatar ? releasePictures(q, userId, [oldAvatar]) : [];
+      });
       await removePictures(ctx, unused);
       return { code: 1, msg: '保存成功' };
     },
@@ -244,27 +256,28 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     'user/cancel',
     async ({ userId }) => {
-      const keys = ctx.db.transaction(() => {
-        const owned = ctx.q.objectKeysOfUser.all(userId).map((r) => r.key);
-        // The sign-in records of the number go too: nothing of the account is left behind.
-        const user = ctx.q.userById.get(userId);
+      const keys = await ctx.db.tx(async (q) => {
+        // The user's row first and locked: writes of the user in other connections wait or find it gone.
+        const user = await q.lockUser(userId).then((held) => (held ? q.userById(userId) : undefined));
         // A second cancellation that was let in before the first one committed.
         if (!user) throw new AccountGone();
+        const owned = await q.objectKeysOfUser(userId);
+        // The sign-in records of the number go too: nothing of the account is left behind.
         const phone = user.phone;
-        ctx.q.deleteSmsOfPhone.run(phone);
-        ctx.q.deleteSendsOfPhone.run(phone);
-        ctx.q.deleteFailuresOfPhone.run(phone);
-        ctx.q.deleteMissesOfPhone.run(phone);
-        dropLogOfUser(ctx.db, userId);
-        ctx.q.deleteClothesOfUser.run(userId);
-        ctx.q.deleteDiysOfUser.run(userId);
-        ctx.q.deleteObjectsOfUser.run(userId);
+        await q.deleteSmsOfPhone(phone);
+        await q.deleteSendsOfPhone(phone);
+        await q.deleteFailuresOfPhone(phone);
+        await q.deleteMissesOfPhone(phone);
+        await dropLogOfUser(q, userId);
+        await q.deleteClothesOfUser(userId);
+        await q.deleteDiysOfUser(userId);
+        await q.deleteObjectsOfUser(userId);
         // Writes still under way find their reservation and their rows gone, and remove what they wrote.
-        ctx.q.deleteReservationsOfUser.run(userId);
-        ctx.sessions.forget(ctx.q.deleteSessionsOfUser.all(userId).map((r) => r.token_hash));
-        ctx.q.deleteUser.run(userId);
+        await q.deleteReservationsOfUser(userId);
+        ctx.sessions.forget(await q.deleteSessionsOfUser(userId));
+        await q.deleteUser(userId);
         return owned;
-      })();
+      });
       ctx.lists.invalidate(userId);
       await removePictures(ctx, keys);
       return { code: 1, msg: '注销成功' };

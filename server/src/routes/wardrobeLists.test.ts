@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { openDatabase } from '../store/db.ts';
-import { prepareQueries } from '../store/queries.ts';
+import { Db } from '../store/db.ts';
 import { garmentForm } from '../testing/forms.ts';
 import { garmentPhoto } from '../testing/photos.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
@@ -136,47 +135,53 @@ describe('wardrobe lists under writers and Host floods', () => {
   });
 });
 
-test('the list builder, keeping garment texts between builds, answers byte for byte as the records would', () => {
+test('the list builder, keeping garment texts between builds, answers byte for byte as the records would', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-lists-'));
-  const db = openDatabase(join(dir, 'x.db'));
+  const db = await Db.open({ file: join(dir, 'x.db') });
   try {
-    const q = prepareQueries(db);
-    db.prepare(
+    const q = db.q;
+    await db.all(
       "INSERT INTO users (id, phone, user_name, avatar_key, created_at, updated_at) VALUES (1, '1', 'a', 'k', 0, 0)",
-    ).run();
-    const insert = db.prepare(
-      `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val, season,
-         color, scene, temp, created_at, updated_at)
-       VALUES (1, ?, ?, ?, ?, '上装', ?, 'T恤', '春', '红色系', '休闲', '', 0, 0)`,
     );
+    const insert = (...args: string[]) =>
+      db.all(
+        `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val, season,
+           color, scene, temp, created_at, updated_at)
+         VALUES (1, ?, ?, ?, ?, '上装', ?, 'T恤', '春', '红色系', '休闲', '', 0, 0)`,
+        ...args,
+      );
     for (let i = 0; i < 30; i++)
-      insert.run(
+      await insert(
         `ward/${i}/照片 ${i}.jpg`,
         `ward/${i}/照片.cut.png`,
         `衣物"${i}"\\`,
         i % 3 ? '1000' : '2000',
         i % 2 ? '1001' : '1002',
       );
-    const builder = new ListBuilder(q, (sql) => db.prepare(sql));
+    const builder = new ListBuilder(q);
     const jobs: ListJob[] = ['http://a.example:1', 'http://b.example'].flatMap((base) => [
       { kind: 'list', userId: 1, base },
       { kind: 'select', userId: 1, base, cateKey: '1000', secCateKey: '' },
       { kind: 'select', userId: 1, base, cateKey: '1000', secCateKey: '1001' },
     ]);
-    const same = (when: string) => {
+    const same = async (when: string) => {
       for (const job of jobs)
-        assert.equal(builder.build(job), JSON.stringify(listReply(q, job)), `${when}: ${listKey(job)}`);
+        assert.equal(
+          await builder.build(job),
+          JSON.stringify(await listReply(q, job)),
+          `${when}: ${listKey(job)}`,
+        );
     };
-    same('first');
-    same('again');
+    await same('first');
+    await same('again');
     // Changed, moved, removed and added garments, with the same clock: the rows tell, not their times.
-    db.prepare("UPDATE clothes SET title = '改了' WHERE id = 3").run();
-    db.prepare("UPDATE clothes SET cate_key = '2000' WHERE id = 4").run();
-    db.prepare('DELETE FROM clothes WHERE id = 5').run();
-    insert.run('ward/new.jpg', 'ward/new.cut.png', '新的', '1000', '1001');
-    same('after changes');
+    await db.all("UPDATE clothes SET title = '改了' WHERE id = 3");
+    await db.all("UPDATE clothes SET cate_key = '2000' WHERE id = 4");
+    await db.all('DELETE FROM clothes WHERE id = 5');
+    await insert('ward/new.jpg', 'ward/new.cut.png', '新的', '1000', '1001');
+    await same('after changes');
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

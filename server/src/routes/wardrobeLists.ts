@@ -1,6 +1,4 @@
 // The wardrobe list replies ("clothes/list", "clothes/select"), built in the list worker.
-import type { Statement } from 'better-sqlite3';
-
 import { CATEGORIES } from '../data/vocabulary.ts';
 import { ok } from '../http/envelope.ts';
 import type { ClothesRow, Queries } from '../store/queries.ts';
@@ -19,17 +17,17 @@ export function listKey(job: ListJob): string {
 }
 
 /** The reply as an object: what the fast builder below must match byte for byte. */
-export function listReply(q: ListQueries, job: ListJob): object {
+export async function listReply(q: ListQueries, job: ListJob): Promise<object> {
   const { userId, base } = job;
   if (job.kind === 'list') {
     const byCate = new Map<string, ReturnType<typeof garmentSummary>[]>(CATEGORIES.map((c) => [c.key, []]));
-    for (const row of q.clothesSummaries.all(userId))
+    for (const row of await q.clothesSummaries(userId))
       byCate.get(row.cate_key)?.push(garmentSummary(base, row));
     return ok({ data: CATEGORIES.map((c) => ({ key: c.key, val: c.val, list: byCate.get(c.key)! })) });
   }
   const rows = job.secCateKey
-    ? q.clothesOfSubCategory.all(userId, job.cateKey, job.secCateKey)
-    : q.clothesOfCategory.all(userId, job.cateKey);
+    ? await q.clothesOfSubCategory(userId, job.cateKey, job.secCateKey)
+    : await q.clothesOfCategory(userId, job.cateKey);
   return ok({ data: { list: rows.map((r) => garmentRecord(base, r)), end: 1 } });
 }
 
@@ -37,7 +35,7 @@ export function listReply(q: ListQueries, job: ListJob): object {
 const [HEAD, TAIL] = JSON.stringify(ok({ data: '\u0000' })).split('"\\u0000"');
 
 interface Fragment {
-  values: unknown[];
+  row: Record<string, unknown>;
   json: string;
 }
 
@@ -50,22 +48,14 @@ const KEPT_GARMENTS = 20_000;
  * query and a join instead of 2,000 records and their serialization.
  */
 export class ListBuilder {
-  private readonly summaries: Statement;
-  private readonly ofCategory: Statement;
-  private readonly ofSubCategory: Statement;
   private readonly kept = new Map<string, Map<number, Fragment>>();
 
-  constructor(q: ListQueries, prepare: (sql: string) => Statement) {
-    const raw = (s: { source: string }) => prepare(s.source).raw(true);
-    this.summaries = raw(q.clothesSummaries);
-    this.ofCategory = raw(q.clothesOfCategory);
-    this.ofSubCategory = raw(q.clothesOfSubCategory);
-  }
+  constructor(private readonly q: ListQueries) {}
 
-  build(job: ListJob): string {
+  async build(job: ListJob): Promise<string> {
     const { userId, base } = job;
     if (job.kind === 'list') {
-      const frags = this.fragments(job, this.summaries, [userId], (row) =>
+      const frags = this.fragments(job, await this.q.clothesSummaries(userId), (row) =>
         garmentSummary(base, row as unknown as ClothesRow),
       );
       const byCate = new Map<string, string[]>(CATEGORIES.map((c) => [c.key, []]));
@@ -76,40 +66,30 @@ export class ListBuilder {
       );
       return `${HEAD}[${cates.join(',')}]${TAIL}`;
     }
-    const frags = job.secCateKey
-      ? this.fragments(job, this.ofSubCategory, [userId, job.cateKey, job.secCateKey], (row) =>
-          garmentRecord(base, row as unknown as ClothesRow),
-        )
-      : this.fragments(job, this.ofCategory, [userId, job.cateKey], (row) =>
-          garmentRecord(base, row as unknown as ClothesRow),
-        );
+    const rows = job.secCateKey
+      ? await this.q.clothesOfSubCategory(userId, job.cateKey, job.secCateKey)
+      : await this.q.clothesOfCategory(userId, job.cateKey);
+    const frags = this.fragments(job, rows, (row) => garmentRecord(base, row as unknown as ClothesRow));
     return `${HEAD}{"list":[${frags.map((f) => f.json).join(',')}],"end":1}${TAIL}`;
   }
 
   private fragments(
     job: ListJob,
-    stmt: Statement,
-    args: unknown[],
+    rows: readonly object[],
     record: (row: Record<string, unknown>) => object,
   ): { cate: string; json: string }[] {
-    const columns = stmt.columns().map((c) => c.name);
-    const idAt = columns.indexOf('id');
-    const cateAt = columns.indexOf('cate_key');
     const name = `${listKey(job)}\n${job.userId}\n${job.base}`;
     const before = this.kept.get(name);
     this.kept.delete(name);
     const now = new Map<number, Fragment>();
     const out: { cate: string; json: string }[] = [];
-    for (const values of stmt.all(...args) as unknown[][]) {
-      const id = values[idAt] as number;
+    const columns = rows.length ? Object.keys(rows[0]) : [];
+    for (const r of rows as Record<string, unknown>[]) {
+      const id = r.id as number;
       let f = before?.get(id);
-      if (!f || f.values.some((v, i) => v !== values[i])) {
-        const row: Record<string, unknown> = {};
-        columns.forEach((c, i) => (row[c] = values[i]));
-        f = { values, json: JSON.stringify(record(row)) };
-      }
+      if (!f || columns.some((c) => f!.row[c] !== r[c])) f = { row: r, json: JSON.stringify(record(r)) };
       now.set(id, f);
-      out.push({ cate: values[cateAt] as string, json: f.json });
+      out.push({ cate: r.cate_key as string, json: f.json });
     }
     this.kept.set(name, now);
     let total = 0;

@@ -40,8 +40,8 @@ describe('wear log', () => {
     assert.equal(r.code, 1, r.msg);
     return r.data;
   };
-  const entries = () =>
-    (s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM wear_entries').get() as { n: number }).n;
+  const entries = async () =>
+    (await s.server.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wear_entries'))!.n;
 
   before(async () => {
     s = await startTestServer();
@@ -225,9 +225,9 @@ describe('wear log', () => {
       ['ids with letters', { day: TODAY, clothesIds: `${own}, abc` }, '参数错误'],
       ['a strange flag', { day: TODAY, clothesIds: own, planned: 'yes' }, '参数错误'],
     ];
-    const before = entries();
+    const before = await entries();
     for (const [name, form, msg] of cases) assert.deepEqual(await add(a, form), { code: 0, msg }, name);
-    assert.equal(entries(), before);
+    assert.equal(await entries(), before);
 
     for (const m of ['2025-13', '2025-00', '25-05', '', '2025-05-01', '3000-01'])
       assert.deepEqual(await month(a, m), { code: 0, msg: '月份不正确' }, m);
@@ -343,12 +343,13 @@ describe('wear log', () => {
     // Cancelling the account deletes its log.
     await add(token, { day: '2025-04-04', diyId: await outfit(token, photo, top) });
     assert.equal((await s.call('user/cancel', { token })).code, 1);
-    const left = s.server.ctx.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM wear_entries WHERE user_id = ?) + (SELECT COUNT(*) FROM wear_clothes
+    const left = (await s.server.ctx.db.get(
+      `SELECT (SELECT COUNT(*) FROM wear_entries WHERE user_id = ?) + (SELECT COUNT(*) FROM wear_clothes
            WHERE clothes_id = ?) + (SELECT COUNT(*) FROM diy_clothes WHERE clothes_id = ?) AS n`,
-      )
-      .get(user.Id, Number(top), Number(top)) as { n: number };
+      user.Id,
+      Number(top),
+      Number(top),
+    )) as { n: number };
     assert.equal(left.n, 0);
   });
 });

@@ -8,8 +8,8 @@ import { endpoint } from '../http/endpoint.ts';
 import { fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params } from '../http/params.ts';
 import type { WearDay } from '../services/types.ts';
-import type { ClothesRow } from '../store/queries.ts';
-import { type GarmentStatRow, wearQueries } from '../store/wear.ts';
+import type { ClothesRow, Queries } from '../store/queries.ts';
+import type { GarmentStatRow } from '../store/wear.ts';
 
 export const MAX_ENTRY_GARMENTS = 30;
 export const MAX_ENTRIES_PER_DAY = 20;
@@ -59,12 +59,16 @@ export function garmentExtras(p: Params, nowMs: number): GarmentExtras {
 }
 
 /** Writes sent extras of a garment of the user (inside the save's transaction). */
-export function storeGarmentExtras(ctx: Ctx, userId: number, garmentId: number, extras: GarmentExtras): void {
+export async function storeGarmentExtras(
+  q: Queries,
+  userId: number,
+  garmentId: number,
+  extras: GarmentExtras,
+): Promise<void> {
   if (extras.priceCents === undefined && extras.buyDate === undefined) return;
-  const q = wearQueries(ctx.db);
-  const row = q.garmentExtrasOf.get(garmentId, userId);
+  const row = await q.garmentExtrasOf(garmentId, userId);
   if (!row) return;
-  q.setGarmentExtras.run(
+  await q.setGarmentExtras(
     extras.priceCents === undefined ? row.price_cents : extras.priceCents,
     extras.buyDate === undefined ? row.buy_date : extras.buyDate,
     garmentId,
@@ -82,13 +86,12 @@ export function garmentExtrasRecord(row: ClothesRow): { price: string; buyDate: 
 }
 
 /** Garment ids joined by ", " (as batch delete sends them), each a garment of the user, at most `max`. */
-function ownGarmentIds(ctx: Ctx, userId: number, raw: string, max: number): number[] {
+async function ownGarmentIds(ctx: Ctx, userId: number, raw: string, max: number): Promise<number[]> {
   const parts = raw.trim().split(/\s*,\s*/);
   if (parts.length > 1000 || parts.some((s) => !/^\d{1,15}$/.test(s))) throw new Refusal('参数错误');
   const ids = [...new Set(parts.map(Number))];
   if (ids.length > max) throw new Refusal(`一次最多选择${max}件衣物`);
-  const q = wearQueries(ctx.db);
-  for (const i of ids) if (!q.garmentOfUser.get(i, userId)) throw new Refusal(MSG_GARMENT_MISSING);
+  for (const i of ids) if (!(await ctx.q.garmentOfUser(i, userId))) throw new Refusal(MSG_GARMENT_MISSING);
   return ids;
 }
 
@@ -96,23 +99,26 @@ function ownGarmentIds(ctx: Ctx, userId: number, raw: string, max: number): numb
  * The optional "clothesIds" of an outfit save: the garments on its canvas. Undefined when not sent (an
  * outfit saved by an app that does not know them keeps the ones it has).
  */
-export function outfitGarments(ctx: Ctx, userId: number, p: Params): number[] | undefined {
+export async function outfitGarments(ctx: Ctx, userId: number, p: Params): Promise<number[] | undefined> {
   if (p.clothesIds === undefined) return undefined;
   if (!p.clothesIds.trim()) return [];
   return ownGarmentIds(ctx, userId, p.clothesIds, MAX_ENTRY_GARMENTS);
 }
 
 /** Replaces an outfit's garments when they were sent (inside the save's transaction). */
-export function storeOutfitGarments(ctx: Ctx, diyId: number, garmentIds: number[] | undefined): void {
+export async function storeOutfitGarments(
+  q: Queries,
+  diyId: number,
+  garmentIds: number[] | undefined,
+): Promise<void> {
   if (garmentIds === undefined) return;
-  const q = wearQueries(ctx.db);
-  q.clearDiyGarments.run(diyId);
-  garmentIds.forEach((g, i) => q.insertDiyGarment.run(diyId, g, i));
+  await q.clearDiyGarments(diyId);
+  for (const [i, g] of garmentIds.entries()) await q.insertDiyGarment(diyId, g, i);
 }
 
 /** The log from a week before today to a week after, for the assistant. */
-export function wearNearToday(ctx: Ctx, userId: number): WearDay[] {
-  const q = wearQueries(ctx.db);
+export async function wearNearToday(ctx: Ctx, userId: number): Promise<WearDay[]> {
+  const q = ctx.q;
   const today = beijingDay(ctx.now());
   const [from, to] = [addDays(today, -7), addDays(today, 8)];
   const garments = new Map<number, { ids: number[]; titles: string[] }>();
@@ -122,9 +128,9 @@ export function wearNearToday(ctx: Ctx, userId: number): WearDay[] {
     g.ids.push(id);
     if (title) g.titles.push(title);
   };
-  for (const g of q.garmentsBetween.all(userId, from, to)) add(g.entry_id, g.id, g.title);
-  for (const g of q.outfitGarmentsBetween.all(userId, from, to)) add(g.entry_id, g.id);
-  return q.entriesBetween.all(userId, from, to).map((e) => ({
+  for (const g of await q.garmentsBetween(userId, from, to)) add(g.entry_id, g.id, g.title);
+  for (const g of await q.outfitGarmentsBetween(userId, from, to)) add(g.entry_id, g.id);
+  return (await q.entriesBetween(userId, from, to)).map((e) => ({
     day: e.day,
     planned: e.planned === 1,
     title: e.diy_title ?? garments.get(e.id)?.titles.join('、') ?? '',
@@ -157,9 +163,9 @@ function garmentStat(base: string, r: GarmentStatRow) {
 }
 
 export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const q = wearQueries(ctx.db);
+  const q = ctx.q;
 
-  endpoint(app, ctx, 'wear/add', ({ p, userId }) => {
+  endpoint(app, ctx, 'wear/add', async ({ p, userId }) => {
     const day = requiredDay(p);
     const today = beijingDay(ctx.now());
     if (day < '2000-01-01' || day > addDays(today, PLAN_AHEAD_DAYS)) return fail(MSG_DAY);
@@ -175,38 +181,40 @@ export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
     let garments: number[] = [];
     if (diyText) {
       diyId = id(p, 'diyId');
-      if (!q.diyOfUser.get(diyId, userId)) return fail(MSG_OUTFIT_MISSING);
-    } else garments = ownGarmentIds(ctx, userId, clothesText, MAX_ENTRY_GARMENTS);
-    const newId = ctx.db.transaction(() => {
-      if (q.entriesOnDay.get(userId, day)!.n >= MAX_ENTRIES_PER_DAY) return null;
-      const entry = q.insertEntry.run(userId, day, diyId, planned ? 1 : 0, ctx.now()).lastInsertRowid;
-      garments.forEach((g, i) => q.insertEntryGarment.run(entry, g, i));
-      return Number(entry);
-    })();
+      if (!(await q.diyOfUser(diyId, userId))) return fail(MSG_OUTFIT_MISSING);
+    } else garments = await ownGarmentIds(ctx, userId, clothesText, MAX_ENTRY_GARMENTS);
+    const newId = await ctx.db.tx(async (t) => {
+      // The user's row is held while counting: two adds at once cannot both pass the cap.
+      if (!(await t.lockUser(userId))) return null;
+      if ((await t.entriesOnDay(userId, day)) >= MAX_ENTRIES_PER_DAY) return null;
+      const entry = await t.insertEntry(userId, day, diyId, planned ? 1 : 0, ctx.now());
+      for (const [i, g] of garments.entries()) await t.insertEntryGarment(entry, g, i);
+      return entry;
+    });
     if (newId === null) return fail(`每天最多记录${MAX_ENTRIES_PER_DAY}条`);
     return ok({ data: { id: newId, day, planned: planned ? 1 : 0 } });
   });
 
-  endpoint(app, ctx, 'wear/delete', ({ p, userId }) => {
-    const changed = q.deleteEntry.run(id(p), userId).changes;
+  endpoint(app, ctx, 'wear/delete', async ({ p, userId }) => {
+    const changed = await q.deleteEntry(id(p), userId);
     return changed ? ok() : fail(MSG_ENTRY_MISSING);
   });
 
-  endpoint(app, ctx, 'wear/worn', ({ p, userId }) => {
-    const entry = q.entryById.get(id(p), userId);
+  endpoint(app, ctx, 'wear/worn', async ({ p, userId }) => {
+    const entry = await q.entryById(id(p), userId);
     if (!entry) return fail(MSG_ENTRY_MISSING);
     if (entry.day > addDays(beijingDay(ctx.now()), WORN_AHEAD_DAYS))
       return fail('还没到这一天，不能记为已穿');
-    q.markWorn.run(entry.id, userId);
+    await q.markWorn(entry.id, userId);
     return ok();
   });
 
-  endpoint(app, ctx, 'wear/month', ({ p, userId, base }) => {
+  endpoint(app, ctx, 'wear/month', async ({ p, userId, base }) => {
     const month = (p.month ?? '').trim();
     const range = parseMonth(month);
     if (!range) return fail('月份不正确');
     const byEntry = new Map<number, { id: number; title: string; url: string; extUrl: string }[]>();
-    for (const g of q.garmentsBetween.all(userId, range.from, range.to)) {
+    for (const g of await q.garmentsBetween(userId, range.from, range.to)) {
       let list = byEntry.get(g.entry_id);
       if (!list) byEntry.set(g.entry_id, (list = []));
       list.push({
@@ -216,7 +224,7 @@ export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
         extUrl: fileUrl(base, g.ext_key),
       });
     }
-    const list = q.entriesBetween.all(userId, range.from, range.to).map((e) => {
+    const list = (await q.entriesBetween(userId, range.from, range.to)).map((e) => {
       const clothes = byEntry.get(e.id) ?? [];
       return {
         id: e.id,
@@ -231,7 +239,7 @@ export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { month, today: beijingDay(ctx.now()), list } });
   });
 
-  endpoint(app, ctx, 'wear/stats', ({ userId, base }) => {
+  endpoint(app, ctx, 'wear/stats', async ({ userId, base }) => {
     const today = beijingDay(ctx.now());
     const window = { userId, today, cut: addDays(today, -UNWORN_DAYS), limit: STATS_LIST_LENGTH };
     const lists: Record<string, ReturnType<typeof garmentStat>[]> = {
@@ -241,21 +249,23 @@ export function wearRoutes(app: FastifyInstance, ctx: Ctx): void {
       best: [],
       worst: [],
     };
-    const rows = q.statLists.all(window);
+    const rows = await q.statLists(window);
     for (const r of rows) lists[r.list].push(garmentStat(base, r));
     // Every row carries the totals; without garments there are no rows and every total is 0.
     const t = rows[0] ?? { all_clothes: 0, all_value: 0, all_priced: 0, all_unworn: 0, all_worn: 0 };
-    const cates = new Map(q.byCategory.all(userId).map((r) => [r.cate_key, r.n]));
-    const colours = new Map(q.byColour.all(userId).map((r) => [r.name, r.n]));
+    const cates = new Map((await q.byCategory(userId)).map((r) => [r.cate_key, r.n]));
+    const colours = new Map((await q.byColour(userId)).map((r) => [r.name, r.n]));
+    const diys = await ctx.q.countDiys(userId);
+    const wornEntries = await q.wornEntries(window);
     return ok({
       data: {
         today,
         totals: {
           clothes: t.all_clothes,
-          diys: ctx.q.countDiys.get(userId)!.n,
+          diys,
           value: t.all_value / 100,
           priced: t.all_priced,
-          wornEntries: q.wornEntries.get(window)!.n,
+          wornEntries,
           worn: t.all_worn,
           unworn90: t.all_unworn,
         },

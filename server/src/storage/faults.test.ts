@@ -41,9 +41,9 @@ describe('file errors', () => {
   });
   after(() => s.close());
 
-  const leftovers = () => ({
+  const leftovers = async () => ({
     tmp: readdirSync(join(s.dir, 'tmp')).length,
-    reservations: s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_reservations').get(),
+    reservations: await s.server.ctx.db.get('SELECT COUNT(*) AS n FROM quota_reservations'),
   });
 
   test('an upload whose file cannot be written is answered, and leaves no file', async () => {
@@ -63,7 +63,7 @@ describe('file errors', () => {
       } finally {
         delete (store as Partial<typeof store>).tempStream;
       }
-      assert.deepEqual(leftovers(), { tmp: 0, reservations: { n: 0 } }, name);
+      assert.deepEqual(await leftovers(), { tmp: 0, reservations: { n: 0 } }, name);
       assert.equal((await fetch(signed.url)).status, 404, name);
     }
     // The same address works once the disk has room again.
@@ -83,7 +83,7 @@ describe('file errors', () => {
     } finally {
       store.put = original;
     }
-    assert.equal(s.server.ctx.q.objectByKey.get(up.key.replace(/\.jpg$/, '.cut.png')), undefined);
+    assert.equal(await s.server.ctx.q.objectByKey(up.key.replace(/\.jpg$/, '.cut.png')), undefined);
     // A reduced copy that cannot be kept: the picture is still shown whole.
     const putDerived = store.putDerived;
     store.putDerived = async () => {
@@ -96,7 +96,7 @@ describe('file errors', () => {
     } finally {
       store.putDerived = putDerived;
     }
-    assert.deepEqual(leftovers(), { tmp: 0, reservations: { n: 0 } });
+    assert.deepEqual(await leftovers(), { tmp: 0, reservations: { n: 0 } });
   });
 });
 

@@ -25,7 +25,7 @@ export function storageFault(err: unknown): 'full' | 'busy' | null {
 export interface ReceiveOptions {
   maxBytes: number;
   /** Asked before the bytes past `total - chunk` are written; false stops the upload. */
-  mayKeep?: (total: number) => boolean;
+  mayKeep?: (total: number) => boolean | Promise<boolean>;
 }
 
 /** One object or copy held by a store, as the clean-up sees it. */
@@ -110,9 +110,14 @@ export class FolderStore implements ObjectStore {
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
         if (size > opts.maxBytes) return done(new TooLargeError());
-        if (opts.mayKeep && !opts.mayKeep(size)) return done(new RefusedBytesError());
         if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
-        done(null, chunk);
+        const kept = opts.mayKeep?.(size) ?? true;
+        if (kept === true) return done(null, chunk);
+        if (kept === false) return done(new RefusedBytesError());
+        kept.then(
+          (yes) => (yes ? done(null, chunk) : done(new RefusedBytesError())),
+          (err: Error) => done(err),
+        );
       },
     });
     try {

@@ -1,14 +1,12 @@
 // The statements of the data archive: what an export reads of one account, and what an import writes into
-// another. Prepared once per database, like the wear log's.
-import type { Db } from './db.ts';
-import type { ClothesRow, DiyRow } from './queries.ts';
+// another. Part of every `Queries` as `q.archive`, so that a transaction's `q` has them too.
+import { type Kysely, sql } from 'kysely';
 
-export type ArchiveGarmentRow = ClothesRow & {
-  price_cents: number | null;
-  buy_date: string | null;
-  origin: string | null;
-};
-export type ArchiveOutfitRow = DiyRow & { origin: string | null };
+import type { ClothesRow, DiyRow } from './queries.ts';
+import type { Schema } from './schema.ts';
+
+export type ArchiveGarmentRow = ClothesRow;
+export type ArchiveOutfitRow = DiyRow;
 
 export interface ArchiveEntryRow {
   id: number;
@@ -58,69 +56,235 @@ export interface NewOutfit {
   origin: string | null;
 }
 
-function prepare(db: Db) {
+export function archiveQueries(db: Kysely<Schema>) {
   return {
-    garmentsOf: db.prepare<[number], ArchiveGarmentRow>(
-      'SELECT * FROM clothes WHERE user_id = ? ORDER BY id',
-    ),
-    outfitsOf: db.prepare<[number], ArchiveOutfitRow>('SELECT * FROM diys WHERE user_id = ? ORDER BY id'),
-    outfitGarmentsOf: db.prepare<[number], { diy_id: number; clothes_id: number }>(
-      `SELECT dc.diy_id, dc.clothes_id FROM diy_clothes dc JOIN diys d ON d.id = dc.diy_id
-        WHERE d.user_id = ? ORDER BY dc.diy_id, dc.position`,
-    ),
-    entriesOf: db.prepare<[number], ArchiveEntryRow>(
-      'SELECT id, day, diy_id, planned, created_at, origin FROM wear_entries WHERE user_id = ? ORDER BY id',
-    ),
-    entryGarmentsOf: db.prepare<[number], { entry_id: number; clothes_id: number }>(
-      `SELECT wc.entry_id, wc.clothes_id FROM wear_clothes wc JOIN wear_entries e ON e.id = wc.entry_id
-        WHERE e.user_id = ? ORDER BY wc.entry_id, wc.position`,
-    ),
+    garmentsOf: (userId: number) =>
+      db.selectFrom('clothes').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<
+        ArchiveGarmentRow[]
+      >,
+    outfitsOf: (userId: number) =>
+      db.selectFrom('diys').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<
+        ArchiveOutfitRow[]
+      >,
+    outfitGarmentsOf: (userId: number) =>
+      db
+        .selectFrom('diy_clothes as dc')
+        .innerJoin('diys as d', 'd.id', 'dc.diy_id')
+        .select(['dc.diy_id', 'dc.clothes_id'])
+        .where('d.user_id', '=', userId)
+        .orderBy('dc.diy_id')
+        .orderBy('dc.position')
+        .execute(),
+    entriesOf: (userId: number) =>
+      db
+        .selectFrom('wear_entries')
+        .select(['id', 'day', 'diy_id', 'planned', 'created_at', 'origin'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute() as Promise<ArchiveEntryRow[]>,
+    entryGarmentsOf: (userId: number) =>
+      db
+        .selectFrom('wear_clothes as wc')
+        .innerJoin('wear_entries as e', 'e.id', 'wc.entry_id')
+        .select(['wc.entry_id', 'wc.clothes_id'])
+        .where('e.user_id', '=', userId)
+        .orderBy('wc.entry_id')
+        .orderBy('wc.position')
+        .execute(),
+    /** The stored pictures of the user, to name them in the archive without a statement each. */
+    storedKeysOf: async (userId: number) =>
+      new Set(
+        (
+          await db
+            .selectFrom('objects')
+            .select('key')
+            .where('user_id', '=', userId)
+            .where('stored_at', 'is not', null)
+            .execute()
+        ).map((r) => r.key),
+      ),
 
-    insertObject: db.prepare<
-      [string, number, string, number, number, number, number | null, number | null, number]
-    >(
-      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at, width, height, derived_size)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    garmentByOrigin: db.prepare<[number, string], { id: number }>(
-      'SELECT id FROM clothes WHERE user_id = ? AND origin = ?',
-    ),
-    outfitByOrigin: db.prepare<[number, string], { id: number }>(
-      'SELECT id FROM diys WHERE user_id = ? AND origin = ?',
-    ),
-    entryByOrigin: db.prepare<[number, string], { id: number }>(
-      'SELECT id FROM wear_entries WHERE user_id = ? AND origin = ?',
-    ),
-    insertGarment: db.prepare<NewGarment>(
-      `INSERT INTO clothes (user_id, url_key, ext_key, title, description, cate_key, cate_val, sec_cate_key,
-         sec_cate_val, season, color, scene, temp, price_cents, buy_date, created_at, updated_at, origin)
-       VALUES (@userId, @url_key, @ext_key, @title, @description, @cate_key, @cate_val, @sec_cate_key,
-         @sec_cate_val, @season, @color, @scene, @temp, @price_cents, @buy_date, @created_at, @updated_at, @origin)`,
-    ),
-    insertOutfit: db.prepare<NewOutfit>(
-      `INSERT INTO diys (user_id, title, image_key, scene, season, temp, c1000, c2000, c3000, c4000, c5000,
-         is_del, created_at, updated_at, origin)
-       VALUES (@userId, @title, @image_key, @scene, @season, @temp, @c1000, @c2000, @c3000, @c4000, @c5000,
-         @is_del, @created_at, @updated_at, @origin)`,
-    ),
-    insertOutfitGarment: db.prepare<[number, number, number]>(
-      'INSERT OR IGNORE INTO diy_clothes (diy_id, clothes_id, position) VALUES (?, ?, ?)',
-    ),
-    copyOutfitGarments: db.prepare<[number, number]>(
-      `INSERT INTO diy_clothes (diy_id, clothes_id, position)
-       SELECT ?, clothes_id, position FROM diy_clothes WHERE diy_id = ?`,
-    ),
-    insertEntry: db.prepare<[number, string, number | null, number, number, string]>(
-      'INSERT INTO wear_entries (user_id, day, diy_id, planned, created_at, origin) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    insertEntryGarment: db.prepare<[number, number, number]>(
-      'INSERT OR IGNORE INTO wear_clothes (entry_id, clothes_id, position) VALUES (?, ?, ?)',
-    ),
-    entriesOnDay: db.prepare<[number, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM wear_entries WHERE user_id = ? AND day = ?',
-    ),
+    insertObject: async (o: {
+      key: string;
+      userId: number;
+      contentType: string;
+      size: number;
+      at: number;
+      width: number | null;
+      height: number | null;
+      derivedSize: number;
+    }) => {
+      await db
+        .insertInto('objects')
+        .values({
+          key: o.key,
+          user_id: o.userId,
+          content_type: o.contentType,
+          size: o.size,
+          created_at: o.at,
+          stored_at: o.at,
+          width: o.width,
+          height: o.height,
+          derived_size: o.derivedSize,
+        })
+        .execute();
+    },
+    garmentByOrigin: (userId: number, origin: string) =>
+      db
+        .selectFrom('clothes')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('origin', '=', origin)
+        .executeTakeFirst(),
+    outfitByOrigin: (userId: number, origin: string) =>
+      db
+        .selectFrom('diys')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('origin', '=', origin)
+        .executeTakeFirst(),
+    entryByOrigin: (userId: number, origin: string) =>
+      db
+        .selectFrom('wear_entries')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('origin', '=', origin)
+        .executeTakeFirst(),
+    insertGarment: async ({ userId, ...g }: NewGarment) =>
+      (
+        await db
+          .insertInto('clothes')
+          .values({ ...g, user_id: userId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    insertOutfit: async ({ userId, ...d }: NewOutfit) =>
+      (
+        await db
+          .insertInto('diys')
+          .values({ ...d, user_id: userId })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    insertOutfitGarment: async (diyId: number, clothesId: number, position: number) => {
+      await db
+        .insertInto('diy_clothes')
+        .values({ diy_id: diyId, clothes_id: clothesId, position })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+    copyOutfitGarments: async (toDiy: number, fromDiy: number) => {
+      await db
+        .insertInto('diy_clothes')
+        .columns(['diy_id', 'clothes_id', 'position'])
+        .expression(
+          db
+            .selectFrom('diy_clothes')
+            .select([sql<number>`CAST(${toDiy} AS BIGINT)`.as('diy_id'), 'clothes_id', 'position'])
+            .where('diy_id', '=', fromDiy),
+        )
+        .execute();
+    },
+    insertEntry: async (
+      userId: number,
+      day: string,
+      diyId: number | null,
+      planned: number,
+      createdAt: number,
+      origin: string,
+    ) =>
+      (
+        await db
+          .insertInto('wear_entries')
+          .values({ user_id: userId, day, diy_id: diyId, planned, created_at: createdAt, origin })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    insertEntryGarment: async (entryId: number, clothesId: number, position: number) => {
+      await db
+        .insertInto('wear_clothes')
+        .values({ entry_id: entryId, clothes_id: clothesId, position })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+    entriesOnDay: async (userId: number, day: string) =>
+      Number(
+        (
+          await db
+            .selectFrom('wear_entries')
+            .select(sql<number>`COUNT(*)`.as('n'))
+            .where('user_id', '=', userId)
+            .where('day', '=', day)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    // Imports, from the signed address to their end.
+    importsRunning: async (userId: number, since: number) =>
+      Number(
+        (
+          await db
+            .selectFrom('archive_imports')
+            .select(sql<number>`COUNT(*)`.as('n'))
+            .where('user_id', '=', userId)
+            .where('state', '=', 'reading')
+            .where('at', '>=', since)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    insertImport: async (job: string, userId: number, at: number) => {
+      await db.insertInto('archive_imports').values({ job, user_id: userId, state: 'waiting', at }).execute();
+    },
+    importByJob: (job: string) =>
+      db.selectFrom('archive_imports').selectAll().where('job', '=', job).executeTakeFirst(),
+    /** Claims a waiting import for the upload that reads it: false when another got there first. */
+    startImport: async (job: string, at: number) =>
+      Number(
+        (
+          await db
+            .updateTable('archive_imports')
+            .set({ state: 'reading', at })
+            .where('job', '=', job)
+            .where('state', '=', 'waiting')
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
+    importProgressed: async (job: string, done: number, total: number, at: number) => {
+      await db
+        .updateTable('archive_imports')
+        .set({ done, total, at })
+        .where('job', '=', job)
+        .where('state', '=', 'reading')
+        .execute();
+    },
+    endImport: async (
+      job: string,
+      state: 'done' | 'failed',
+      at: number,
+      msg: string,
+      result: object | null,
+      progress?: { done: number; total: number },
+    ) => {
+      await db
+        .updateTable('archive_imports')
+        .set({ state, at, msg, result: result && JSON.stringify(result), ...progress })
+        .where('job', '=', job)
+        .execute();
+    },
+    /** Ended or never-used imports past `cut`, and reads not heard of since `deadCut` (their process ended). */
+    deleteOldImports: async (cut: number, deadCut: number) =>
+      Number(
+        (
+          await db
+            .deleteFrom('archive_imports')
+            .where((w) =>
+              w.or([w.and([w('state', '!=', 'reading'), w('at', '<', cut)]), w('at', '<', deadCut)]),
+            )
+            .executeTakeFirst()
+        ).numDeletedRows,
+      ),
+
     // The profile of the archive fills only what the account has not set itself.
-    fillProfile: db.prepare<{
+    fillProfile: async (f: {
       id: number;
       sex: number;
       height: number;
@@ -129,29 +293,29 @@ function prepare(db: Db) {
       likeStyle: string;
       avatarKey: string | null;
       defaultAvatar: string;
-    }>(
-      `UPDATE users SET
-         sex = CASE WHEN sex = 0 THEN @sex ELSE sex END,
-         height = CASE WHEN height = 0 THEN @height ELSE height END,
-         weight = CASE WHEN weight = 0 THEN @weight ELSE weight END,
-         birthday = COALESCE(birthday, @birthday),
-         like_style = CASE WHEN like_style = '' THEN @likeStyle ELSE like_style END,
-         avatar_key = CASE WHEN avatar_key = @defaultAvatar AND @avatarKey IS NOT NULL THEN @avatarKey
-                      ELSE avatar_key END
-       WHERE id = @id`,
-    ),
+    }) => {
+      await db
+        .updateTable('users')
+        .set({
+          sex: sql<number>`CASE WHEN sex = 0 THEN ${f.sex} ELSE sex END`,
+          height: sql<number>`CASE WHEN height = 0 THEN ${f.height} ELSE height END`,
+          weight: sql<number>`CASE WHEN weight = 0 THEN ${f.weight} ELSE weight END`,
+          birthday: sql<number | null>`COALESCE(birthday, ${f.birthday})`,
+          like_style: sql<string>`CASE WHEN like_style = '' THEN ${f.likeStyle} ELSE like_style END`,
+          ...(f.avatarKey === null
+            ? {}
+            : {
+                avatar_key: sql<string>`CASE WHEN avatar_key = ${f.defaultAvatar} THEN ${f.avatarKey}
+                  ELSE avatar_key END`,
+              }),
+        })
+        .where('id', '=', f.id)
+        .execute();
+    },
   };
 }
 
-export type ArchiveQueries = ReturnType<typeof prepare>;
-
-const prepared = new WeakMap<Db, ArchiveQueries>();
-
-export function archiveQueries(db: Db): ArchiveQueries {
-  let q = prepared.get(db);
-  if (!q) prepared.set(db, (q = prepare(db)));
-  return q;
-}
+export type ArchiveQueries = ReturnType<typeof archiveQueries>;
 
 /** Garment ids of each outfit or entry, in their order, from rows sorted by owner. */
 export function groupIds<R>(

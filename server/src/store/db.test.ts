@@ -6,21 +6,23 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from './db.ts';
+import { Db } from './db.ts';
 import { migrations } from './migrations.ts';
 
-test('the schema is brought to the last step once, in WAL mode, and reopening keeps the data', () => {
+test('the schema is brought to the last step once, in WAL mode, and reopening keeps the data', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
   try {
     const file = join(dir, 'loomkit.db');
-    const db = openDatabase(file);
+    await (await Db.open({ file })).close();
+    const db = new Database(file);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.pragma('user_version', { simple: true }), migrations.at(-1)!.version);
     db.prepare(
       "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES ('13800000000', 'a', 'k', 0, 0)",
     ).run();
     db.close();
-    const again = openDatabase(file);
+    await (await Db.open({ file })).close();
+    const again = new Database(file);
     assert.equal((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
     assert.equal(again.pragma('user_version', { simple: true }), migrations.at(-1)!.version);
     again.close();
@@ -29,7 +31,7 @@ test('the schema is brought to the last step once, in WAL mode, and reopening ke
   }
 });
 
-test('step 5 keeps every row and their links, and from then on ids are never handed out again', () => {
+test('step 5 keeps every row and their links, and from then on ids are never handed out again', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
   try {
     const file = join(dir, 'loomkit.db');
@@ -64,9 +66,12 @@ test('step 5 keeps every row and their links, and from then on ids are never han
       .run(a);
     old.close();
 
-    const db = openDatabase(file);
+    const opened = await Db.open({ file });
+    assert.deepEqual(await opened.get('PRAGMA foreign_keys'), { foreign_keys: 1 });
+    await opened.close();
+    const db = new Database(file);
+    db.pragma('foreign_keys = ON');
     try {
-      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       assert.deepEqual(db.prepare('SELECT user_id, title FROM clothes ORDER BY id').all(), [
         { user_id: Number(a), title: 'kept' },
         { user_id: Number(b), title: 'deleted' },
@@ -97,6 +102,44 @@ test('step 5 keeps every row and their links, and from then on ids are never han
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
     } finally {
       db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database left at step 8 opens: its imported records keep their origin, imports get their table', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'loomkit-db-'));
+  try {
+    const file = join(dir, 'loomkit.db');
+    const old = new Database(file);
+    for (const step of migrations.filter((m) => m.version <= 8)) old.exec(step.sql);
+    old.pragma('user_version = 8');
+    const userId = old
+      .prepare(
+        "INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES ('13800000003', 'a', 'k', 0, 0)",
+      )
+      .run().lastInsertRowid;
+    old
+      .prepare(
+        `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
+           season, color, scene, temp, created_at, updated_at, origin)
+         VALUES (?, 'u', 'e', 'brought', '1000', '上衣', '1001', 'T恤', '', '', '', '', 0, 0, 'abc:g:1')`,
+      )
+      .run(userId);
+    old.close();
+
+    const db = await Db.open({ file });
+    try {
+      assert.deepEqual(await db.q.archive.garmentByOrigin(Number(userId), 'abc:g:1'), { id: 1 });
+      await db.q.archive.insertImport('job', Number(userId), 5);
+      assert.equal((await db.q.archive.importByJob('job'))?.state, 'waiting');
+      assert.equal(await db.q.archive.startImport('job', 6), true);
+      // A second upload to the same address finds it taken.
+      assert.equal(await db.q.archive.startImport('job', 7), false);
+      assert.deepEqual(await db.get('PRAGMA user_version'), { user_version: migrations.at(-1)!.version });
+    } finally {
+      await db.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,41 +1,16 @@
-// Every SQL statement of the server, prepared once, parameters bound.
-import type { Db } from './db.ts';
+// Every SQL statement of the server, through Kysely, on either engine. `makeQueries(db)` binds them to the
+// database or to one transaction (`Db.tx`).
+import { type Kysely, type Selectable, sql } from 'kysely';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  user_name: string;
-  avatar_key: string;
-  sex: number;
-  birthday: number | null;
-  height: number;
-  weight: number;
-  like_style: string;
-  change: number;
-  status: number;
-  city_code: string;
-  created_at: number;
-  updated_at: number;
-}
+import { archiveQueries } from './archive.ts';
+import type { Schema } from './schema.ts';
+import { wearQueries } from './wear.ts';
 
-export interface ClothesRow {
-  id: number;
-  user_id: number;
-  url_key: string;
-  ext_key: string;
-  title: string;
-  description: string;
-  cate_key: string;
-  cate_val: string;
-  sec_cate_key: string;
-  sec_cate_val: string;
-  season: string;
-  color: string;
-  scene: string;
-  temp: string;
-  created_at: number;
-  updated_at: number;
-}
+type Engine = 'sqlite' | 'postgres';
+
+// Rows as read: the table types of schema.ts.
+export type UserRow = Selectable<Schema['users']>;
+export type ClothesRow = Selectable<Schema['clothes']>;
 
 export type GarmentSummaryRow = Pick<
   ClothesRow,
@@ -50,50 +25,19 @@ export type GarmentSummaryRow = Pick<
   | 'sec_cate_val'
 >;
 
-export type ClothesFields = Omit<ClothesRow, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'description'>;
+export type ClothesFields = Omit<
+  ClothesRow,
+  'id' | 'user_id' | 'created_at' | 'updated_at' | 'description' | 'price_cents' | 'buy_date' | 'origin'
+>;
 
-export interface DiyRow {
-  id: number;
-  user_id: number;
-  title: string;
-  image_key: string;
-  scene: string;
-  season: string;
-  temp: string;
-  c1000: number;
-  c2000: number;
-  c3000: number;
-  c4000: number;
-  c5000: number;
-  is_del: number;
-  created_at: number;
-  updated_at: number;
-}
+export type DiyRow = Selectable<Schema['diys']>;
 
 export type DiyFields = Pick<DiyRow, 'title' | 'image_key' | 'scene' | 'season' | 'temp'> &
   Record<'c1000' | 'c2000' | 'c3000' | 'c4000' | 'c5000', number | null>;
 
-export interface SmsRow {
-  phone: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-}
+export type SmsRow = Selectable<Schema['sms_codes']>;
 
-export interface ObjectRow {
-  key: string;
-  user_id: number;
-  content_type: string | null;
-  size: number | null;
-  created_at: number;
-  stored_at: number | null;
-  /** Upright size in pixels; null for rows stored before sizes were kept. */
-  width: number | null;
-  height: number | null;
-  /** Bytes kept beside the object that count against the quota (the JPEG of a HEIC photo). */
-  derived_size: number;
-}
+export type ObjectRow = Selectable<Schema['objects']>;
 
 export interface UserUpdate {
   sex?: number;
@@ -106,206 +50,579 @@ export interface UserUpdate {
   change: number;
 }
 
-export type Queries = ReturnType<typeof prepareQueries>;
+export type Queries = ReturnType<typeof makeQueries>;
 
-export function prepareQueries(db: Db) {
+const n = (r: { n: number | string | bigint } | undefined) => Number(r?.n ?? 0);
+const changed = (r: { numDeletedRows?: bigint; numUpdatedRows?: bigint }) =>
+  Number(r.numDeletedRows ?? r.numUpdatedRows ?? 0);
+
+export const SUMMARY_COLUMNS = [
+  'id',
+  'user_id',
+  'url_key',
+  'ext_key',
+  'title',
+  'cate_key',
+  'cate_val',
+  'sec_cate_key',
+  'sec_cate_val',
+] as const;
+
+/** The columns a garment's save writes, as sent. */
+function garmentColumns(f: ClothesFields): ClothesFields {
+  return {
+    url_key: f.url_key,
+    ext_key: f.ext_key,
+    title: f.title,
+    cate_key: f.cate_key,
+    cate_val: f.cate_val,
+    sec_cate_key: f.sec_cate_key,
+    sec_cate_val: f.sec_cate_val,
+    season: f.season,
+    color: f.color,
+    scene: f.scene,
+    temp: f.temp,
+  };
+}
+
+export function makeQueries(db: Kysely<Schema>, engine: Engine) {
+  const count = (q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }) =>
+    q.executeTakeFirst().then(n);
+  const countAll = sql<number>`COUNT(*)`.as('n');
+  // A row lock where the engine has them; SQLite's write transactions already run one at a time.
+  const lockRow = <Q extends { forUpdate(): Q }>(q: Q): Q => (engine === 'postgres' ? q.forUpdate() : q);
+
   const s = {
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-    insertUser: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO users (phone, user_name, avatar_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    updateUser: db.prepare(
-      `UPDATE users SET
-         sex = COALESCE(@sex, sex), height = COALESCE(@height, height), weight = COALESCE(@weight, weight),
-         birthday = COALESCE(@birthday, birthday), like_style = COALESCE(@likeStyle, like_style),
-         user_name = COALESCE(@userName, user_name), avatar_key = COALESCE(@avatarKey, avatar_key),
-         change = @change, updated_at = @now
-       WHERE id = @id`,
-    ),
-    setCityCode: db.prepare<[string, number]>('UPDATE users SET city_code = ? WHERE id = ?'),
-    countClothes: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM clothes WHERE user_id = ?'),
-    countDiys: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM diys WHERE user_id = ?'),
+    db,
+    engine,
+    userById: (id: number) =>
+      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        UserRow | undefined
+      >,
+    userByPhone: (phone: string) =>
+      db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() as Promise<
+        UserRow | undefined
+      >,
+    insertUser: async (
+      phone: string,
+      userName: string,
+      avatarKey: string,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      (
+        await db
+          .insertInto('users')
+          .values({
+            phone,
+            user_name: userName,
+            avatar_key: avatarKey,
+            created_at: createdAt,
+            updated_at: updatedAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    updateUser: async (u: {
+      id: number;
+      now: number;
+      change: number;
+      sex: number | null;
+      height: number | null;
+      weight: number | null;
+      birthday: number | null;
+      likeStyle: string | null;
+      userName: string | null;
+      avatarKey: string | null;
+    }) => {
+      await db
+        .updateTable('users')
+        .set((eb) => ({
+          sex: eb.fn.coalesce(eb.val(u.sex), eb.ref('sex')),
+          height: eb.fn.coalesce(eb.val(u.height), eb.ref('height')),
+          weight: eb.fn.coalesce(eb.val(u.weight), eb.ref('weight')),
+          birthday: eb.fn.coalesce(eb.val(u.birthday), eb.ref('birthday')),
+          like_style: eb.fn.coalesce(eb.val(u.likeStyle), eb.ref('like_style')),
+          user_name: eb.fn.coalesce(eb.val(u.userName), eb.ref('user_name')),
+          avatar_key: eb.fn.coalesce(eb.val(u.avatarKey), eb.ref('avatar_key')),
+          change: u.change,
+          updated_at: u.now,
+        }))
+        .where('id', '=', u.id)
+        .execute();
+    },
+    setCityCode: async (code: string, id: number) => {
+      await db.updateTable('users').set({ city_code: code }).where('id', '=', id).execute();
+    },
+    countClothes: (userId: number) =>
+      count(db.selectFrom('clothes').select(countAll).where('user_id', '=', userId)),
+    countDiys: (userId: number) =>
+      count(db.selectFrom('diys').select(countAll).where('user_id', '=', userId)),
 
-    insertSession: db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
+    sessionByHash: (h: string) =>
+      db
+        .selectFrom('sessions')
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', h)
+        .executeTakeFirst(),
+    touchSession: async (at: number, h: string) => {
+      await db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', h).execute();
+    },
+    deleteSession: async (h: string) => {
+      await db.deleteFrom('sessions').where('token_hash', '=', h).execute();
+    },
+    insertSession: async (h: string, userId: number, createdAt: number, lastUsedAt: number) => {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: h, user_id: userId, created_at: createdAt, last_used_at: lastUsedAt })
+        .execute();
+    },
     // Keeps the newest `limit` sessions of a user; names the dropped ones (the server holds live sessions).
-    trimSessions: db.prepare<[number, number, number], { token_hash: string }>(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC LIMIT ?)
-       RETURNING token_hash`,
-    ),
-    deleteIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+    trimSessions: async (userId: number, limit: number) =>
+      (
+        await db
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', 'not in', (eb) =>
+            eb
+              .selectFrom('sessions')
+              .select('token_hash')
+              .where('user_id', '=', userId)
+              .orderBy('last_used_at', 'desc')
+              .orderBy('created_at', 'desc')
+              .limit(limit),
+          )
+          .returning('token_hash')
+          .execute()
+      ).map((r) => r.token_hash),
+    deleteIdleSessions: async (before: number) =>
+      changed(await db.deleteFrom('sessions').where('last_used_at', '<', before).executeTakeFirst()),
 
-    countSendsOfPhone: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ?',
-    ),
-    countSendsOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND at > ?',
-    ),
-    countSendsOfAddress: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND at > ?',
-    ),
-    countSends: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE at > ?'),
-    insertSend: db.prepare<[string, string, number]>(
-      'INSERT INTO sms_sends (phone, address, at) VALUES (?, ?, ?)',
-    ),
-    deleteSend: db.prepare<[number | bigint]>('DELETE FROM sms_sends WHERE id = ?'),
-    failuresOfPhone: db.prepare<[string, number], { n: number; first: number | null }>(
-      'SELECT COUNT(*) AS n, MIN(at) AS first FROM sms_failures WHERE phone = ? AND at > ?',
-    ),
-    insertFailure: db.prepare<[string, number]>('INSERT INTO sms_failures (phone, at) VALUES (?, ?)'),
-    insertMiss: db.prepare<[string, string, number, number]>(
-      'INSERT INTO sign_in_misses (address, phone, counted, at) VALUES (?, ?, ?, ?)',
-    ),
-    missesOfAddress: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE address = ? AND at > ?',
-    ),
-    countedMissesOfPhoneFrom: db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sign_in_misses WHERE phone = ? AND address = ? AND counted = 1 AND at > ?',
-    ),
-    deleteOldMisses: db.prepare<[number]>('DELETE FROM sign_in_misses WHERE at < ?'),
-    deleteMissesOfPhone: db.prepare<[string]>('DELETE FROM sign_in_misses WHERE phone = ?'),
-    deleteOldSends: db.prepare<[number]>('DELETE FROM sms_sends WHERE at < ?'),
-    deleteOldFailures: db.prepare<[number]>('DELETE FROM sms_failures WHERE at < ?'),
-    deleteOldCodes: db.prepare<[number, number]>(
-      'DELETE FROM sms_codes WHERE sent_at < ? AND expires_at < ?',
-    ),
+    countSendsOfPhone: (phone: string, after: number) =>
+      count(db.selectFrom('sms_sends').select(countAll).where('phone', '=', phone).where('at', '>', after)),
+    countSendsOfPhoneFrom: (phone: string, address: string, after: number) =>
+      count(
+        db
+          .selectFrom('sms_sends')
+          .select(countAll)
+          .where('phone', '=', phone)
+          .where('address', '=', address)
+          .where('at', '>', after),
+      ),
+    countSendsOfAddress: (address: string, after: number) =>
+      count(
+        db.selectFrom('sms_sends').select(countAll).where('address', '=', address).where('at', '>', after),
+      ),
+    countSends: (after: number) => count(db.selectFrom('sms_sends').select(countAll).where('at', '>', after)),
+    insertSend: async (phone: string, address: string, at: number) =>
+      (
+        await db
+          .insertInto('sms_sends')
+          .values({ phone, address, at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    deleteSend: async (id: number) => {
+      await db.deleteFrom('sms_sends').where('id', '=', id).execute();
+    },
+    failuresOfPhone: (phone: string, after: number) =>
+      count(
+        db.selectFrom('sms_failures').select(countAll).where('phone', '=', phone).where('at', '>', after),
+      ),
+    insertFailure: async (phone: string, at: number) => {
+      await db.insertInto('sms_failures').values({ phone, at }).execute();
+    },
+    insertMiss: async (address: string, phone: string, counted: number, at: number) => {
+      await db.insertInto('sign_in_misses').values({ address, phone, counted, at }).execute();
+    },
+    missesOfAddress: (address: string, after: number) =>
+      count(
+        db
+          .selectFrom('sign_in_misses')
+          .select(countAll)
+          .where('address', '=', address)
+          .where('at', '>', after),
+      ),
+    countedMissesOfPhoneFrom: (phone: string, address: string, after: number) =>
+      count(
+        db
+          .selectFrom('sign_in_misses')
+          .select(countAll)
+          .where('phone', '=', phone)
+          .where('address', '=', address)
+          .where('counted', '=', 1)
+          .where('at', '>', after),
+      ),
+    deleteOldMisses: async (before: number) =>
+      changed(await db.deleteFrom('sign_in_misses').where('at', '<', before).executeTakeFirst()),
+    deleteMissesOfPhone: async (phone: string) => {
+      await db.deleteFrom('sign_in_misses').where('phone', '=', phone).execute();
+    },
+    deleteOldSends: async (before: number) =>
+      changed(await db.deleteFrom('sms_sends').where('at', '<', before).executeTakeFirst()),
+    deleteOldFailures: async (before: number) =>
+      changed(await db.deleteFrom('sms_failures').where('at', '<', before).executeTakeFirst()),
+    deleteOldCodes: async (sentBefore: number, expiredBefore: number) =>
+      changed(
+        await db
+          .deleteFrom('sms_codes')
+          .where('sent_at', '<', sentBefore)
+          .where('expires_at', '<', expiredBefore)
+          .executeTakeFirst(),
+      ),
 
-    smsByPhone: db.prepare<[string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ?'),
-    upsertSms: db.prepare<[string, string, number, number]>(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0`,
-    ),
-    smsWrongTry: db.prepare<[string]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
-    smsSpend: db.prepare<[string]>("UPDATE sms_codes SET code_hash = '', expires_at = 0 WHERE phone = ?"),
-    smsRestoreSentAt: db.prepare<[number, string]>('UPDATE sms_codes SET sent_at = ? WHERE phone = ?'),
+    smsByPhone: (phone: string) =>
+      db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst() as Promise<
+        SmsRow | undefined
+      >,
+    /** The code row of a number, locked until the transaction ends (concurrent tries count one by one). */
+    smsByPhoneLocked: (phone: string) =>
+      lockRow(
+        db.selectFrom('sms_codes').selectAll().where('phone', '=', phone),
+      ).executeTakeFirst() as Promise<SmsRow | undefined>,
+    upsertSms: async (phone: string, codeHash: string, sentAt: number, expiresAt: number) => {
+      await db
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash, sent_at: sentAt, expires_at: expiresAt, wrong_tries: 0 })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet((eb) => ({
+            code_hash: eb.ref('excluded.code_hash'),
+            sent_at: eb.ref('excluded.sent_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+            wrong_tries: 0,
+          })),
+        )
+        .execute();
+    },
+    smsWrongTry: async (phone: string) => {
+      await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('phone', '=', phone)
+        .execute();
+    },
+    smsSpend: async (phone: string) => {
+      await db
+        .updateTable('sms_codes')
+        .set({ code_hash: '', expires_at: 0 })
+        .where('phone', '=', phone)
+        .execute();
+    },
+    smsRestoreSentAt: async (sentAt: number, phone: string) => {
+      await db.updateTable('sms_codes').set({ sent_at: sentAt }).where('phone', '=', phone).execute();
+    },
 
-    objectByKey: db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE key = ?'),
-    insertObject: db.prepare<[string, number, number]>(
-      'INSERT INTO objects (key, user_id, created_at) VALUES (?, ?, ?)',
-    ),
+    objectByKey: (key: string) =>
+      db.selectFrom('objects').selectAll().where('key', '=', key).executeTakeFirst() as Promise<
+        ObjectRow | undefined
+      >,
+    insertObject: async (key: string, userId: number, createdAt: number) => {
+      await db.insertInto('objects').values({ key, user_id: userId, created_at: createdAt }).execute();
+    },
     // Changes nothing when the row went meanwhile (the account was cancelled): the caller removes the file.
-    storeObject: db.prepare<[string, number, number, number | null, number | null, number, string, number]>(
-      `UPDATE objects SET content_type = ?, size = ?, stored_at = ?, width = ?, height = ?, derived_size = ?
-       WHERE key = ? AND user_id = ?`,
-    ),
-    insertStoredObject: db.prepare<
-      [string, number, string, number, number, number, number | null, number | null]
-    >(
-      `INSERT INTO objects (key, user_id, content_type, size, created_at, stored_at, width, height)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         stored_at = excluded.stored_at, width = excluded.width, height = excluded.height`,
-    ),
-    setObjectSize: db.prepare<[number, number, string]>(
-      'UPDATE objects SET width = ?, height = ? WHERE key = ?',
-    ),
+    storeObject: async (
+      contentType: string,
+      size: number,
+      storedAt: number,
+      width: number | null,
+      height: number | null,
+      derivedSize: number,
+      key: string,
+      userId: number,
+    ) =>
+      changed(
+        await db
+          .updateTable('objects')
+          .set({
+            content_type: contentType,
+            size,
+            stored_at: storedAt,
+            width,
+            height,
+            derived_size: derivedSize,
+          })
+          .where('key', '=', key)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      ),
+    insertStoredObject: async (
+      key: string,
+      userId: number,
+      contentType: string,
+      size: number,
+      createdAt: number,
+      storedAt: number,
+      width: number | null,
+      height: number | null,
+    ) => {
+      await db
+        .insertInto('objects')
+        .values({
+          key,
+          user_id: userId,
+          content_type: contentType,
+          size,
+          created_at: createdAt,
+          stored_at: storedAt,
+          width,
+          height,
+        })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            content_type: eb.ref('excluded.content_type'),
+            size: eb.ref('excluded.size'),
+            stored_at: eb.ref('excluded.stored_at'),
+            width: eb.ref('excluded.width'),
+            height: eb.ref('excluded.height'),
+          })),
+        )
+        .execute();
+    },
+    setObjectSize: async (width: number, height: number, key: string) => {
+      await db.updateTable('objects').set({ width, height }).where('key', '=', key).execute();
+    },
 
-    clothesById: db.prepare<[number, number], ClothesRow>(
-      'SELECT * FROM clothes WHERE id = ? AND user_id = ?',
-    ),
-    clothesOfUser: db.prepare<[number], ClothesRow>(
-      'SELECT * FROM clothes WHERE user_id = ? ORDER BY id DESC',
-    ),
-    clothesSummaries: db.prepare<[number], GarmentSummaryRow>(
-      `SELECT id, user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val
-       FROM clothes WHERE user_id = ? ORDER BY id DESC`,
-    ),
-    clothesOfCategory: db.prepare<[number, string], ClothesRow>(
-      'SELECT * FROM clothes WHERE user_id = ? AND cate_key = ? ORDER BY id DESC',
-    ),
-    clothesOfSubCategory: db.prepare<[number, string, string], ClothesRow>(
-      'SELECT * FROM clothes WHERE user_id = ? AND cate_key = ? AND sec_cate_key = ? ORDER BY id DESC',
-    ),
-    insertClothes: db.prepare(
-      `INSERT INTO clothes (user_id, url_key, ext_key, title, cate_key, cate_val, sec_cate_key, sec_cate_val,
-         season, color, scene, temp, created_at, updated_at)
-       VALUES (@userId, @url_key, @ext_key, @title, @cate_key, @cate_val, @sec_cate_key, @sec_cate_val,
-         @season, @color, @scene, @temp, @now, @now)`,
-    ),
-    updateClothes: db.prepare(
-      `UPDATE clothes SET url_key = @url_key, ext_key = @ext_key, title = @title, cate_key = @cate_key,
-         cate_val = @cate_val, sec_cate_key = @sec_cate_key, sec_cate_val = @sec_cate_val, season = @season,
-         color = @color, scene = @scene, temp = @temp, updated_at = @now
-       WHERE id = @id AND user_id = @userId`,
-    ),
-    deleteClothes: db.prepare<[number, number]>('DELETE FROM clothes WHERE id = ? AND user_id = ?'),
+    clothesById: (id: number, userId: number) =>
+      db
+        .selectFrom('clothes')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst() as Promise<ClothesRow | undefined>,
+    clothesOfUser: (userId: number) =>
+      db
+        .selectFrom('clothes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute() as Promise<ClothesRow[]>,
+    clothesSummaries: (userId: number) =>
+      db
+        .selectFrom('clothes')
+        .select(SUMMARY_COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute() as Promise<GarmentSummaryRow[]>,
+    clothesOfCategory: (userId: number, cateKey: string) =>
+      db
+        .selectFrom('clothes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('cate_key', '=', cateKey)
+        .orderBy('id', 'desc')
+        .execute() as Promise<ClothesRow[]>,
+    clothesOfSubCategory: (userId: number, cateKey: string, secCateKey: string) =>
+      db
+        .selectFrom('clothes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('cate_key', '=', cateKey)
+        .where('sec_cate_key', '=', secCateKey)
+        .orderBy('id', 'desc')
+        .execute() as Promise<ClothesRow[]>,
+    insertClothes: async (f: ClothesFields & { userId: number; now: number }) =>
+      (
+        await db
+          .insertInto('clothes')
+          .values({ ...garmentColumns(f), user_id: f.userId, created_at: f.now, updated_at: f.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** The first garment saved with these pictures (a list sent again finds what it made). */
+    savedGarmentId: async (userId: number, urlKey: string, extKey: string) =>
+      (
+        await db
+          .selectFrom('clothes')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('url_key', '=', urlKey)
+          .where('ext_key', '=', extKey)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst()
+      )?.id,
+    updateClothes: async (f: ClothesFields & { id: number; userId: number; now: number }) => {
+      await db
+        .updateTable('clothes')
+        .set({ ...garmentColumns(f), updated_at: f.now })
+        .where('id', '=', f.id)
+        .where('user_id', '=', f.userId)
+        .execute();
+    },
+    deleteClothes: async (id: number, userId: number) => {
+      await db.deleteFrom('clothes').where('id', '=', id).where('user_id', '=', userId).execute();
+    },
 
-    diyById: db.prepare<[number, number], DiyRow>('SELECT * FROM diys WHERE id = ? AND user_id = ?'),
-    diysOfUser: db.prepare<[number], DiyRow>('SELECT * FROM diys WHERE user_id = ? ORDER BY id DESC'),
-    insertDiy: db.prepare(
-      `INSERT INTO diys (user_id, title, image_key, scene, season, temp, c1000, c2000, c3000, c4000, c5000,
-         created_at, updated_at)
-       VALUES (@userId, @title, @image_key, @scene, @season, @temp, COALESCE(@c1000, 0), COALESCE(@c2000, 0),
-         COALESCE(@c3000, 0), COALESCE(@c4000, 0), COALESCE(@c5000, 0), @now, @now)`,
-    ),
+    diyById: (id: number, userId: number) =>
+      db
+        .selectFrom('diys')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst() as Promise<DiyRow | undefined>,
+    diysOfUser: (userId: number) =>
+      db
+        .selectFrom('diys')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute() as Promise<DiyRow[]>,
+    insertDiy: async (f: DiyFields & { userId: number; now: number }) =>
+      (
+        await db
+          .insertInto('diys')
+          .values({
+            user_id: f.userId,
+            title: f.title,
+            image_key: f.image_key,
+            scene: f.scene,
+            season: f.season,
+            temp: f.temp,
+            c1000: f.c1000 ?? 0,
+            c2000: f.c2000 ?? 0,
+            c3000: f.c3000 ?? 0,
+            c4000: f.c4000 ?? 0,
+            c5000: f.c5000 ?? 0,
+            created_at: f.now,
+            updated_at: f.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     // An empty slot keeps what the outfit had: the editor of a stored outfit does not know its slots.
-    updateDiy: db.prepare(
-      `UPDATE diys SET title = @title, image_key = @image_key, scene = @scene, season = @season, temp = @temp,
-         c1000 = COALESCE(@c1000, c1000), c2000 = COALESCE(@c2000, c2000), c3000 = COALESCE(@c3000, c3000),
-         c4000 = COALESCE(@c4000, c4000), c5000 = COALESCE(@c5000, c5000), updated_at = @now
-       WHERE id = @id AND user_id = @userId`,
-    ),
-    deleteDiy: db.prepare<[number, number]>('DELETE FROM diys WHERE id = ? AND user_id = ?'),
+    updateDiy: async (f: DiyFields & { id: number; userId: number; now: number }) => {
+      await db
+        .updateTable('diys')
+        .set((eb) => ({
+          title: f.title,
+          image_key: f.image_key,
+          scene: f.scene,
+          season: f.season,
+          temp: f.temp,
+          c1000: eb.fn.coalesce(eb.val(f.c1000), eb.ref('c1000')),
+          c2000: eb.fn.coalesce(eb.val(f.c2000), eb.ref('c2000')),
+          c3000: eb.fn.coalesce(eb.val(f.c3000), eb.ref('c3000')),
+          c4000: eb.fn.coalesce(eb.val(f.c4000), eb.ref('c4000')),
+          c5000: eb.fn.coalesce(eb.val(f.c5000), eb.ref('c5000')),
+          updated_at: f.now,
+        }))
+        .where('id', '=', f.id)
+        .where('user_id', '=', f.userId)
+        .execute();
+    },
+    deleteDiy: async (id: number, userId: number) => {
+      await db.deleteFrom('diys').where('id', '=', id).where('user_id', '=', userId).execute();
+    },
 
     // A picture is in use while a record of its owner names it.
-    pictureInUse: db.prepare<{ userId: number; key: string }, { one: number }>(
-      `SELECT 1 AS one FROM clothes WHERE user_id = @userId AND (url_key = @key OR ext_key = @key)
-       UNION ALL SELECT 1 FROM diys WHERE user_id = @userId AND image_key = @key
-       UNION ALL SELECT 1 FROM users WHERE id = @userId AND avatar_key = @key
-       LIMIT 1`,
-    ),
-    deleteObject: db.prepare<[string]>('DELETE FROM objects WHERE key = ?'),
-    orphanObjects: db.prepare<[number, number], { key: string }>(
-      `SELECT key FROM objects o WHERE o.created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM clothes c WHERE c.user_id = o.user_id AND (c.url_key = o.key OR c.ext_key = o.key))
-         AND NOT EXISTS (SELECT 1 FROM diys d WHERE d.user_id = o.user_id AND d.image_key = o.key)
-         AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.avatar_key = o.key)
-       LIMIT ?`,
-    ),
+    pictureInUse: async (userId: number, key: string) =>
+      (
+        await sql<{
+          one: number;
+        }>`SELECT 1 AS one FROM clothes WHERE user_id = ${userId} AND (url_key = ${key} OR ext_key = ${key})
+          UNION ALL SELECT 1 FROM diys WHERE user_id = ${userId} AND image_key = ${key}
+          UNION ALL SELECT 1 FROM users WHERE id = ${userId} AND avatar_key = ${key}
+          LIMIT 1`.execute(db)
+      ).rows.length > 0,
+    deleteObject: async (key: string) => {
+      await db.deleteFrom('objects').where('key', '=', key).execute();
+    },
+    orphanObjects: async (before: number, limit: number) =>
+      (
+        await sql<{ key: string }>`SELECT key FROM objects o WHERE o.created_at < ${before}
+          AND NOT EXISTS (SELECT 1 FROM clothes c WHERE c.user_id = o.user_id AND (c.url_key = o.key OR c.ext_key = o.key))
+          AND NOT EXISTS (SELECT 1 FROM diys d WHERE d.user_id = o.user_id AND d.image_key = o.key)
+          AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = o.user_id AND u.avatar_key = o.key)
+          LIMIT ${limit}`.execute(db)
+      ).rows.map((r) => r.key),
     // What a user keeps, without the object `key` (which a write is about to replace), plus the bytes
     // reserved by writes under way.
-    usedBytesOfUser: db.prepare<{ userId: number; key: string }, { n: number }>(
-      `SELECT (SELECT COALESCE(SUM(COALESCE(size, 0) + derived_size), 0) FROM objects
-                WHERE user_id = @userId AND stored_at IS NOT NULL AND key <> @key)
-            + (SELECT COALESCE(SUM(bytes), 0) FROM quota_reservations WHERE user_id = @userId) AS n`,
-    ),
-    userExists: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?'),
-    insertReservation: db.prepare<[number, string, number, number]>(
-      'INSERT INTO quota_reservations (user_id, key, bytes, at) VALUES (?, ?, ?, ?)',
-    ),
-    reservationBytes: db.prepare<[number | bigint], { bytes: number }>(
-      'SELECT bytes FROM quota_reservations WHERE id = ?',
-    ),
-    setReservation: db.prepare<[number, number | bigint]>(
-      'UPDATE quota_reservations SET bytes = ? WHERE id = ?',
-    ),
-    deleteReservation: db.prepare<[number | bigint]>('DELETE FROM quota_reservations WHERE id = ?'),
-    deleteOldReservations: db.prepare<[number]>('DELETE FROM quota_reservations WHERE at < ?'),
-    deleteReservationsOfUser: db.prepare<[number]>('DELETE FROM quota_reservations WHERE user_id = ?'),
+    usedBytesOfUser: async (userId: number, key: string) =>
+      n(
+        (
+          await sql<{
+            n: number;
+          }>`SELECT (SELECT COALESCE(SUM(COALESCE(size, 0) + derived_size), 0) FROM objects
+                 WHERE user_id = ${userId} AND stored_at IS NOT NULL AND key <> ${key})
+             + (SELECT COALESCE(SUM(bytes), 0) FROM quota_reservations WHERE user_id = ${userId}) AS n`.execute(
+            db,
+          )
+        ).rows[0],
+      ),
+    /** Whether the user exists; on PostgreSQL the row stays locked until the transaction ends (quota checks). */
+    lockUser: async (userId: number) =>
+      !!(await lockRow(db.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst()),
+    insertReservation: async (userId: number, key: string, bytes: number, at: number) =>
+      (
+        await db
+          .insertInto('quota_reservations')
+          .values({ user_id: userId, key, bytes, at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    reservationBytes: (id: number) =>
+      db.selectFrom('quota_reservations').select('bytes').where('id', '=', id).executeTakeFirst(),
+    setReservation: async (bytes: number, id: number) => {
+      await db.updateTable('quota_reservations').set({ bytes }).where('id', '=', id).execute();
+    },
+    deleteReservation: async (id: number) => {
+      await db.deleteFrom('quota_reservations').where('id', '=', id).execute();
+    },
+    deleteOldReservations: async (before: number) => {
+      await db.deleteFrom('quota_reservations').where('at', '<', before).execute();
+    },
+    deleteReservationsOfUser: async (userId: number) => {
+      await db.deleteFrom('quota_reservations').where('user_id', '=', userId).execute();
+    },
     // Signed uploads not yet written: capped per user; long-dead ones of the user go when another is signed.
-    pendingUploadsOfUser: db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM objects WHERE user_id = ? AND stored_at IS NULL AND created_at > ?',
-    ),
-    deleteDeadUploadsOfUser: db.prepare<[number, number]>(
-      'DELETE FROM objects WHERE user_id = ? AND stored_at IS NULL AND created_at < ?',
-    ),
+    pendingUploadsOfUser: (userId: number, after: number) =>
+      count(
+        db
+          .selectFrom('objects')
+          .select(countAll)
+          .where('user_id', '=', userId)
+          .where('stored_at', 'is', null)
+          .where('created_at', '>', after),
+      ),
+    deleteDeadUploadsOfUser: async (userId: number, before: number) => {
+      await db
+        .deleteFrom('objects')
+        .where('user_id', '=', userId)
+        .where('stored_at', 'is', null)
+        .where('created_at', '<', before)
+        .execute();
+    },
 
     // Account cancellation: every row of one user, children first.
-    objectKeysOfUser: db.prepare<[number], { key: string }>('SELECT key FROM objects WHERE user_id = ?'),
-    deleteClothesOfUser: db.prepare<[number]>('DELETE FROM clothes WHERE user_id = ?'),
-    deleteDiysOfUser: db.prepare<[number]>('DELETE FROM diys WHERE user_id = ?'),
-    deleteObjectsOfUser: db.prepare<[number]>('DELETE FROM objects WHERE user_id = ?'),
-    deleteSessionsOfUser: db.prepare<[number], { token_hash: string }>(
-      'DELETE FROM sessions WHERE user_id = ? RETURNING token_hash',
-    ),
-    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-    deleteSmsOfPhone: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
-    deleteSendsOfPhone: db.prepare<[string]>('DELETE FROM sms_sends WHERE phone = ?'),
-    deleteFailuresOfPhone: db.prepare<[string]>('DELETE FROM sms_failures WHERE phone = ?'),
+    objectKeysOfUser: async (userId: number) =>
+      (await db.selectFrom('objects').select('key').where('user_id', '=', userId).execute()).map(
+        (r) => r.key,
+      ),
+    deleteClothesOfUser: async (userId: number) => {
+      await db.deleteFrom('clothes').where('user_id', '=', userId).execute();
+    },
+    deleteDiysOfUser: async (userId: number) => {
+      await db.deleteFrom('diys').where('user_id', '=', userId).execute();
+    },
+    deleteObjectsOfUser: async (userId: number) => {
+      await db.deleteFrom('objects').where('user_id', '=', userId).execute();
+    },
+    deleteSessionsOfUser: async (userId: number) =>
+      (await db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute()).map(
+        (r) => r.token_hash,
+      ),
+    deleteUser: async (id: number) => {
+      await db.deleteFrom('users').where('id', '=', id).execute();
+    },
+    deleteSmsOfPhone: async (phone: string) => {
+      await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+    },
+    deleteSendsOfPhone: async (phone: string) => {
+      await db.deleteFrom('sms_sends').where('phone', '=', phone).execute();
+    },
+    deleteFailuresOfPhone: async (phone: string) => {
+      await db.deleteFrom('sms_failures').where('phone', '=', phone).execute();
+    },
   };
-  return s;
+  return { ...s, ...wearQueries(db, engine), archive: archiveQueries(db) };
 }

@@ -36,6 +36,8 @@ export interface SpawnOptions {
   dataPrefix?: string;
   /** Node options before the server's own (a bench's profiler). */
   nodeArgs?: string[];
+  /** A data folder to use (and keep) instead of a fresh one: a second server on the first one's data. */
+  dataDir?: string;
 }
 
 const READY = /^Server ready at (http:\/\/\S+\/)$/;
@@ -50,7 +52,8 @@ function shellEnv(): NodeJS.ProcessEnv {
 
 export async function spawnServer(options: SpawnOptions): Promise<SpawnedServer> {
   const { repoRoot, settings = {}, timeoutMs = 30_000 } = options;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), options.dataPrefix ?? 'loomkit-test-'));
+  const dataDir =
+    options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), options.dataPrefix ?? 'loomkit-test-'));
   const child: ChildProcess = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'],
@@ -116,7 +119,7 @@ export async function spawnServer(options: SpawnOptions): Promise<SpawnedServer>
       await exit;
       clearTimeout(forced);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   }
 
   try {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { createServer, type LoomServer, type ServerOptions } from '../app.ts';
 import type { SmsSender } from '../services/sms.ts';
+import { freshDatabase, testCluster } from './pgTest.ts';
 
 export class CapturingSms implements SmsSender {
   readonly sent: { phone: string; code: string }[] = [];
@@ -78,8 +79,11 @@ export async function startTestServer(
   const dir = mkdtempSync(join(tmpdir(), 'loomkit-test-'));
   const sms = new CapturingSms();
   const clock = new TestClock(clockMs);
+  const cluster = testCluster();
+  const database = cluster ? await freshDatabase(cluster) : null;
   const server = await createServer({
     dataDir: dir,
+    databaseUrl: database?.url,
     now: clock.now,
     print: () => {},
     ...options,
@@ -145,6 +149,7 @@ export async function startTestServer(
     login,
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -4,6 +4,7 @@ import { Piscina } from 'piscina';
 
 import { Refusal } from '../http/envelope.ts';
 import type { ListJob } from '../routes/wardrobeLists.ts';
+import type { DbOptions } from '../store/db.ts';
 import type { BuiltList } from './listTasks.ts';
 import { MSG_BUSY } from './pixelPool.ts';
 
@@ -15,7 +16,7 @@ export class ListPool {
   private pool: Piscina | null = null;
 
   constructor(
-    private readonly dbFile: string,
+    private readonly db: DbOptions,
     private readonly threads: number,
     private readonly queue = 1000,
   ) {}
@@ -23,7 +24,7 @@ export class ListPool {
   private get workers(): Piscina {
     this.pool ??= new Piscina({
       filename: WORKER,
-      workerData: { dbFile: this.dbFile },
+      workerData: { db: this.db },
       minThreads: 1,
       maxThreads: this.threads,
       maxQueue: this.queue,
