@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { CATEGORIES, findCategory, findSubCategory, SCENES, SEASONS } from '../data/vocabulary.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { ClothesFields } from '../store/queries.ts';
 import { dropGarmentsFromLog } from '../store/wear.ts';
@@ -87,6 +87,8 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = await garmentFields(ctx, userId, p, base);
       const extras = garmentExtras(p, ctx.now());
       const newId = await ctx.db.tx(async (q) => {
+        // The user's row first, as the cancellation takes it: the two never wait on each other.
+        if (!(await q.lockUser(userId))) throw new AccountGone();
         const inserted = await q.insertClothes({ ...fields, userId, now: ctx.now() });
         await storeGarmentExtras(q, userId, inserted, extras);
         return inserted;
@@ -107,6 +109,8 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = await garmentFields(ctx, userId, p, base);
       const extras = garmentExtras(p, ctx.now());
       const unused = await ctx.db.tx(async (q) => {
+        // The user's row first, as the cancellation takes it: the two never wait on each other.
+        if (!(await q.lockUser(userId))) throw new AccountGone();
         const old = await q.clothesById(garmentId, userId);
         // Deleted meanwhile (another call, another process).
         if (!old) return null;
@@ -127,6 +131,8 @@ export function clothesRoutes(app: FastifyInstance, ctx: Ctx): void {
     // All or nothing: one foreign or unknown id refuses the whole batch.
     // A photo still used by another record of the user stays.
     const unused = await ctx.db.tx(async (q) => {
+      // The user's row first, as the cancellation takes it: the two never wait on each other.
+      if (!(await q.lockUser(userId))) throw new AccountGone();
       const rows = [];
       for (const i of ids) rows.push(await q.clothesById(i, userId));
       if (rows.some((r) => !r)) return null;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { findSubCategory } from '../data/vocabulary.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { fail, ok, Refusal } from '../http/envelope.ts';
+import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
 import { id, type Params, requiredText, text } from '../http/params.ts';
 import type { DiyFields } from '../store/queries.ts';
 import { dropOutfitFromLog } from '../store/wear.ts';
@@ -63,6 +63,8 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = await outfitFields(ctx, userId, p, base);
       const garments = await outfitGarments(ctx, userId, p);
       const newId = await ctx.db.tx(async (q) => {
+        // The user's row first, as the cancellation takes it: the two never wait on each other.
+        if (!(await q.lockUser(userId))) throw new AccountGone();
         const inserted = await q.insertDiy({ ...fields, userId, now: ctx.now() });
         await storeOutfitGarments(q, inserted, garments);
         return inserted;
@@ -82,6 +84,8 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fields = await outfitFields(ctx, userId, p, base);
       const garments = await outfitGarments(ctx, userId, p);
       const unused = await ctx.db.tx(async (q) => {
+        // The user's row first, as the cancellation takes it: the two never wait on each other.
+        if (!(await q.lockUser(userId))) throw new AccountGone();
         const old = await q.diyById(outfitId, userId);
         if (!old) return null;
         await q.updateDiy({ ...fields, id: outfitId, userId, now: ctx.now() });
@@ -98,6 +102,8 @@ export function diyRoutes(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'diys/delete', async ({ p, userId }) => {
     const outfitId = id(p);
     const unused = await ctx.db.tx(async (q) => {
+      // The user's row first, as the cancellation takes it: the two never wait on each other.
+      if (!(await q.lockUser(userId))) throw new AccountGone();
       const row = await q.diyById(outfitId, userId);
       if (!row) return null;
       await q.deleteDiy(outfitId, userId);
