@@ -72,10 +72,10 @@ const hex = (c: Rgb) =>
     )
     .join('');
 
-function placement(spec: FixtureRecipe): string {
-  const side = Math.min(spec.width, spec.height) * 0.82;
-  const left = (spec.width - side) / 2;
-  const top = (spec.height - side) / 2;
+function placement(recipe: FixtureRecipe): string {
+  const side = Math.min(recipe.width, recipe.height) * 0.82;
+  const left = (recipe.width - side) / 2;
+  const top = (recipe.height - side) / 2;
   return `translate(${left} ${top}) scale(${side / 100})`;
 }
 
@@ -89,19 +89,19 @@ export function rng(seed: number): () => number {
   };
 }
 
-export async function makeFixture(spec: FixtureRecipe): Promise<Fixture> {
-  const { width, height, shape } = spec;
-  const place = placement(spec);
+export async function makeFixture(recipe: FixtureRecipe): Promise<Fixture> {
+  const { width, height, shape } = recipe;
+  const place = placement(recipe);
   const d = PATHS[shape];
   const blur = Math.min(width, height) * 0.012;
-  const shade = spec.colour.map((v) => v * 0.82) as Rgb;
+  const shade = recipe.colour.map((v) => v * 0.82) as Rgb;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs>
 <filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${blur}"/></filter>
-<linearGradient id="fold" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${hex(spec.colour)}"/><stop offset="1" stop-color="${hex(shade)}"/></linearGradient>
+<linearGradient id="fold" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${hex(recipe.colour)}"/><stop offset="1" stop-color="${hex(shade)}"/></linearGradient>
 </defs>
-<rect width="100%" height="100%" fill="${hex(spec.background)}"/>
-${spec.shadow === false ? '' : `<g transform="translate(${width * 0.02} ${height * 0.03})"><path transform="${place}" d="${d}" fill="#000" fill-opacity="0.22" fill-rule="evenodd" filter="url(#soft)"/></g>`}
+<rect width="100%" height="100%" fill="${hex(recipe.background)}"/>
+${recipe.shadow === false ? '' : `<g transform="translate(${width * 0.02} ${height * 0.03})"><path transform="${place}" d="${d}" fill="#000" fill-opacity="0.22" fill-rule="evenodd" filter="url(#soft)"/></g>`}
 <path transform="${place}" d="${d}" fill="url(#fold)" fill-rule="evenodd"/>
 </svg>`;
   const maskSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -117,9 +117,9 @@ ${spec.shadow === false ? '' : `<g transform="translate(${width * 0.02} ${height
       .raw()
       .toBuffer({ resolveWithObject: true }),
   ]);
-  const noise = spec.noise ?? 6;
+  const noise = recipe.noise ?? 6;
   if (noise > 0) {
-    const rand = rng(spec.seed ?? 7);
+    const rand = rng(recipe.seed ?? 7);
     for (let i = 0; i < rgb.length; i++) {
       // Sum of uniforms: close enough to Gaussian sensor noise.
       const n = (rand() + rand() + rand() - 1.5) * 2 * noise;
