@@ -180,6 +180,19 @@ export class Db {
    * SQLite takes the write lock at the start (BEGIN IMMEDIATE), as one process's writes did before.
    */
   async tx<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    // PostgreSQL ends one side of a deadlock (40P01) or a serialization conflict (40001) and expects it to be
+    // tried again: nothing of it was kept.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.txOnce(fn);
+      } catch (err) {
+        const code = (err as { code?: unknown } | null)?.code;
+        if (this.engine !== 'postgres' || attempt >= 3 || (code !== '40P01' && code !== '40001')) throw err;
+      }
+    }
+  }
+
+  private async txOnce<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     return this.k.connection().execute(async (c) => {
       await c.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'));
       try {
