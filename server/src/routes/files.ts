@@ -110,6 +110,41 @@ async function dropUnrecorded(ctx: Ctx, key: string): Promise<void> {
   await ctx.store.remove(key).catch(() => {});
 }
 
+/**
+ * Keeps a picture the server made (a cut-out, a touched-up cut-out) as the user's object: reserved first,
+ * recorded with its size; the account may have gone meanwhile, and then the file goes again.
+ */
+export async function keepMadePicture(ctx: Ctx, userId: number, key: string, png: Buffer): Promise<void> {
+  const reserved = await Reservation.take(ctx, userId, key, png.length);
+  if (reserved === 'full') throw new Refusal(MSG_QUOTA);
+  if (reserved === 'gone') throw new AccountGone();
+  let recorded = false;
+  try {
+    await ctx.store.put(key, png, 'image/png');
+    const now = ctx.now();
+    const size = await uprightSize(png);
+    await ctx.db.tx(async (q) => {
+      await q.insertStoredObject(
+        key,
+        userId,
+        'image/png',
+        png.length,
+        now,
+        now,
+        size?.width ?? null,
+        size?.height ?? null,
+      );
+      await reserved.release(q);
+    });
+    recorded = true;
+  } finally {
+    if (!recorded) {
+      await reserved.release();
+      await dropUnrecorded(ctx, key);
+    }
+  }
+}
+
 /** An upload's answer, sent once its temporary file and reservation are gone. */
 interface Answer {
   status: number;
@@ -230,36 +265,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         photo && (await pixelTurns(ctx).run(userId, () => ctx.services.matting.cutOut(photo.bytes)));
       if (!png) return fail('抠图失败，请换一张照片试试');
       const extKey = cutoutKeyFor(key);
-      const reserved = await Reservation.take(ctx, userId, extKey, png.length);
-      if (reserved === 'full') throw new Refusal(MSG_QUOTA);
-      if (reserved === 'gone') throw new AccountGone();
-      let recorded = false;
-      try {
-        await ctx.store.put(extKey, png, 'image/png');
-        const now = ctx.now();
-        const size = await uprightSize(png);
-        // The account may have been cancelled while the cut-out ran: then the row cannot be made (its user is
-        // gone) and the file goes again.
-        await ctx.db.tx(async (q) => {
-          await q.insertStoredObject(
-            extKey,
-            userId,
-            'image/png',
-            png.length,
-            now,
-            now,
-            size?.width ?? null,
-            size?.height ?? null,
-          );
-          await reserved.release(q);
-        });
-        recorded = true;
-      } finally {
-        if (!recorded) {
-          await reserved.release();
-          await dropUnrecorded(ctx, extKey);
-        }
-      }
+      await keepMadePicture(ctx, userId, extKey, png);
       return ok({ data: { extKey, extUrl: fileUrl(base, extKey) } });
     },
     { pictures: ['path'] },

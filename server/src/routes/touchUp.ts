@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { type Ctx, fileUrl } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { AccountGone, fail, ok, Refusal } from '../http/envelope.ts';
+import { fail, ok, Refusal } from '../http/envelope.ts';
 import { optText, requiredText } from '../http/params.ts';
-import { isOverQuota, MSG_QUOTA, Reservation } from '../storage/quota.ts';
-import { uprightSize } from '../storage/reduced.ts';
+import { isOverQuota, MSG_QUOTA } from '../storage/quota.ts';
 import type { MaskRefusal } from '../work/maskTask.ts';
 import { ownPicture } from './addresses.ts';
+import { keepMadePicture } from './files.ts';
 import { pictureBytes, removePictures } from './pictures.ts';
 
 const MSG_REFUSED: Record<MaskRefusal, string> = {
@@ -83,35 +83,7 @@ export function touchUpRoutes(app: FastifyInstance, ctx: Ctx): void {
       const png = Buffer.from(result.png.buffer, result.png.byteOffset, result.png.byteLength);
 
       const extKey = touchedKeyFor(photoKey);
-      const reserved = await Reservation.take(ctx, userId, extKey, png.length);
-      if (reserved === 'full') throw new Refusal(MSG_QUOTA);
-      if (reserved === 'gone') throw new AccountGone();
-      let recorded = false;
-      try {
-        await ctx.store.put(extKey, png, 'image/png');
-        const now = ctx.now();
-        const size = await uprightSize(png);
-        // The account may have gone while the mask was applied: then the row cannot be made and the file goes.
-        await ctx.db.tx(async (q) => {
-          await q.insertStoredObject(
-            extKey,
-            userId,
-            'image/png',
-            png.length,
-            now,
-            now,
-            size?.width ?? null,
-            size?.height ?? null,
-          );
-          await reserved.release(q);
-        });
-        recorded = true;
-      } finally {
-        if (!recorded) {
-          await reserved.release();
-          await ctx.store.remove(extKey).catch(() => {});
-        }
-      }
+      await keepMadePicture(ctx, userId, extKey, png);
       return ok({ data: { extKey, extUrl: fileUrl(base, extKey), left: result.left, top: result.top } });
     },
     { pictures: ['path', 'mask'] },
