@@ -53,8 +53,19 @@ export async function openPhone(journey: string): Promise<PhonePage> {
     errors,
     async screenshot(name) {
       const file = path.join(dir, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
+      // A screenshot is a record for people, never a check: on a loaded machine Chromium can hold back
+      // the frame it needs for half a minute, and a journey must not fail on that. Two tries, then a note.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await page.screenshot({ path: file, timeout: 12_000 });
+          return file;
+        } catch (e) {
+          if (attempt >= 2 || page.isClosed()) {
+            console.warn(`screenshot "${journey}/${name}" not taken: ${(e as Error).message.split('\n')[0]}`);
+            return file;
+          }
+        }
+      }
     },
     close: () => browser.close(),
   };
