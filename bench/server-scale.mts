@@ -17,7 +17,7 @@ import pg from 'pg';
 import { postgresAvailable, startPostgres } from '../scripts/pg.mjs';
 import { freshDatabase } from '../server/src/testing/pgTest.ts';
 import { spawnServer } from '../server/src/testing/spawnServer.ts';
-import { childrenOf, type CpuUse, pin, treeOf, watchCpu } from './support/cpu.mts';
+import { allowedCpus, childrenOf, type CpuUse, pin, treeOf, watchCpu } from './support/cpu.mts';
 import { type LoadFigures, loadLine, runLoad } from './support/httpLoad.mts';
 import { seedWardrobe, signIn } from './support/wardrobeSeed.mts';
 
@@ -70,11 +70,16 @@ async function measure(base: string, token: string, serverPid: number, workers: 
   // An idle backend reports its counts within 10 s: the seeding's must be in before the count starts.
   if (w.database) await new Promise((r) => setTimeout(r, Math.max(0, 11 - SECONDS) * 1000));
   const before = w.database ? await transactions(w.database) : 0;
-  const stop = watchCpu({
-    server: () => treeOf(serverPid),
-    ...(w.postgres ? { postgres: w.postgres } : {}),
-    client: () => [process.pid],
-  });
+  // The CPUs the server and this client may use (all of them unless pinned or run under taskset).
+  const cpus = [...new Set([...allowedCpus(serverPid), ...allowedCpus(process.pid)])];
+  const stop = watchCpu(
+    {
+      server: () => treeOf(serverPid),
+      ...(w.postgres ? { postgres: w.postgres } : {}),
+      client: () => [process.pid],
+    },
+    cpus,
+  );
   const load = await runLoad(
     { base, token, seconds: SECONDS, path: 'clothes/list' },
     CLIENTS,
@@ -106,7 +111,7 @@ function cpuLine(r: Run): string {
     `  cpu in cores: server ${cores(server.cores)} (processes ${procs.map((e) => `${cores(e.cores)} [loop ${cores(e.mainThread)}]`).join(', ')})`,
     g.postgres ? `postgres ${cores(g.postgres.cores)}` : null,
     `client ${cores(g.client.cores)} in ${r.load.threads} threads (busiest ${(r.load.busiestThread * 100).toFixed(0)} % busy)`,
-    `machine ${cores(r.cpu.machineBusy)} of ${r.cpu.machineCores} busy (others ${cores(Math.max(0, r.cpu.machineBusy - ours))})`,
+    `CPUs ${cores(r.cpu.machineBusy)} of ${r.cpu.machineCores} busy (others ${cores(Math.max(0, r.cpu.machineBusy - ours))})`,
     r.txPerCall !== null ? `database ${r.txPerCall.toFixed(5)} transactions per call` : null,
   ]
     .filter(Boolean)
@@ -162,7 +167,7 @@ function explain(one: Run, four: Run): string {
   return (
     `server CPU ${cores(cpu4)} cores against ${cores(cpu1)} (${(cpu4 / cpu1).toFixed(2)}×), ` +
     `${per4.toFixed(0)} calls per core-second against ${per1.toFixed(0)} (${(per4 / per1).toFixed(2)}×); ` +
-    `the machine was ${cores(m.machineBusy)} of ${m.machineCores} cores busy` +
+    `the ${m.machineCores} CPUs were ${cores(m.machineBusy)} busy` +
     (saturated
       ? `: saturated, so the four processes could not each get a core (client ${cores(m.groups.client.cores)}, others ${cores(Math.max(0, m.machineBusy - cpu4 - m.groups.client.cores - (m.groups.postgres?.cores ?? 0)))})`
       : '')

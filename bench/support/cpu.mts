@@ -2,7 +2,6 @@
 // went in a run: the server's processes, the database, its own client, and whatever else shares the machine.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 
 /** Clock ticks per second of /proc's times (USER_HZ, 100 on Linux). */
 const TICKS = 100;
@@ -41,12 +40,30 @@ export function treeOf(pid: number): number[] {
   return all;
 }
 
-function machineTicks(): { busy: number; total: number } {
-  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
-  // cpu user nice system idle iowait irq softirq steal
-  const v = line.trim().split(/\s+/).slice(1, 9).map(Number);
-  const total = v.reduce((a, b) => a + b, 0);
-  return { busy: total - v[3] - v[4], total };
+/** The CPUs a process may run on (its affinity, as taskset sets it). */
+export function allowedCpus(pid: number): number[] {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(status)?.[1] ?? '';
+  return list.split(',').flatMap((part) => {
+    const [a, b = a] = part.trim().split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+
+/** Busy and all ticks of the given CPUs since boot. */
+function machineTicks(cpus: Set<number>): { busy: number; total: number } {
+  let busy = 0;
+  let total = 0;
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+)\s/.exec(line);
+    if (!m || !cpus.has(Number(m[1]))) continue;
+    // cpuN user nice system idle iowait irq softirq steal
+    const v = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    const all = v.reduce((x, y) => x + y, 0);
+    total += all;
+    busy += all - v[3] - v[4];
+  }
+  return { busy, total };
 }
 
 /** What a group of processes used, in cores (CPU seconds per second of the run). */
@@ -59,8 +76,9 @@ export interface GroupUse {
 export interface CpuUse {
   seconds: number;
   groups: Record<string, GroupUse>;
-  /** Cores busy on the whole machine, anyone's. */
+  /** Cores busy among the CPUs watched, anyone's. */
   machineBusy: number;
+  /** The CPUs watched: those the measured processes may run on. */
   machineCores: number;
 }
 
@@ -69,9 +87,10 @@ export interface CpuUse {
  * a process that appears meanwhile (a new database connection) is counted from zero. The returned function
  * ends the count.
  */
-export function watchCpu(groups: Record<string, () => number[]>): () => CpuUse {
+export function watchCpu(groups: Record<string, () => number[]>, cpus: number[]): () => CpuUse {
+  const watched = new Set(cpus);
   const t0 = performance.now();
-  const m0 = machineTicks();
+  const m0 = machineTicks(watched);
   const before = new Map<string, number>();
   const mark = (pid: number) => {
     before.set(`${pid}`, secondsAt(`/proc/${pid}`) ?? 0);
@@ -80,7 +99,7 @@ export function watchCpu(groups: Record<string, () => number[]>): () => CpuUse {
   for (const pids of Object.values(groups)) for (const pid of pids()) mark(pid);
   return () => {
     const seconds = (performance.now() - t0) / 1000;
-    const m1 = machineTicks();
+    const m1 = machineTicks(watched);
     const out: Record<string, GroupUse> = {};
     for (const [name, pids] of Object.entries(groups)) {
       const each = pids()
@@ -93,12 +112,11 @@ export function watchCpu(groups: Record<string, () => number[]>): () => CpuUse {
       out[name] = { cores: each.reduce((s, e) => s + e.cores, 0), each };
     }
     const ticks = m1.total - m0.total;
-    const cores = availableParallelism();
     return {
       seconds,
       groups: out,
-      machineBusy: ticks > 0 ? ((m1.busy - m0.busy) / ticks) * cores : 0,
-      machineCores: cores,
+      machineBusy: ticks > 0 ? ((m1.busy - m0.busy) / ticks) * watched.size : 0,
+      machineCores: watched.size,
     };
   };
 }
