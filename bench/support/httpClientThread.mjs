@@ -1,6 +1,6 @@
 // One thread of the load client (see httpLoad.mts). Each client is one keep-alive connection on a plain
 // socket writing a prepared request and reading just enough of the answer to check it: node:http spent about
-// 100 µs of CPU per call on its own side, three times what the server spent answering, so the client took
+// 100 µs of CPU per call on its own side, twice what the server spent answering, so the client took
 // the cores the server was to be measured on.
 import { Buffer } from 'node:buffer';
 import net from 'node:net';
@@ -30,7 +30,7 @@ function requestBytes(path, host) {
 }
 
 // Every answer is checked, but a gzipped start equal to the last one that passed unpacks to the same bytes:
-// it is compared, not unpacked again (unpacking was a third of the client's CPU).
+// it is compared, not unpacked again.
 let passedGzipHead = null;
 function passes(status, gzipped, head) {
   if (status !== 200 || head.length === 0) return false;
