@@ -10,9 +10,16 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 
 import { spawnServer } from '../server/src/testing/spawnServer.ts';
+import { type LoadJob, loadLine, runLoad } from './support/httpLoad.mts';
+import {
+  call as callAs,
+  seedWardrobe,
+  signIn as signInWith,
+  subCategories,
+  uploadPhoto,
+} from './support/wardrobeSeed.mts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 30), 120);
@@ -26,24 +33,6 @@ const FLOODERS = 50;
 /** Clients of the trivial call while the cut-outs run: a light, steady probe. */
 const PROBES = 10;
 
-interface Job {
-  base: string;
-  token: string;
-  clients: number;
-  seconds: number;
-  path: string;
-  /** Query strings to cycle through. */
-  queries: string[];
-  /** Host headers to cycle through (default: the address's own). */
-  hosts?: string[];
-  /** Least time between the starts of one client's calls (default: none, one after the other). */
-  paceMs?: number;
-}
-interface Result {
-  ok: number;
-  errors: number;
-  latencies: number[];
-}
 interface Figures {
   line: string;
   perSecond: number;
@@ -51,81 +40,13 @@ interface Figures {
   p99: number;
 }
 
-// The client loop runs in worker threads as plain JavaScript over keep-alive node:http connections (lighter
-// than fetch), so the clients measure the server rather than themselves.
-const CLIENT_CODE = `
-const { parentPort, workerData: job } = require('node:worker_threads');
-const http = require('node:http');
-const zlib = require('node:zlib');
-const OK = Buffer.from('{"code":1,');
-const base = new URL(job.base);
-const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
-const hosts = job.hosts ?? [base.host];
-const post = (path, host) =>
-  new Promise((resolve) => {
-    const req = http.request(
-      // Like the app's HTTP stacks, the clients take gzip. Only the start of the body is unpacked to check it:
-      // unpacking a whole 500 KB list took the client threads about a millisecond per answer, time they then
-      // counted as the server's.
-      { host: base.hostname, port: base.port, path, method: 'POST', agent, headers: { host, token: job.token, 'accept-encoding': 'gzip' } },
-      (res) => {
-        let head = null;
-        res.on('data', (d) => { if (!head) head = d; });
-        res.on('end', () => {
-          if (head && res.headers['content-encoding'] === 'gzip')
-            head = zlib.gunzipSync(head.subarray(0, 1024), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
-          resolve(res.statusCode === 200 && head !== null && head.subarray(0, OK.length).equals(OK));
-        });
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.end();
-  });
-(async () => {
-  const end = Date.now() + job.seconds * 1000;
-  const latencies = [];
-  let ok = 0, errors = 0, n = 0;
-  const client = async () => {
-    while (Date.now() < end) {
-      const i = n++;
-      const q = job.queries[i % job.queries.length];
-      const t = performance.now();
-      if (await post('/' + job.path + q, hosts[i % hosts.length])) ok++; else errors++;
-      latencies.push(performance.now() - t);
-      const rest = (job.paceMs ?? 0) - (performance.now() - t);
-      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
-    }
-  };
-  await Promise.all(Array.from({ length: job.clients }, client));
-  agent.destroy();
-  parentPort.postMessage({ ok, errors, latencies });
-})();
-`;
-
-async function phase(job: Omit<Job, 'clients'>, clients = CLIENTS): Promise<Figures> {
-  const threads = Math.min(WORKERS, clients);
-  const per = Math.ceil(clients / threads);
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, i) => {
-      const n = Math.min(per, clients - i * per);
-      return new Promise<Result>((resolve, reject) => {
-        const w = new Worker(CLIENT_CODE, { eval: true, workerData: { ...job, clients: n } });
-        w.once('message', resolve);
-        w.once('error', reject);
-      });
-    }),
-  );
-  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const ok = results.reduce((s, r) => s + r.ok, 0);
-  const errors = results.reduce((s, r) => s + r.errors, 0);
-  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  const perSecond = ok / job.seconds;
+async function phase(job: LoadJob, clients = CLIENTS): Promise<Figures> {
+  const f = await runLoad(job, clients, WORKERS);
   return {
-    line: `${job.path.padEnd(14)} ${String(clients).padStart(4)} clients ${String(ok).padStart(7)} ok ${String(errors).padStart(4)} errors  ${perSecond.toFixed(0).padStart(6)} req/s  p50 ${pct(0.5).toFixed(1)} ms  p95 ${pct(0.95).toFixed(1)} ms  p99 ${pct(0.99).toFixed(1)} ms`,
-    perSecond,
-    p95: pct(0.95),
-    p99: pct(0.99),
+    line: `${job.path.padEnd(14)} ${String(clients).padStart(4)} clients ${loadLine(f, true)}`,
+    perSecond: f.perSecond,
+    p95: f.p95,
+    p99: f.p99,
   };
 }
 
@@ -148,71 +69,16 @@ async function main(): Promise<void> {
     });
   try {
     const base = server.url.slice(0, -1);
-    const signIn = async (phone: string) => {
-      await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
-      const code = await server.smsCode(phone);
-      const form = new FormData();
-      form.append('phone', phone);
-      form.append('code', code);
-      const res = await fetch(`${base}/user/postLogin`, { method: 'POST', body: form });
-      return ((await res.json()) as { token: string }).token;
-    };
+    const signIn = (phone: string) => signInWith(base, (p) => server.smsCode(p), phone);
     const token = await signIn('13900001234');
-    const call = async (path: string, fields: Record<string, string>, as = token) => {
-      const f = new FormData();
-      for (const [k, v] of Object.entries(fields)) f.append(k, v);
-      return (await (
-        await fetch(`${base}/${path}`, { method: 'POST', headers: { token: as }, body: f })
-      ).json()) as {
-        code: number;
-        data: { signUrl: string; url: string; cate: { key: string; secCate: { key: string }[] }[] };
-      };
-    };
-    const sharp = (await import('sharp')).default;
-    const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c81c24' } })
-      .jpeg()
-      .toBuffer();
-    const signed = (await call('file/sign', { localFileName: 'ward/bench.jpg' })).data;
-    await fetch(signed.signUrl, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'image/jpeg' },
-      body: new Uint8Array(jpeg),
-    });
-    const cats = (await call('clothes/style', {})).data.cate;
-    const subs = cats.flatMap((c) => c.secCate.map((s) => [c.key, s.key] as const));
+    const call = (path: string, fields: Record<string, string>, as = token) => callAs(base, as, path, fields);
+    const signed = await uploadPhoto(base, token);
+    const subs = await subCategories(base, token);
     const seeded = Date.now();
-    const seed = async (as: string) => {
-      const own = (await call('file/sign', { localFileName: 'ward/bench.jpg' }, as)).data;
-      await fetch(own.signUrl, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'image/jpeg' },
-        body: new Uint8Array(jpeg),
-      });
-      for (let i = 0; i < GARMENTS; i += 50)
-        await Promise.all(
-          Array.from({ length: Math.min(50, GARMENTS - i) }, (_, j) => {
-            const [cateKey, secCateKey] = subs[(i + j) % subs.length];
-            const fields = {
-              url: own.url,
-              extUrl: own.url,
-              title: `衣物${i + j}`,
-              cateKey,
-              cateVal: '',
-              secCateKey,
-              secCateVal: '',
-              season: '春, 秋',
-              color: '红色系',
-              scene: '休闲, 通勤',
-              temp: '15-25℃',
-            };
-            return call('clothes/create', fields, as);
-          }),
-        );
-    };
-    await seed(token);
+    await seedWardrobe(base, token, GARMENTS);
     // The account that floods the Host header below, with a wardrobe as large.
     const flooder = await signIn('13900005678');
-    await seed(flooder);
+    await seedWardrobe(base, flooder, GARMENTS);
     console.log(
       `2 × ${GARMENTS} garments stored in ${Date.now() - seeded} ms; ${CLIENTS} clients, ${SECONDS} s per endpoint, ${WORKERS} client threads`,
     );
@@ -298,10 +164,7 @@ async function main(): Promise<void> {
       background: [236, 233, 228],
       colour: [30, 60, 170],
     });
-    const big = (await call('file/sign', { localFileName: 'ward/big.jpg' })).data as unknown as {
-      signUrl: string;
-      key: string;
-    };
+    const big = (await call('file/sign', { localFileName: 'ward/big.jpg' })).data;
     const put = await fetch(big.signUrl, { method: 'PUT', body: new Uint8Array(photo.jpeg) });
     if (put.status !== 200) throw new Error(`upload of the 7 MP photo: ${put.status}`);
     const probeSeconds = Math.min(SECONDS, 20);

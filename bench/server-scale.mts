@@ -2,146 +2,124 @@
 // WORKERS=1 beside WORKERS=4 on the same data, on SQLite and on PostgreSQL (a throwaway cluster of
 // scripts/pg.mjs; skipped with a note where PostgreSQL is not installed).
 // Goal: 4 processes give ≥ 3× the throughput of one, with p99 ≤ 25 ms.
-// Run: node --import tsx bench/server-scale.mts   (CLIENTS, DURATION, GARMENTS to change the run)
-import { mkdtempSync, rmSync } from 'node:fs';
+// Every run also says where the CPU went (the server's processes and their event loops, PostgreSQL's
+// backends, this client, everyone else on the machine) and, on PostgreSQL, how many transactions the
+// database saw per call: the list is served from each process's memory, so that should be next to none.
+// Run: node --import tsx bench/server-scale.mts
+//   CLIENTS, DURATION, GARMENTS, CLIENT_THREADS to change the run;
+//   SERVER_CPUS, CLIENT_CPUS (taskset lists such as "0-3") to pin the server and the client apart.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+
+import pg from 'pg';
 
 import { postgresAvailable, startPostgres } from '../scripts/pg.mjs';
 import { freshDatabase } from '../server/src/testing/pgTest.ts';
 import { spawnServer } from '../server/src/testing/spawnServer.ts';
+import { allowedCpus, childrenOf, type CpuUse, pin, treeOf, watchCpu } from './support/cpu.mts';
+import { type LoadFigures, loadLine, runLoad } from './support/httpLoad.mts';
+import { seedWardrobe, signIn } from './support/wardrobeSeed.mts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 200);
 const SECONDS = Math.min(Number(process.env.DURATION ?? 15), 120);
 const GARMENTS = Number(process.env.GARMENTS ?? 2000);
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 8);
+const SERVER_CPUS = process.env.SERVER_CPUS ?? '';
+const CLIENT_CPUS = process.env.CLIENT_CPUS ?? '';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-// Keep-alive node:http clients in worker threads, so the clients measure the server rather than themselves.
-const CLIENT_CODE = `
-const { parentPort, workerData: job } = require('node:worker_threads');
-const http = require('node:http');
-const base = new URL(job.base);
-const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
-const OK = Buffer.from('{"code":1,');
-const post = () => new Promise((resolve) => {
-  const req = http.request({ host: base.hostname, port: base.port, path: '/clothes/list', method: 'POST', agent,
-    headers: { token: job.token, 'accept-encoding': 'gzip' } }, (res) => {
-    let head = null;
-    res.on('data', (d) => { if (!head) head = d; });
-    res.on('end', () => resolve(res.statusCode === 200 && head !== null &&
-      (res.headers['content-encoding'] === 'gzip' || head.subarray(0, OK.length).equals(OK))));
-    res.on('error', () => resolve(false));
-  });
-  req.on('error', () => resolve(false));
-  req.end();
-});
-(async () => {
-  const end = Date.now() + job.seconds * 1000;
-  const latencies = [];
-  let ok = 0, errors = 0;
-  await Promise.all(Array.from({ length: job.clients }, async () => {
-    while (Date.now() < end) {
-      const t = performance.now();
-      if (await post()) ok++; else errors++;
-      latencies.push(performance.now() - t);
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ ok, errors, latencies });
-})();
-`;
+if (CLIENT_CPUS) pin(process.pid, CLIENT_CPUS);
 
-interface Figures {
-  perSecond: number;
-  p99: number;
-  line: string;
+interface Run {
+  workers: number;
+  load: LoadFigures;
+  cpu: CpuUse;
+  /** PostgreSQL only: transactions the database saw per answered call. */
+  txPerCall: number | null;
 }
 
-async function load(base: string, token: string): Promise<Figures> {
-  const threads = Math.min(CLIENT_THREADS, CLIENTS);
-  const per = Math.ceil(CLIENTS / threads);
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, i) => {
-      const clients = Math.min(per, CLIENTS - i * per);
-      return new Promise<{ ok: number; errors: number; latencies: number[] }>((resolve, reject) => {
-        const w = new Worker(CLIENT_CODE, {
-          eval: true,
-          workerData: { base, token, clients, seconds: SECONDS },
-        });
-        w.once('message', resolve);
-        w.once('error', reject);
-      });
-    }),
-  );
-  const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const ok = results.reduce((s, r) => s + r.ok, 0);
-  const errors = results.reduce((s, r) => s + r.errors, 0);
-  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? NaN;
-  const perSecond = ok / SECONDS;
-  return {
-    perSecond,
-    p99: pct(0.99),
-    line: `${String(ok).padStart(7)} ok ${String(errors).padStart(4)} errors ${perSecond.toFixed(0).padStart(6)} req/s  p50 ${pct(0.5).toFixed(1)} ms  p99 ${pct(0.99).toFixed(1)} ms`,
-  };
+/** The cluster's own processes: its backends, and its writers and the like. */
+function postgresPids(dataDir: string): () => number[] {
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return () => [postmaster, ...childrenOf(postmaster)];
 }
 
-async function seed(base: string, smsCode: (phone: string) => Promise<string>): Promise<string> {
-  const phone = '13900004321';
-  await fetch(`${base}/user/getVerificationCode?phone=${phone}`, { method: 'POST' });
-  const form = new FormData();
-  form.append('phone', phone);
-  form.append('code', await smsCode(phone));
-  const token = (
-    (await (await fetch(`${base}/user/postLogin`, { method: 'POST', body: form })).json()) as {
-      token: string;
-    }
-  ).token;
-  const call = async (path: string, fields: Record<string, string>) => {
-    const f = new FormData();
-    for (const [k, v] of Object.entries(fields)) f.append(k, v);
-    return (await (
-      await fetch(`${base}/${path}`, { method: 'POST', headers: { token }, body: f })
-    ).json()) as {
-      data: { signUrl: string; url: string; cate: { key: string; secCate: { key: string }[] }[] };
-    };
-  };
-  const sharp = (await import('sharp')).default;
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c81c24' } })
-    .jpeg()
-    .toBuffer();
-  const own = (await call('file/sign', { localFileName: 'ward/bench.jpg' })).data;
-  await fetch(own.signUrl, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'image/jpeg' },
-    body: new Uint8Array(jpeg),
-  });
-  const subs = (await call('clothes/style', {})).data.cate.flatMap((c) =>
-    c.secCate.map((s) => [c.key, s.key]),
+interface Watch {
+  database: pg.Client | null;
+  postgres: (() => number[]) | null;
+}
+
+async function transactions(c: pg.Client): Promise<number> {
+  const r = await c.query<{ n: number }>(
+    'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
   );
-  for (let i = 0; i < GARMENTS; i += 50)
-    await Promise.all(
-      Array.from({ length: Math.min(50, GARMENTS - i) }, (_, j) => {
-        const [cateKey, secCateKey] = subs[(i + j) % subs.length];
-        return call('clothes/create', {
-          url: own.url,
-          extUrl: own.url,
-          title: `衣物${i + j}`,
-          cateKey,
-          secCateKey,
-          season: '春, 秋',
-          color: '红色系',
-          scene: '休闲, 通勤',
-          temp: '15-25℃',
-        });
-      }),
-    );
-  return token;
+  return r.rows[0].n;
+}
+
+async function connections(c: pg.Client): Promise<string> {
+  const r = await c.query<{ all: number; listening: number }>(
+    `SELECT count(*) AS all, count(*) FILTER (WHERE query LIKE 'LISTEN%') AS listening
+       FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+  );
+  return `${r.rows[0].all} connections to the database (${r.rows[0].listening} listening)`;
+}
+
+async function measure(base: string, token: string, serverPid: number, workers: number, w: Watch) {
+  await runLoad({ base, token, seconds: SECONDS, path: 'clothes/list' }, CLIENTS, CLIENT_THREADS); // warm-up
+  // An idle backend reports its counts within 10 s: the seeding's must be in before the count starts.
+  if (w.database) await new Promise((r) => setTimeout(r, Math.max(0, 11 - SECONDS) * 1000));
+  const before = w.database ? await transactions(w.database) : 0;
+  // The CPUs the server and this client may use (all of them unless pinned or run under taskset).
+  const cpus = [...new Set([...allowedCpus(serverPid), ...allowedCpus(process.pid)])];
+  const stop = watchCpu(
+    {
+      server: () => treeOf(serverPid),
+      ...(w.postgres ? { postgres: w.postgres } : {}),
+      client: () => [process.pid],
+    },
+    cpus,
+  );
+  const load = await runLoad(
+    { base, token, seconds: SECONDS, path: 'clothes/list' },
+    CLIENTS,
+    CLIENT_THREADS,
+  );
+  const cpu = stop();
+  let txPerCall: number | null = null;
+  let pool = '';
+  if (w.database) {
+    pool = await connections(w.database);
+    // Backends report their counts within a second when busy, within 10 s when they fall idle.
+    await new Promise((r) => setTimeout(r, 11_000));
+    // Our own two reads of the counts are transactions too.
+    txPerCall = ((await transactions(w.database)) - before - 2) / Math.max(1, load.ok);
+  }
+  const run: Run = { workers, load, cpu, txPerCall };
+  return { run, pool };
+}
+
+const cores = (n: number) => n.toFixed(2);
+
+function cpuLine(r: Run): string {
+  const g = r.cpu.groups;
+  const server = g.server;
+  // The primary of several processes only hands out connections: its share is shown apart.
+  const procs = server.each.filter((e) => e.cores >= 0.05 || server.each.length === 1);
+  const ours = server.cores + (g.postgres?.cores ?? 0) + g.client.cores;
+  return [
+    `  cpu in cores: server ${cores(server.cores)} (processes ${procs.map((e) => `${cores(e.cores)} [loop ${cores(e.mainThread)}]`).join(', ')})`,
+    g.postgres ? `postgres ${cores(g.postgres.cores)}` : null,
+    `client ${cores(g.client.cores)} in ${r.load.threads} threads (busiest ${(r.load.busiestThread * 100).toFixed(0)} % busy)`,
+    `CPUs ${cores(r.cpu.machineBusy)} of ${r.cpu.machineCores} busy (others ${cores(Math.max(0, r.cpu.machineBusy - ours))})`,
+    r.txPerCall !== null ? `database ${r.txPerCall.toFixed(5)} transactions per call` : null,
+  ]
+    .filter(Boolean)
+    .join('; ');
 }
 
 /** One engine: a server of one process seeds and is measured, then four processes on the same data. */
-async function engine(name: string, databaseUrl: string): Promise<[Figures, Figures]> {
+async function engine(name: string, databaseUrl: string, w: Watch): Promise<[Run, Run]> {
   const dataDir = mkdtempSync(join(repoRoot, '.tmp', 'scale-'));
   const settings = (workers: number) => ({
     WORKERS: String(workers),
@@ -152,17 +130,22 @@ async function engine(name: string, databaseUrl: string): Promise<[Figures, Figu
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
   try {
-    const out: Figures[] = [];
+    const out: Run[] = [];
     let token = '';
     for (const workers of [1, 4]) {
       const server = await spawnServer({ repoRoot, dataDir, settings: settings(workers) });
       try {
+        if (SERVER_CPUS) for (const pid of treeOf(server.pid)) pin(pid, SERVER_CPUS);
         const base = server.url.slice(0, -1);
-        if (!token) token = await seed(base, (p) => server.smsCode(p));
-        await load(base, token); // warm-up: caches and JIT of every process
-        const f = await load(base, token);
-        console.log(`${name.padEnd(10)} WORKERS=${workers}  ${f.line}`);
-        out.push(f);
+        if (!token) {
+          token = await signIn(base, (p) => server.smsCode(p), '13900004321');
+          await seedWardrobe(base, token, GARMENTS);
+        }
+        const { run, pool } = await measure(base, token, server.pid, workers, w);
+        console.log(`${name.padEnd(10)} WORKERS=${workers}  ${loadLine(run.load)}`);
+        console.log(cpuLine(run));
+        if (pool) console.log(`  ${pool}`);
+        out.push(run);
       } finally {
         await server.stop();
       }
@@ -173,25 +156,59 @@ async function engine(name: string, databaseUrl: string): Promise<[Figures, Figu
   }
 }
 
-console.log(`${GARMENTS} garments, ${CLIENTS} connections, ${SECONDS} s per run, "clothes/list"`);
-const results: [string, [Figures, Figures]][] = [['SQLite', await engine('SQLite', '')]];
+/** Why four processes gave what they gave: CPU they got, and what each core of it served. */
+function explain(one: Run, four: Run): string {
+  const cpu1 = one.cpu.groups.server.cores;
+  const cpu4 = four.cpu.groups.server.cores;
+  const per1 = one.load.perSecond / cpu1;
+  const per4 = four.load.perSecond / cpu4;
+  const m = four.cpu;
+  const saturated = m.machineBusy >= 0.9 * m.machineCores;
+  return (
+    `server CPU ${cores(cpu4)} cores against ${cores(cpu1)} (${(cpu4 / cpu1).toFixed(2)}×), ` +
+    `${per4.toFixed(0)} calls per core-second against ${per1.toFixed(0)} (${(per4 / per1).toFixed(2)}×); ` +
+    `the ${m.machineCores} CPUs were ${cores(m.machineBusy)} busy` +
+    (saturated
+      ? `: saturated, so the four processes could not each get a core (client ${cores(m.groups.client.cores)}, others ${cores(Math.max(0, m.machineBusy - cpu4 - m.groups.client.cores - (m.groups.postgres?.cores ?? 0)))})`
+      : '')
+  );
+}
+
+console.log(
+  `${GARMENTS} garments, ${CLIENTS} connections, ${SECONDS} s per run, "clothes/list"` +
+    (SERVER_CPUS || CLIENT_CPUS
+      ? `; server on CPUs ${SERVER_CPUS || 'any'}, client on ${CLIENT_CPUS || 'any'}`
+      : ''),
+);
+const results: [string, [Run, Run]][] = [
+  ['SQLite', await engine('SQLite', '', { database: null, postgres: null })],
+];
 if (postgresAvailable()) {
-  const pg = await startPostgres();
+  const cluster = await startPostgres();
   try {
-    const db = await freshDatabase(pg.url);
-    results.push(['PostgreSQL', await engine('PostgreSQL', db.url)]);
+    const db = await freshDatabase(cluster.url);
+    const database = new pg.Client(db.url);
+    await database.connect();
+    try {
+      results.push([
+        'PostgreSQL',
+        await engine('PostgreSQL', db.url, { database, postgres: postgresPids(join(cluster.dir, 'data')) }),
+      ]);
+    } finally {
+      await database.end();
+    }
     await db.drop();
   } finally {
-    pg.stop();
+    cluster.stop();
   }
 } else console.log('PostgreSQL is not installed here: its half is skipped');
 let met = true;
 for (const [name, [one, four]] of results) {
-  const ratio = four.perSecond / one.perSecond;
-  const good = ratio >= 3 && four.p99 <= 25;
+  const ratio = four.load.perSecond / one.load.perSecond;
+  const good = ratio >= 3 && four.load.p99 <= 25;
   met &&= good;
   console.log(
-    `goal ${good ? 'met' : 'NOT met'} on ${name}: 4 processes ${ratio.toFixed(2)}× one (goal ≥ 3×), p99 ${four.p99.toFixed(1)} ms (goal ≤ 25 ms)`,
+    `goal ${good ? 'met' : 'NOT met'} on ${name}: 4 processes ${ratio.toFixed(2)}× one (goal ≥ 3×), p99 ${four.load.p99.toFixed(1)} ms (goal ≤ 25 ms); ${explain(one, four)}`,
   );
 }
 process.exit(met ? 0 : 1);

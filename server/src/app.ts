@@ -45,6 +45,8 @@ export interface ServerOptions {
   dataDir: string;
   /** "postgres://…" selects PostgreSQL; empty keeps the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** PostgreSQL: connections of this process for its statements (the list threads have one each besides). */
+  databasePoolSize?: number;
   /** The exported web app; null or a missing folder serves a short note instead. */
   webDir?: string | null;
   publicUrl?: string;
@@ -83,7 +85,7 @@ export interface LoomServer {
 export async function createServer(options: ServerOptions): Promise<LoomServer> {
   const print = options.print ?? ((line: string) => console.log(line));
   const dbFile = join(options.dataDir, 'loomkit.db');
-  const db = await Db.open({ url: options.databaseUrl, file: dbFile });
+  const db = await Db.open({ url: options.databaseUrl, file: dbFile, poolSize: options.databasePoolSize });
   const now = options.now ?? Date.now;
   const store = options.bucket ? new BucketStore(options.bucket, now) : new FolderStore(options.dataDir);
   await store.init();

@@ -59,6 +59,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   const server = await createServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.pgPoolSize,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     signingSecret: settings.signingSecret,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { readBucketSettings } from './settings.ts';
+import { DEFAULT_PG_POOL_SIZE, readBucketSettings, readSettings } from './settings.ts';
 
 const BUCKET = {
   S3_BUCKET: 'pictures',
@@ -39,4 +39,25 @@ test('the bucket settings: off without S3_BUCKET, complete or refused with it', 
     '',
   )!;
   assert.equal(pub.publicUrl, 'https://img.example');
+});
+
+test('PG_POOL_SIZE: the default when unset or empty, a whole number of at least 1 otherwise', () => {
+  // A given secret keeps the data folder untouched.
+  const base = { DATA_DIR: '/nonexistent/loomkit', SIGNING_SECRET: 's' };
+  const taken: [string | undefined, number][] = [
+    [undefined, DEFAULT_PG_POOL_SIZE],
+    ['', DEFAULT_PG_POOL_SIZE],
+    ['1', 1],
+    ['40', 40],
+  ];
+  for (const [raw, size] of taken)
+    assert.equal(readSettings({ ...base, PG_POOL_SIZE: raw }, '/repo').pgPoolSize, size, String(raw));
+  const refused: [string, RegExp][] = [
+    ['0', /at least 1/],
+    ['-3', /whole number/],
+    ['2.5', /whole number/],
+    ['ten', /whole number/],
+  ];
+  for (const [raw, message] of refused)
+    assert.throws(() => readSettings({ ...base, PG_POOL_SIZE: raw }, '/repo'), message, raw);
 });

@@ -191,6 +191,8 @@ export interface Settings extends ProviderSettings {
   databaseUrl: string;
   /** Server processes on the one port (node:cluster); each has its own pixel pool. */
   workers: number;
+  /** Connections of each process to PostgreSQL for its statements. */
+  pgPoolSize: number;
   webDir: string;
   /** Base for addresses in replies; empty = taken from each request's Host header. */
   publicUrl: string;
@@ -202,6 +204,7 @@ export interface Settings extends ProviderSettings {
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_PG_POOL_SIZE = 10;
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -233,6 +236,13 @@ function databaseUrl(v: string | undefined): string {
   return v;
 }
 
+/** No connection at all would leave every call waiting for one. */
+function poolSize(env: NodeJS.ProcessEnv): number {
+  const n = intSetting(env, 'PG_POOL_SIZE', DEFAULT_PG_POOL_SIZE);
+  if (n < 1) throw new Error('PG_POOL_SIZE must be at least 1');
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const dataDir = env.DATA_DIR || join(repoRoot, 'data');
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
@@ -242,6 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     workers: Math.max(1, intSetting(env, 'WORKERS', 1)),
+    pgPoolSize: poolSize(env),
     webDir: env.WEB_DIR || join(repoRoot, 'app', 'dist'),
     publicUrl,
     bucket: readBucketSettings(env, publicUrl),

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { freshDatabase, testCluster } from '../testing/pgTest.ts';
 import { Db } from './db.ts';
 import { migrations } from './migrations.ts';
 
@@ -145,3 +146,28 @@ test('a database left at step 8 opens: its imported records keep their origin, i
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test(
+  'PostgreSQL: a process opens at most its pool size of connections, however many statements wait',
+  { skip: testCluster() ? false : 'PostgreSQL run only' },
+  async () => {
+    const fresh = await freshDatabase(testCluster()!);
+    try {
+      for (const poolSize of [1, 3]) {
+        const db = await Db.open({ url: fresh.url, file: '', poolSize });
+        try {
+          const backends = await Promise.all(
+            Array.from({ length: 8 }, () =>
+              db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.05) AS slept'),
+            ),
+          );
+          assert.equal(new Set(backends.map((b) => b!.pid)).size, poolSize);
+        } finally {
+          await db.close();
+        }
+      }
+    } finally {
+      await fresh.drop();
+    }
+  },
+);

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { DEFAULT_PG_POOL_SIZE } from '../settings.ts';
 import { migrations, postgresSql } from './migrations.ts';
 import { makeQueries, type Queries } from './queries.ts';
 import type { Schema } from './schema.ts';
@@ -78,7 +79,9 @@ export class Db {
   }
 
   static async open(options: DbOptions): Promise<Db> {
-    const db = options.url ? Db.postgres(options.url, options.poolSize ?? 10) : Db.sqlite(options.file);
+    const db = options.url
+      ? Db.postgres(options.url, options.poolSize ?? DEFAULT_PG_POOL_SIZE)
+      : Db.sqlite(options.file);
     try {
       await db.migrate();
     } catch (err) {
@@ -316,12 +319,15 @@ function splitStatements(text: string): string[] {
     .filter(Boolean);
 }
 
-/** The statements on a connection of its own that only reads (the list worker's); the schema is already there. */
-export function openReader(options: DbOptions): Queries {
+/**
+ * The statements on a connection of its own that only reads (a list thread's, which builds one list at a time,
+ * statement after statement); the schema is already there.
+ */
+export function openReader(options: { url?: string; file: string }): Queries {
   if (options.url) {
     const pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 2,
+      max: 1,
       connectionTimeoutMillis: 5000,
       query_timeout: 8000,
     });
