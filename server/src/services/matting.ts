@@ -165,14 +165,28 @@ export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Arra
   return graphCut(rgb, w, h, true);
 }
 
+/**
+ * The ground's light as the surface fitted it, shades of the ground left to the edges and a shade past the darkest
+ * shadow taken for garment at once; kept for comparison.
+ */
+const FITTED_LIGHT = { ...DEFAULT_TUNING, lightFloor: false, shadowPull: 0, deepRamp: 0 };
+
 /** The graph cut that filled every small hole, ground the garment encloses too; kept for comparison. */
 export function maskFillingHoles(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  return graphCut(rgb, w, h, false, { ...DEFAULT_TUNING, palette: false });
+  return graphCut(rgb, w, h, false, { ...FITTED_LIGHT, palette: false });
 }
 
 /** The graph cut that knew the ground only as one smooth colour surface, without its palette; kept for comparison. */
 export function maskWithoutPalette(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  return graphCut(rgb, w, h, true, { ...DEFAULT_TUNING, palette: false });
+  return graphCut(rgb, w, h, true, { ...FITTED_LIGHT, palette: false });
+}
+
+/**
+ * The graph cut that let the fitted light dip inside the picture and pulled every shade of the ground gently
+ * towards garment; kept for comparison.
+ */
+export function maskWithFittedLight(rgb: Uint8Array, w: number, h: number): Uint8Array {
+  return graphCut(rgb, w, h, true, FITTED_LIGHT);
 }
 
 /** Finds the garment mask of a reduced photo: 255 for garment, 0 for ground. */
