@@ -138,6 +138,8 @@ export interface CutTuning {
   shadowPull: number;
   /** Keep the ground's light inside the picture from dipping below its darkest on the border. */
   lightFloor: boolean;
+  /** Take pieces of the mask apart from the garment that are a lighter shade of the ground for ground (mattingHoles.ts). */
+  lighterPieces: boolean;
   /** Judge pixels against the ground's palette on the border too (mattingPalette.ts), not only its surface. */
   palette: boolean;
   /** Spread of the ground around its surface (0–255 steps) past which no smooth surface describes it. */
@@ -156,6 +158,7 @@ export const DEFAULT_TUNING: CutTuning = {
   litPull: 0.25,
   shadowPull: 0.03,
   lightFloor: true,
+  lighterPieces: true,
   palette: true,
   unfitSpread: 40,
 };
@@ -169,6 +172,8 @@ export interface Evidence {
   distance: Float32Array;
   /** Brightness against the ground's at the same place (1 = the same, below 1 a shade of it). */
   shade: Float32Array;
+  /** Distance from the ground's own hue at the pixel's brightness, in spreads: 0 for any shade of the ground. */
+  tint: Float32Array;
   spread: number;
 }
 
@@ -201,6 +206,7 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const distance = new Float32Array(n);
   const shade = new Float32Array(n);
   const known = new Uint8Array(n);
+  const tint = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
   const palette = tuning.palette ? groundPalette(flat, w, h, mid) : null;
@@ -218,6 +224,10 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     const dr = r - kc * m0;
     const dg = g - kc * m1;
     const db = b - kc * m2;
+    const tr = r - k * m0;
+    const tg = g - k * m1;
+    const tb = b - k * m2;
+    tint[i] = Math.sqrt(tr * tr + tg * tg + tb * tb) / scale;
     const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
     // Math.hypot is several times slower than this in V8.
     const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / scale;
@@ -250,7 +260,7 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     shade[i] = k;
   }
   groundAboveGarmentShade(pull, distance, shade, known, tuning);
-  return { flat, pull, distance, shade, spread };
+  return { flat, pull, distance, shade, tint, spread };
 }
 
 /**

@@ -911,6 +911,14 @@ export const FLOOR_GROUPS: FixtureGroup[] = [
         pieces: [{ shape: 'sweater', colour: [70, 70, 74], size: 80 }],
         seed: 5,
       }),
+      // The lightest tiles lie away from the border and from the garment: each comes out whole, a piece apart.
+      room('black dress on white tiles, the lightest tiles apart', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[150, 148, 142]],
+        pieces: [{ shape: 'dress', colour: [26, 26, 28], size: 80 }],
+        seed: 17,
+      }),
       // A garment that is a plain shade of the tiles, and one lighter than them: neither is ground.
       room('dark grey sweater on white tiles', {
         floor: 'tiles',
