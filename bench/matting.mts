@@ -1,8 +1,8 @@
 // Cut-out quality and speed on generated garment photos: the graph cut beside the first colour-distance method,
 // beside the graph cut as it was before it left enclosed ground open (it filled every small hole), beside the
 // graph cut as it was before it read the ground's palette off the border (real floors), beside the graph cut as it
-// was before it kept the fitted light from dipping inside the picture (tiles of several shades), and beside a plain
-// sharp decode+encode of the same 12-megapixel photo.
+// was before tiles of several shades (the fitted light dipping inside the picture, a lighter tile kept apart), and
+// beside a plain sharp decode+encode of the same 12-megapixel photo.
 // Run: node --import tsx bench/matting.mts   (RUNS=5, SIZE=1600x1200)
 import { performance } from 'node:perf_hooks';
 
@@ -66,12 +66,11 @@ console.log(
 console.log('  out to the edge); kept: the most ground kept beside the garment, against its size');
 console.log("  (no palette: the graph cut as it was before it read the ground's colours off the border)");
 console.log(
-  '  (fitted light: the graph cut as it was before the light it fits to the border could dip inside the picture',
+  '  (fitted light: the graph cut as it was before tiles: the light it fits to the border could dip inside the',
 );
 console.log(
-  '  below its darkest on the border, before shades of the ground leant towards ground, and before a shade just',
+  '  picture, shades of the ground leant towards garment, and a tile lighter than any on the border stayed apart)',
 );
-console.log('  past the darkest shadow was only a little surer garment than one just before it)');
 console.log(`  ${'group'.padEnd(32)} ${'goal'.padEnd(6)} ${methods.map(([m]) => m.padEnd(22)).join('')}`);
 const stats = (xs: number[]) =>
   `${Math.min(...xs).toFixed(3)} / ${(xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(3)}`.padEnd(22);

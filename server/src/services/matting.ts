@@ -173,8 +173,8 @@ export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Arra
 }
 
 /**
- * The ground's light as the surface fitted it, shades of the ground left to the edges and a shade past the darkest
- * shadow taken for garment at once; kept for comparison.
+ * The ground's light as the surface fitted it, shades of the ground left to the edges, a shade past the darkest
+ * shadow taken for garment at once and a lighter tile kept as a piece of its own; kept for comparison.
  */
 const FITTED_LIGHT = {
   ...DEFAULT_TUNING,
@@ -194,10 +194,7 @@ export function maskWithoutPalette(rgb: Uint8Array, w: number, h: number): Uint8
   return graphCut(rgb, w, h, true, { ...FITTED_LIGHT, palette: false });
 }
 
-/**
- * The graph cut that let the fitted light dip inside the picture and pulled every shade of the ground gently
- * towards garment; kept for comparison.
- */
+/** The graph cut as it was before tiles of several shades (`FITTED_LIGHT`); kept for comparison. */
 export function maskWithFittedLight(rgb: Uint8Array, w: number, h: number): Uint8Array {
   return graphCut(rgb, w, h, true, FITTED_LIGHT);
 }
