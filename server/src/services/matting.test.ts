@@ -130,6 +130,28 @@ describe('cut-out on real floors', () => {
       }
       assert.deepEqual(misses, []);
     });
+
+  // The light fitted to a border of tiles of several shades bent down in the middle at some sizes only, and the
+  // lighter tiles under a sleeve came out as garment: the photos again at a phone's and a camera's size.
+  test('tiles with grout at larger sizes: the lighter tiles stay ground', async () => {
+    const tiles = FLOOR_GROUPS.find((g) => g.name.startsWith('tiles'))!;
+    const misses: string[] = [];
+    for (const [width, height] of [
+      [800, 600],
+      [1600, 1200],
+    ])
+      for (const c of tiles.cases) {
+        const f = await c.make(width, height);
+        const cut = await cutOutDetailed(f.jpeg);
+        assert.ok(cut, c.label);
+        const iou = await iouOf(f, cut);
+        if (iou < tiles.goal) misses.push(`${c.label} at ${width}×${height}: IoU ${iou.toFixed(3)}`);
+        const { kept } = await strayGround(f, cut);
+        if (kept > tiles.keptGoal!)
+          misses.push(`${c.label} at ${width}×${height}: ground kept ${kept.toFixed(4)}`);
+      }
+    assert.deepEqual(misses, []);
+  });
 });
 
 /** The colour families of a photo's known garment pixels: the photo with the known mask as its alpha. */

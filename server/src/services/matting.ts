@@ -4,7 +4,7 @@
 // plain colour distance from the border, stays for comparison in bench/matting.
 import sharp from 'sharp';
 
-import { enclosedGround, HOLE_TUNING, regions } from './mattingHoles.ts';
+import { clearLighterPieces, enclosedGround, HOLE_TUNING, regions } from './mattingHoles.ts';
 import { DEFAULT_TUNING, type Evidence, graphCutMask, groundEvidence } from './mattingMask.ts';
 import { clearGroundLines } from './mattingThin.ts';
 import type { Matting } from './types.ts';
@@ -110,11 +110,18 @@ export function colourDistanceMask(rgb: Uint8Array, w: number, h: number): Uint8
  * Keeps the garment's large pieces and fills its small holes; `mask` is 255 for garment. With the cut's evidence,
  * patches of ground the garment encloses are left open (mattingHoles.ts).
  */
-function tidy(mask: Uint8Array, w: number, h: number, evidence?: Evidence): Uint8Array {
+function tidy(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  evidence?: Evidence,
+  lighterPieces = false,
+): Uint8Array {
   const n = w * h;
-  // Keep the large pieces (a pair of shoes is two).
+  // Keep the large pieces (a pair of shoes is two), but not the ground's lighter tiles.
   const fg = regions(n, w, (i) => mask[i] !== 0);
   const largest = Math.max(0, ...fg.sizes);
+  if (evidence && lighterPieces) clearLighterPieces(mask, fg, largest, evidence);
   for (let i = 0; i < n; i++) if (mask[i] && fg.sizes[fg.labels[i]] < largest * 0.08) mask[i] = 0;
 
   // Fill holes that do not reach the border and are small against the garment.
@@ -157,7 +164,7 @@ function graphCut(
   for (let i = 0; i < cut.length; i++) cut[i] = cut[i] ? 255 : 0;
   // A seam of the ground the cut followed to the border (mattingThin.ts).
   if (judgeHoles) clearGroundLines(cut, w, h, evidence.distance, HOLE_TUNING.near);
-  return tidy(cut, w, h, judgeHoles ? evidence : undefined);
+  return tidy(cut, w, h, judgeHoles ? evidence : undefined, tuning.lighterPieces);
 }
 
 /** 255 where the garment is on the reduced photo `rgb` (w × h, RGB). */
@@ -165,14 +172,31 @@ export function maskFromPixels(rgb: Uint8Array, w: number, h: number): Uint8Arra
   return graphCut(rgb, w, h, true);
 }
 
+/**
+ * The ground's light as the surface fitted it, shades of the ground left to the edges, a shade past the darkest
+ * shadow taken for garment at once and a lighter tile kept as a piece of its own; kept for comparison.
+ */
+const FITTED_LIGHT = {
+  ...DEFAULT_TUNING,
+  lightFloor: false,
+  shadowPull: 0,
+  deepRamp: 0,
+  lighterPieces: false,
+};
+
 /** The graph cut that filled every small hole, ground the garment encloses too; kept for comparison. */
 export function maskFillingHoles(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  return graphCut(rgb, w, h, false, { ...DEFAULT_TUNING, palette: false });
+  return graphCut(rgb, w, h, false, { ...FITTED_LIGHT, palette: false });
 }
 
 /** The graph cut that knew the ground only as one smooth colour surface, without its palette; kept for comparison. */
 export function maskWithoutPalette(rgb: Uint8Array, w: number, h: number): Uint8Array {
-  return graphCut(rgb, w, h, true, { ...DEFAULT_TUNING, palette: false });
+  return graphCut(rgb, w, h, true, { ...FITTED_LIGHT, palette: false });
+}
+
+/** The graph cut as it was before tiles of several shades (`FITTED_LIGHT`); kept for comparison. */
+export function maskWithFittedLight(rgb: Uint8Array, w: number, h: number): Uint8Array {
+  return graphCut(rgb, w, h, true, FITTED_LIGHT);
 }
 
 /** Finds the garment mask of a reduced photo: 255 for garment, 0 for ground. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { enclosedGround } from './mattingHoles.ts';
+import { clearLighterPieces, enclosedGround, regions } from './mattingHoles.ts';
 import type { Evidence } from './mattingMask.ts';
 
 const W = 60;
@@ -43,6 +43,7 @@ function scene(patches: Patch[]) {
     pull: new Float32Array(n),
     distance,
     shade,
+    tint: new Float32Array(n),
     spread: 3,
   };
   const garment = mask.filter((v) => v).length;
@@ -77,5 +78,65 @@ describe('ground the garment encloses', () => {
       ['ground on the outline, which the cut placed, is not enclosed', [{ ...hole, x: 10, cut: 255 }], 0],
     ];
     for (const [name, patches, open] of cases) assert.equal(count(scene(patches)), open, name);
+  });
+});
+
+interface Piece {
+  x: number;
+  side: number;
+  shade: number;
+  tint: number;
+}
+
+/** The garment (30 × 30, of another hue) and pieces apart from it; what the mask keeps of each piece. */
+function pieces(garment: Omit<Piece, 'x' | 'side'>, others: Piece[]): number[] {
+  const n = W * H;
+  const mask = new Uint8Array(n);
+  const shade = new Float32Array(n).fill(1);
+  const tint = new Float32Array(n).fill(0.4);
+  const all = [{ x: 2, side: 30, ...garment }, ...others];
+  for (const p of all)
+    for (let y = 15; y < 15 + p.side; y++)
+      for (let x = p.x; x < p.x + p.side; x++) {
+        mask[y * W + x] = 255;
+        shade[y * W + x] = p.shade;
+        tint[y * W + x] = p.tint;
+      }
+  const ev: Evidence = {
+    flat: new Float32Array(n * 3),
+    pull: new Float32Array(n),
+    distance: new Float32Array(n),
+    shade,
+    tint,
+    spread: 3,
+  };
+  const fg = regions(n, W, (i) => mask[i] !== 0);
+  clearLighterPieces(mask, fg, Math.max(...fg.sizes), ev);
+  return all.map((p) => mask.subarray(15 * W + p.x, 15 * W + p.x + p.side).filter((v) => v).length);
+}
+
+describe('pieces apart from the garment', () => {
+  test('a lighter shade of the ground in its hue is ground, any other piece stays', () => {
+    const navy = { shade: 0.25, tint: 14 };
+    const cases: [string, Omit<Piece, 'x' | 'side'>, Omit<Piece, 'x'>, number[]][] = [
+      ['a tile a little lighter than the others', navy, { side: 16, shade: 1.06, tint: 0.5 }, [30, 0]],
+      [
+        'the other shoe of a white pair',
+        { shade: 1.3, tint: 1 },
+        { side: 16, shade: 1.3, tint: 1 },
+        [30, 16],
+      ],
+      ['a piece of another hue', navy, { side: 16, shade: 1.06, tint: 5 }, [30, 16]],
+      ['a grey piece, darker than the ground', navy, { side: 16, shade: 0.6, tint: 0.5 }, [30, 16]],
+      // An off-white bag on pale grey is the ground's hue and a little lighter: the garment itself always stays.
+      [
+        'the garment, lighter than the ground',
+        { shade: 1.06, tint: 0.5 },
+        { side: 16, shade: 0.25, tint: 14 },
+        [30, 16],
+      ],
+    ];
+    for (const [name, garment, other, kept] of cases)
+      assert.deepEqual(pieces(garment, [{ x: 40, ...other }]), kept, name);
   });
 });

@@ -57,6 +57,10 @@ export interface HoleTuning {
   most: number;
   /** Where a patch's edge lies between ground and garment, as a share of the garment's distance from the ground. */
   edge: number;
+  /** Lightest shade (against the ground's brightness) of a piece apart from the garment that may be the ground's. */
+  lighter: number;
+  /** Highest mean distance from the ground's hue (in spreads) of such a piece. */
+  hue: number;
 }
 
 export const HOLE_TUNING: HoleTuning = {
@@ -67,7 +71,41 @@ export const HOLE_TUNING: HoleTuning = {
   least: 0.001,
   most: 3,
   edge: 0.5,
+  lighter: 1.12,
+  hue: 1.5,
 };
+
+/**
+ * Clears, in place, the pieces of `mask` (255 = garment) apart from the largest that are a lighter shade of the
+ * ground in its own hue: a tile lighter than any the border shows, cut out whole between its grout lines. A second
+ * garment beside the first (the other shoe of a pair) differs from the ground in hue or is clearly lighter.
+ */
+export function clearLighterPieces(
+  mask: Uint8Array,
+  pieces: Regions,
+  largest: number,
+  ev: Evidence,
+  tuning = HOLE_TUNING,
+): void {
+  const count = pieces.sizes.length;
+  const shades: number[][] = Array.from({ length: count }, () => []);
+  const tint = new Float64Array(count);
+  const main = pieces.sizes.indexOf(largest);
+  for (let i = 0; i < mask.length; i++) {
+    const p = pieces.labels[i];
+    if (p < 0 || p === main) continue;
+    shades[p].push(ev.shade[i]);
+    tint[p] += ev.tint[i];
+  }
+  const ground = new Uint8Array(count);
+  for (let p = 0; p < count; p++) {
+    const s = shades[p];
+    if (!s.length) continue;
+    const k = s.sort((a, b) => a - b)[s.length >> 1];
+    if (k > 1 && k < tuning.lighter && tint[p] / s.length < tuning.hue) ground[p] = 1;
+  }
+  for (let i = 0; i < mask.length; i++) if (pieces.labels[i] >= 0 && ground[pieces.labels[i]]) mask[i] = 0;
+}
 
 /**
  * 1 for pixels of patches of ground enclosed by the garment. `mask` is 255 for garment, `outside[i]` is 1 for

@@ -33,7 +33,7 @@ export interface GroundModel {
 }
 
 /** Fits a quadratic colour surface to the border band, dropping outliers (a garment that reaches the edge). */
-export function groundModel(img: Float32Array, w: number, h: number): GroundModel {
+export function groundModel(img: Float32Array, w: number, h: number, lightFloor = true): GroundModel {
   const band = Math.max(2, Math.round(Math.min(w, h) * 0.03));
   const step = Math.max(1, Math.ceil(Math.sqrt((2 * band * (w + h)) / 6000)));
   const at: number[] = [];
@@ -89,12 +89,23 @@ export function groundModel(img: Float32Array, w: number, h: number): GroundMode
   // The same sums as one loop over the terms would make, with the coefficients held in locals.
   for (let c = 0; c < 3; c++) {
     const [k0, k1, k2, k3, k4, k5] = coef[c];
+    const at = (u: number, v: number) => k0 + k1 * u + k2 * v + k3 * u * u + k4 * u * v + k5 * v * v;
+    // Light falls off towards the edges (vignetting) or across the picture (a window); it does not dip in the
+    // middle below its darkest on the border. A fit to a patchy border (tiles of several shades) bends that way,
+    // and inside the picture, where no sample holds it, every lighter tile would then stand out as garment.
+    let low = Infinity;
+    if (lightFloor) {
+      const [right, bottom] = [(2 * (w - 1)) / w - 1, (2 * (h - 1)) / h - 1];
+      for (let x = 0; x < w; x++) low = Math.min(low, at((2 * x) / w - 1, -1), at((2 * x) / w - 1, bottom));
+      for (let y = 0; y < h; y++) low = Math.min(low, at(-1, (2 * y) / h - 1), at(right, (2 * y) / h - 1));
+    }
+    const floor = lightFloor ? Math.max(4, low) : 4;
     for (let y = 0; y < h; y++) {
       const v = (2 * y) / h - 1;
       for (let x = 0, o = y * w * 3 + c; x < w; x++, o += 3) {
         const u = (2 * x) / w - 1;
         const f = k0 + k1 * u + k2 * v + k3 * u * u + k4 * u * v + k5 * v * v;
-        surface[o] = f > 4 ? f : 4;
+        surface[o] = f > floor ? f : floor;
       }
     }
   }
@@ -113,10 +124,22 @@ export interface CutTuning {
   shadeGain: number;
   /** Pull towards garment of a shade darker than any shadow. */
   deepPull: number;
+  /**
+   * Shades (share of the ground's brightness) below the darkest shadow over which the pull grows to `deepPull`: a
+   * shade just past it is hardly surer garment than one just before it, and the ground's own dark lines (grout, a
+   * plank's joint) fall there in the garment's shadow.
+   */
+  deepRamp: number;
   /** Least share of the picture in one shade that makes a garment that is a plain shade of the ground. */
   garmentShadeShare: number;
   /** Pull towards ground of a shade nearer the ground's than such a garment's. */
   litPull: number;
+  /** Pull towards ground of every plain shade of the ground when no garment is such a shade. */
+  shadowPull: number;
+  /** Keep the ground's light inside the picture from dipping below its darkest on the border. */
+  lightFloor: boolean;
+  /** Take pieces of the mask apart from the garment that are a lighter shade of the ground for ground (mattingHoles.ts). */
+  lighterPieces: boolean;
   /** Judge pixels against the ground's palette on the border too (mattingPalette.ts), not only its surface. */
   palette: boolean;
   /** Spread of the ground around its surface (0–255 steps) past which no smooth surface describes it. */
@@ -130,8 +153,12 @@ export const DEFAULT_TUNING: CutTuning = {
   evidenceSpan: 3,
   shadeGain: 0.03,
   deepPull: 0.3,
+  deepRamp: 0.1,
   garmentShadeShare: 0.02,
   litPull: 0.25,
+  shadowPull: 0.03,
+  lightFloor: true,
+  lighterPieces: true,
   palette: true,
   unfitSpread: 40,
 };
@@ -145,6 +172,8 @@ export interface Evidence {
   distance: Float32Array;
   /** Brightness against the ground's at the same place (1 = the same, below 1 a shade of it). */
   shade: Float32Array;
+  /** Distance from the ground's own hue at the pixel's brightness, in spreads: 0 for any shade of the ground. */
+  tint: Float32Array;
   spread: number;
 }
 
@@ -153,7 +182,7 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   const n = w * h;
   const img = new Float32Array(n * 3);
   for (let i = 0; i < n * 3; i++) img[i] = rgb[i];
-  const { surface, spread } = groundModel(img, w, h);
+  const { surface, spread } = groundModel(img, w, h, tuning.lightFloor);
 
   // Colour relative to the ground under the same light, in the ground's mean colour.
   const mean = [0, 0, 0];
@@ -165,10 +194,19 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
   // How far each pixel is from the ground, in units of the ground's spread: chroma away from it, brighter
   // than it, or darker than a shadow would make it. A plain shade of the ground may be shadow or a grey
   // garment: it pulls gently towards garment, the more the darker, and the edges decide.
-  const { shadowFloor: floor, evidenceMid: mid, evidenceSpan: span, shadeGain } = tuning;
+  const {
+    shadowFloor: floor,
+    evidenceMid: mid,
+    evidenceSpan: span,
+    shadeGain,
+    deepPull,
+    deepRamp: deep,
+  } = tuning;
   const pull = new Float32Array(n);
   const distance = new Float32Array(n);
   const shade = new Float32Array(n);
+  const known = new Uint8Array(n);
+  const tint = new Float32Array(n);
   const bb = norm * norm;
   const [m0, m1, m2] = mean;
   const palette = tuning.palette ? groundPalette(flat, w, h, mid) : null;
@@ -186,18 +224,29 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     const dr = r - kc * m0;
     const dg = g - kc * m1;
     const db = b - kc * m2;
+    const tr = r - k * m0;
+    const tg = g - k * m1;
+    const tb = b - k * m2;
+    tint[i] = Math.sqrt(tr * tr + tg * tg + tb * tb) / scale;
     const over = k > 1 ? (k - 1) * norm : k < floor ? (floor - k) * norm * 1.5 : 0;
     // Math.hypot is several times slower than this in V8.
     const e = Math.sqrt(dr * dr + dg * dg + db * db + over * over) / scale;
     let t = Math.max(-1, Math.min(1, (e - mid) / span));
     if (e < mid && k < 0.97)
-      t = k >= floor ? (shadeGain * (0.97 - k)) / (0.97 - floor) : Math.max(t, tuning.deepPull);
+      t =
+        k >= floor
+          ? (shadeGain * (0.97 - k)) / (0.97 - floor)
+          : Math.max(
+              t,
+              deep ? shadeGain + (deepPull - shadeGain) * Math.min(1, (floor - k) / deep) : deepPull,
+            );
     let d = e;
     if (palette && (e >= mid || k < 0.97)) {
       // A colour the ground shows on its border is ground, however far from the surface, a shade of it too (a
       // door's moulding, the far side of a fold).
       const p = palette.distance(i) / palette.noise;
       if (p < mid) {
+        known[i] = 1;
         t = Math.min(t, (p - mid) / span);
         d = Math.min(d, p);
       } else if (unfit) {
@@ -210,12 +259,13 @@ export function groundEvidence(rgb: Uint8Array, w: number, h: number, tuning = D
     distance[i] = d;
     shade[i] = k;
   }
-  groundAboveGarmentShade(pull, distance, shade, tuning);
-  return { flat, pull, distance, shade, spread };
+  groundAboveGarmentShade(pull, distance, shade, known, tuning);
+  return { flat, pull, distance, shade, tint, spread };
 }
 
 /**
- * A garment that is a plain shade of the ground (grey on a pale bedspread) gives many pixels of one shade. Where
+ * A garment that is a plain shade of the ground (grey on a pale bedspread) gives many pixels of one shade; the
+ * ground's own darker colours (`known`: a tile's grout, a plank's joint, read off the border) are not counted. Where
  * it is found, a pixel nearer the ground's brightness than the garment's is the ground in the garment's shadow:
  * pulled gently towards ground, so the cut does not close the corner under a sleeve along a stitch line.
  */
@@ -223,6 +273,7 @@ function groundAboveGarmentShade(
   pull: Float32Array,
   distance: Float32Array,
   shade: Float32Array,
+  known: Uint8Array,
   tuning: CutTuning,
 ): void {
   const n = pull.length;
@@ -231,11 +282,19 @@ function groundAboveGarmentShade(
   const bins = new Int32Array(Math.ceil(1 / BIN));
   for (let i = 0; i < n; i++) {
     const k = shade[i];
-    if (distance[i] < mid && k >= floor && k < 0.9) bins[Math.floor(k / BIN)]++;
+    if (!known[i] && distance[i] < mid && k >= floor && k < 0.9) bins[Math.floor(k / BIN)]++;
   }
   let peak = 0;
   for (let b = 1; b < bins.length; b++) if (bins[b] > bins[peak]) peak = b;
-  if (bins[peak] < n * tuning.garmentShadeShare) return;
+  if (bins[peak] < n * tuning.garmentShadeShare) {
+    // No garment of that kind: a plain shade of the ground is its shadow, a grout line in it or a fold. Pulled
+    // gently towards ground, the cut then follows the garment's own edge, not a line of the ground just beside it.
+    const g = tuning.shadowPull;
+    if (g)
+      for (let i = 0; i < n; i++)
+        if (distance[i] < mid && shade[i] >= floor && shade[i] < 0.97 && pull[i] > -g) pull[i] = -g;
+    return;
+  }
   const garment = (peak + 0.5) * BIN;
   const split = (garment + 0.97) / 2;
   for (let i = 0; i < n; i++)

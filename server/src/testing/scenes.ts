@@ -896,6 +896,44 @@ export const FLOOR_GROUPS: FixtureGroup[] = [
         pieces: [{ shape: 'dress', colour: [232, 190, 40], size: 84 }],
         seed: 9,
       }),
+      // The garment's edge runs beside a grout line, in its shadow: the cut must not follow the grout instead.
+      room('maroon t-shirt on white tiles', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[150, 148, 142]],
+        pieces: [{ shape: 'tshirt', colour: [120, 40, 60], size: 80 }],
+        seed: 4,
+      }),
+      room('charcoal sweater on white tiles', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[120, 118, 112]],
+        pieces: [{ shape: 'sweater', colour: [70, 70, 74], size: 80 }],
+        seed: 5,
+      }),
+      // The lightest tiles lie away from the border and from the garment: each comes out whole, a piece apart.
+      room('black dress on white tiles, the lightest tiles apart', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[150, 148, 142]],
+        pieces: [{ shape: 'dress', colour: [26, 26, 28], size: 80 }],
+        seed: 17,
+      }),
+      // A garment that is a plain shade of the tiles, and one lighter than them: neither is ground.
+      room('dark grey sweater on white tiles', {
+        floor: 'tiles',
+        ground: WHITE_TILE,
+        palette: [[150, 148, 142]],
+        pieces: [{ shape: 'sweater', colour: [96, 96, 100], size: 80 }],
+        seed: 3,
+      }),
+      room('white t-shirt on grey tiles', {
+        floor: 'tiles',
+        ground: [150, 152, 156],
+        palette: [[60, 60, 64]],
+        pieces: [{ shape: 'tshirt', colour: [246, 246, 244], size: 80, fold: 0.06 }],
+        seed: 2,
+      }),
     ],
   },
   {
