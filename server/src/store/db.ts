@@ -10,7 +10,9 @@ import {
   type Kysely as KyselyType,
   PostgresDialect,
   sql,
+  type SqliteDatabase,
   SqliteDialect,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 
@@ -101,7 +103,12 @@ export class Db {
     // FULL: an acknowledged write survives a crash of the machine, not only of the process.
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
-    return new Db(new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) }), 'sqlite', file, raw);
+    return new Db(
+      new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }),
+      'sqlite',
+      file,
+      raw,
+    );
   }
 
   private static postgres(url: string, max: number): Db {
@@ -198,16 +205,24 @@ export class Db {
   private async txOnce<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     return this.k.connection().execute(async (c) => {
       await c.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'));
+      const bound = this.idle.pop() ?? boundQueries(this.engine);
+      bound.use(c as unknown as Sql);
       try {
-        const result = await fn(makeQueries(c as unknown as Sql, this.engine));
+        const result = await fn(bound.q);
         await c.executeQuery(CompiledQuery.raw('COMMIT'));
         return result;
       } catch (err) {
         await c.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {});
         throw err;
+      } finally {
+        bound.use(null);
+        this.idle.push(bound);
       }
     });
   }
+
+  /** Statements of transactions that ended, for the next ones (see boundQueries). */
+  private readonly idle: BoundQueries[] = [];
 
   private readonly watchers: ((userId: number | null) => void)[] = [];
   private seen: number | undefined;
@@ -336,5 +351,65 @@ export function openReader(options: { url?: string; file: string }): Queries {
   }
   const raw = new Database(options.file, { readonly: true, fileMustExist: true });
   raw.pragma('busy_timeout = 5000');
-  return makeQueries(new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) }), 'sqlite');
+  return makeQueries(
+    new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }),
+    'sqlite',
+  );
+}
+
+interface BoundQueries {
+  q: Queries;
+  use(c: Sql | null): void;
+}
+
+/**
+ * The statements of queries.ts over whichever transaction they are lent to: made once and lent again, as
+ * making them for every transaction was a tenth of a write's time. Used outside its transaction, a statement
+ * throws rather than run on another one's connection.
+ */
+function boundQueries(engine: Engine): BoundQueries {
+  let current: Sql | null = null;
+  const db = new Proxy({} as Sql, {
+    get(_, name) {
+      if (!current) throw new Error('a statement of a transaction that has ended');
+      const target = current;
+      const v = Reflect.get(target, name, target) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  return {
+    q: makeQueries(db, engine),
+    use: (c) => {
+      current = c;
+    },
+  };
+}
+
+/** Statements kept prepared per connection; past this, the longest unused goes. */
+const PREPARED_KEPT = 500;
+
+/**
+ * The connection as Kysely sees it, with each statement text prepared once: Kysely prepares every statement
+ * anew, and on a write that was half of the event loop's time. Statements run synchronously and are never
+ * streamed here, so one prepared statement is never in use twice at a time.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let stmt = kept.get(text);
+      if (stmt) {
+        kept.delete(text);
+      } else {
+        stmt = raw.prepare(text) as unknown as SqliteStatement;
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, stmt);
+      return stmt;
+    },
+  };
 }
